@@ -1,0 +1,22 @@
+// The app context: everything a model or module needs, built once at start-up. Models take it
+// as their only argument, so tests build one from the fake platform.
+
+import type { Platform } from '../platform/types';
+import type { AppConfig } from './config';
+import type { KeyStore } from './keys';
+import type { AppValues } from './values';
+import type { I18n } from './i18n';
+import type { VehicleStore } from '../store';
+import type { Service } from '../utils/service';
+import type { Dispatcher } from '../vehicle/dispatcher';
+
+export interface AppContext {
+  platform: Platform;
+  config: AppConfig;
+  keys: KeyStore;
+  store: VehicleStore;
+  app: AppValues;
+  i18n: I18n;
+  service: Service;
+  dispatcher: Dispatcher;
+}

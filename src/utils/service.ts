@@ -1,0 +1,2 @@
+// Placeholder until the service API lands; the cloud-access work replaces this file.
+export interface Service {}
