@@ -1,0 +1,179 @@
+// History of each vehicle: position reports, trips and alarms. The recorder listens to the
+// vehicle registry: while a vehicle moves it appends position reports (at most one per
+// `recordIntervalMs`, plus one at each ignition change), it measures a trip from ignition on to
+// ignition off, and it raises an alarm when an armed, switched-off vehicle is moved.
+
+import type { Db } from './db';
+import type { SettingsStore } from './settings';
+import { statusBits, type VehicleRegistry, type VehicleState } from './vehicles';
+import { dateTimeText, durationText, haversine } from './util';
+
+export interface PositionRow {
+  object_id: number;
+  ts: number;
+  recv_ts: number;
+  lt: number;
+  lo: number;
+  ms: number;
+  v1: number;
+  sd: number;
+  di: number | null;
+}
+
+export function insertPosition(db: Db, p: PositionRow): void {
+  db.prepare('INSERT INTO positions (object_id, ts, recv_ts, lt, lo, ms, v1, sd, di) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    p.object_id,
+    p.ts,
+    p.recv_ts,
+    p.lt,
+    p.lo,
+    p.ms,
+    p.v1,
+    p.sd,
+    p.di,
+  );
+}
+
+export function insertTrip(db: Db, objectId: number, start: number, end: number, mileage: number, speed: number): void {
+  db.prepare('INSERT INTO trips (object_id, start_ts, end_ts, mileage, speed) VALUES (?, ?, ?, ?, ?)').run(
+    objectId,
+    start,
+    end,
+    Math.round(mileage),
+    Math.round(speed),
+  );
+}
+
+export function insertAlarm(db: Db, objectId: number, alarmname: string, recv: number, end: number, lat: number, lon: number): number {
+  const info = db
+    .prepare('INSERT INTO alarms (object_id, alarmname, recv_ts, end_ts, lat, lon) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(objectId, alarmname, recv, end, Math.round(lat * 1e6), Math.round(lon * 1e6));
+  return Number(info.lastInsertRowid);
+}
+
+function positionOf(s: VehicleState, t: number): PositionRow {
+  return {
+    object_id: s.objectId,
+    ts: s.fixTime || t,
+    recv_ts: t,
+    lt: Math.round(s.lat * 1e6),
+    lo: Math.round(s.lng * 1e6),
+    ms: statusBits(s),
+    v1: s.v1,
+    sd: Math.round(s.speed * 10),
+    di: Math.round(s.heading),
+  };
+}
+
+interface OpenTrip {
+  start: number;
+  metres: number;
+  top: number;
+}
+
+/** Starts recording; returns the function that stops it. */
+export function startRecorder(db: Db, vehicles: VehicleRegistry, settings: SettingsStore, now: () => number): () => void {
+  const lastRecorded = new Map<number, number>();
+  const trips = new Map<number, OpenTrip>();
+  const armedAt = new Map<number, { lat: number; lng: number; alarmAt: number }>();
+
+  return vehicles.subscribe((s, prev) => {
+    const t = now();
+    const moved = s.lat !== prev.lat || s.lng !== prev.lng;
+    const accChanged = s.accState !== prev.accState;
+
+    if (accChanged || (moved && t - (lastRecorded.get(s.objectId) ?? 0) >= settings.current.recordIntervalMs)) {
+      insertPosition(db, positionOf(s, t));
+      lastRecorded.set(s.objectId, t);
+    }
+
+    const trip = trips.get(s.objectId);
+    if (s.accState && !prev.accState) trips.set(s.objectId, { start: t, metres: 0, top: s.speed * 10 });
+    else if (trip && moved) {
+      trip.metres += haversine(prev.lat, prev.lng, s.lat, s.lng);
+      trip.top = Math.max(trip.top, s.speed * 10);
+    }
+    if (!s.accState && prev.accState && trip) {
+      trips.delete(s.objectId);
+      if (t > trip.start) insertTrip(db, s.objectId, trip.start, t, trip.metres, trip.top);
+    }
+
+    // Moving an armed vehicle with the ignition off: one alarm per five minutes.
+    if (s.lockState && !s.accState) {
+      const mark = armedAt.get(s.objectId) ?? { lat: s.lat, lng: s.lng, alarmAt: 0 };
+      armedAt.set(s.objectId, mark);
+      if (moved && haversine(mark.lat, mark.lng, s.lat, s.lng) > 30 && t - mark.alarmAt > 5 * 60 * 1000) {
+        mark.alarmAt = t;
+        insertAlarm(db, s.objectId, '非法移动报警', t, t + 60 * 1000, s.lat, s.lng);
+      }
+    } else armedAt.delete(s.objectId);
+  });
+}
+
+export interface Range {
+  objectId: number;
+  begin: number;
+  end: number;
+  limit: number;
+  offset: number;
+}
+
+export function queryTrack(db: Db, r: Range): { list: Record<string, unknown>[]; total: number } {
+  const total = (
+    db.prepare('SELECT COUNT(*) AS n FROM positions WHERE object_id = ? AND ts BETWEEN ? AND ?').get(r.objectId, r.begin, r.end) as { n: number }
+  ).n;
+  const rows = db
+    .prepare('SELECT * FROM positions WHERE object_id = ? AND ts BETWEEN ? AND ? ORDER BY ts, id LIMIT ? OFFSET ?')
+    .all(r.objectId, r.begin, r.end, r.limit, r.offset) as PositionRow[];
+  const list = rows.map((p) => {
+    const report: Record<string, unknown> = {
+      lt: p.lt,
+      lo: p.lo,
+      ms: p.ms,
+      v1: p.v1,
+      sd: p.sd,
+      gt: dateTimeText(p.ts),
+      recvtime: dateTimeText(p.recv_ts),
+      StatusText: (p.ms & 3) === 1 ? 'ACCON' : 'ACCOFF',
+    };
+    if (p.di !== null) report.di = p.di;
+    return report;
+  });
+  return { list, total };
+}
+
+export function queryTrips(db: Db, r: Range): { list: Record<string, unknown>[]; total: number } {
+  const where = 'object_id = ? AND start_ts BETWEEN ? AND ?';
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM trips WHERE ${where}`).get(r.objectId, r.begin, r.end) as { n: number }).n;
+  const rows = db
+    .prepare(`SELECT * FROM trips WHERE ${where} ORDER BY start_ts, id LIMIT ? OFFSET ?`)
+    .all(r.objectId, r.begin, r.end, r.limit, r.offset) as { id: number; object_id: number; start_ts: number; end_ts: number; mileage: number; speed: number }[];
+  const list = rows.map((t) => ({
+    id: t.id,
+    objectid: t.object_id,
+    totaldate: dateTimeText(t.start_ts),
+    endtime: dateTimeText(t.end_ts),
+    mileage: t.mileage,
+    speed: t.speed,
+    minse: durationText(t.end_ts - t.start_ts),
+  }));
+  return { list, total };
+}
+
+export function queryAlarms(db: Db, r: Range, mdtid: string): { list: Record<string, unknown>[]; total: number } {
+  const where = 'object_id = ? AND recv_ts BETWEEN ? AND ?';
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM alarms WHERE ${where}`).get(r.objectId, r.begin, r.end) as { n: number }).n;
+  const rows = db
+    .prepare(`SELECT * FROM alarms WHERE ${where} ORDER BY recv_ts DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(r.objectId, r.begin, r.end, r.limit, r.offset) as { id: number; alarmname: string; recv_ts: number; end_ts: number; lat: number; lon: number }[];
+  const list = rows.map((a) => ({
+    id: a.id,
+    alarmname: a.alarmname,
+    recvtime: dateTimeText(a.recv_ts),
+    endtime: dateTimeText(a.end_ts),
+    mdtid,
+    lat: a.lat,
+    lon: a.lon,
+  }));
+  return { list, total };
+}

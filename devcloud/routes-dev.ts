@@ -1,0 +1,145 @@
+// Development-only endpoints under /dev/: SMS codes, fault switches, token revocation, vehicle
+// state and near/far, alarms, the payment sandbox's completion and the agreement pages.
+// They carry the envelope but need neither tenant-id nor token; the app never calls them.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { CloudContext } from './api';
+import { insertAlarm } from './history';
+import { PAGES } from './pages';
+import { completeOrder, payOrderRecord } from './routes-pay';
+import { cleanPatch, statusRecord, type VehicleState } from './vehicles';
+import { ApiError, asFields, bool, dateTimeText, fail, ok, optNumber, text, type Fields } from './util';
+
+export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  const { db, vehicles, settings } = ctx;
+
+  const answer = async (reply: FastifyReply, run: () => unknown) => {
+    try {
+      return ok(await run());
+    } catch (err) {
+      if (err instanceof ApiError) return reply.code(err.httpStatus).send(fail(err.code, err.message));
+      throw err;
+    }
+  };
+
+  app.get('/dev/sms-codes', (req, reply) =>
+    answer(reply, () => {
+      const mobile = text(asFields(req.query), 'mobile').trim();
+      const rows = db
+        .prepare('SELECT mobile, scene, code, create_time, expires_at, tries, used FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 20')
+        .all(mobile) as { mobile: string; scene: number; code: string; create_time: number; expires_at: number; tries: number; used: number }[];
+      return {
+        list: rows.map((r) => ({
+          mobile: r.mobile,
+          scene: r.scene,
+          code: r.code,
+          createTime: r.create_time,
+          expiresTime: r.expires_at,
+          tries: r.tries,
+          used: r.used === 1,
+        })),
+      };
+    }),
+  );
+
+  app.get('/dev/faults', () => ok(settings.current.faults));
+  app.post('/dev/faults', (req, reply) =>
+    answer(reply, () => {
+      const f = asFields(req.body);
+      if (bool(f, 'reset')) settings.update({ faults: { delayMs: 0, http401: 0, envelope402: 0, dropBle: false } });
+      const counting = (name: string): number | undefined => {
+        const v = f[name];
+        if (v === true || v === 'true') return -1;
+        if (v === false || v === 'false') return 0;
+        const n = optNumber(f, name);
+        return n === undefined ? undefined : Math.max(-1, Math.floor(n));
+      };
+      const delay = optNumber(f, 'delayMs');
+      const http401 = counting('http401');
+      const envelope402 = counting('envelope402');
+      const dropBle = bool(f, 'dropBle');
+      settings.update({
+        faults: {
+          ...(delay !== undefined ? { delayMs: Math.max(0, Math.min(120_000, delay)) } : {}),
+          ...(http401 !== undefined ? { http401 } : {}),
+          ...(envelope402 !== undefined ? { envelope402 } : {}),
+          ...(dropBle !== undefined ? { dropBle } : {}),
+        },
+      });
+      if (bool(f, 'expireTokens')) ctx.auth.expireAll();
+      ctx.log(`[dev] faults ${JSON.stringify(settings.current.faults)}`);
+      return settings.current.faults;
+    }),
+  );
+
+  app.post('/dev/tokens/revoke', (req, reply) =>
+    answer(reply, () => {
+      const user = ctx.auth.findUser(text(asFields(req.body), 'mobile').trim());
+      if (!user) throw new ApiError(404, '该手机号未注册');
+      ctx.auth.revokeAll(user.id);
+      return true;
+    }),
+  );
+
+  const describe = (s: VehicleState) => {
+    const owner = db
+      .prepare('SELECT u.mobile FROM bindings b JOIN users u ON u.id = b.user_id WHERE b.object_id = ?')
+      .get(s.objectId) as { mobile: string } | undefined;
+    const commands = db
+      .prepare('SELECT kind, content, create_time FROM commands WHERE object_id = ? ORDER BY id DESC LIMIT 10')
+      .all(s.objectId) as { kind: string; content: string; create_time: number }[];
+    return {
+      ...s,
+      owner: owner?.mobile ?? null,
+      status: statusRecord(s),
+      commands: commands.map((c) => ({ kind: c.kind, content: c.content, time: dateTimeText(c.create_time) })),
+    };
+  };
+  const vehicleOf = (params: unknown): VehicleState => {
+    const s = vehicles.get(text(asFields(params), 'mdtid'));
+    if (!s) throw new ApiError(404, '设备编码不存在');
+    return s;
+  };
+
+  app.get('/dev/vehicles', () => ok({ list: vehicles.list().map(describe) }));
+  app.get('/dev/vehicles/:mdtid', (req, reply) => answer(reply, () => describe(vehicleOf(req.params))));
+  app.post('/dev/vehicles/:mdtid', (req, reply) =>
+    answer(reply, () => describe(vehicles.update(vehicleOf(req.params).mdtid, cleanPatch(asFields(req.body)), 'dev'))),
+  );
+  app.post('/dev/vehicles/:mdtid/near', (req, reply) =>
+    answer(reply, () => {
+      const near = bool(asFields(req.body), 'near');
+      if (near === undefined) throw new ApiError(400, '请求参数不正确:near');
+      return describe(vehicles.update(vehicleOf(req.params).mdtid, { near }, 'dev'));
+    }),
+  );
+  app.post('/dev/vehicles/:mdtid/alarm', (req, reply) =>
+    answer(reply, () => {
+      const s = vehicleOf(req.params);
+      const name = text(asFields(req.body), 'alarmname').trim() || '震动报警';
+      const t = ctx.now();
+      const id = insertAlarm(db, s.objectId, name.slice(0, 32), t, t + 60_000, s.lat, s.lng);
+      return { id, alarmname: name, recvtime: dateTimeText(t), endtime: dateTimeText(t + 60_000), mdtid: s.mdtid, lat: Math.round(s.lat * 1e6), lon: Math.round(s.lng * 1e6) };
+    }),
+  );
+
+  app.post('/dev/pay/complete', (req, reply) =>
+    answer(reply, () => {
+      const f: Fields = asFields(req.body);
+      let id = text(f, 'merchantOrderId').trim();
+      const info = text(f, 'orderInfo').trim();
+      if (id === '' && info.startsWith('devpay:')) id = new URLSearchParams(info.slice('devpay:'.length)).get('merchantOrderId') ?? '';
+      if (id === '') throw new ApiError(400, '请求参数不正确:orderInfo');
+      const order = completeOrder(ctx, id, bool(f, 'success') ?? true);
+      if (!order) throw new ApiError(404, '订单不存在');
+      const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').get(order.user_id) as { mobile: string } | undefined)?.mobile ?? '';
+      return payOrderRecord(order, mobile);
+    }),
+  );
+
+  app.get('/dev/pages/:name', (req, reply) => {
+    const html = PAGES[text(asFields(req.params), 'name')];
+    if (!html) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+}

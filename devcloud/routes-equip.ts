@@ -1,0 +1,335 @@
+// Bound vehicles, status, cloud orders and AT commands, history and family sharing.
+
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
+import { authedRoute, type CloudContext } from './api';
+import { assertMobile, type User } from './auth';
+import { queryAlarms, queryTrack, queryTrips, type Range } from './history';
+import { statusRecord, type VehiclePatch, type VehicleState } from './vehicles';
+import { ApiError, badField, dateText, int, MOBILE_PATTERN, optInt, page, parseTime, text, type Fields } from './util';
+
+const MAX_NAME = 64;
+const SHARE_PREFIX = 'S';
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Cloud orders by `controltype`. */
+const ORDERS: Record<number, { name: string; patch: (now: number) => VehiclePatch }> = {
+  16: { name: '启动', patch: () => ({ accState: true, lockState: false }) },
+  32: { name: '熄火', patch: () => ({ accState: false, speed: 0 }) },
+  1: { name: '设防', patch: () => ({ lockState: true }) },
+  2: { name: '撤防', patch: () => ({ lockState: false }) },
+  8: { name: '寻车', patch: (now) => ({ findAt: now }) },
+  4: { name: '开启座锁', patch: (now) => ({ seatOpenedAt: now }) },
+};
+
+/** Cloud AT commands: the setting each one changes, by its value. */
+const AT_COMMANDS: Record<string, (value: number) => VehiclePatch | undefined> = {
+  SPDSW: (v) => (v === 0 || v === 1 ? { speedLimitSwitch: v === 1 } : undefined),
+  VOLVL: (v) => (v === 0 || v === 1 || v === 2 ? { voltageLevel: v } : undefined),
+  ALARMSOUND: (v) => (v === 0 || v === 1 ? { antiTheftAlarm: v === 0 } : undefined),
+  OVERSOUND: (v) => (v === 0 || v === 1 ? { vibrateAlarm: v === 0, rotateAlarm: v === 0, speedAlarm: v === 0 } : undefined),
+};
+
+interface VehicleRow {
+  object_id: number;
+  mdtid: string;
+  iccid: string;
+  service_end: number;
+}
+
+export interface Access {
+  state: VehicleState;
+  row: VehicleRow;
+  owner: boolean;
+}
+
+export function vehicleAccess(ctx: CloudContext) {
+  const { db } = ctx;
+  const vehicleRow = (objectId: number) =>
+    db.prepare('SELECT object_id, mdtid, iccid, service_end FROM vehicles WHERE object_id = ?').get(objectId) as VehicleRow | undefined;
+
+  /** The vehicle if the user owns it or has an unexpired share of it, else undefined. */
+  function find(user: User, objectId: number): Access | undefined {
+    const row = vehicleRow(objectId);
+    const state = ctx.vehicles.byObjectId(objectId);
+    if (!row || !state) return undefined;
+    const own = db.prepare('SELECT 1 FROM bindings WHERE object_id = ? AND user_id = ?').get(objectId, user.id);
+    if (own) return { state, row, owner: true };
+    const shared = db.prepare('SELECT 1 FROM shares WHERE object_id = ? AND user_id = ? AND end_time > ?').get(objectId, user.id, ctx.now());
+    return shared ? { state, row, owner: false } : undefined;
+  }
+
+  return {
+    find,
+    /** `objectid` of the request as a vehicle the user may see; refuses otherwise. */
+    require(user: User, fields: Fields, refusal = '无权查看该设备'): Access {
+      const objectId = int(fields, 'objectid');
+      const access = find(user, objectId);
+      if (!access) throw new ApiError(403, refusal);
+      return access;
+    },
+  };
+}
+
+function rangeOf(fields: Fields, objectId: number, defaultSize: number): Range {
+  const begin = parseTime(fields.beginTime);
+  if (begin === undefined) throw badField('beginTime');
+  const end = parseTime(fields.endTime);
+  if (end === undefined) throw badField('endTime');
+  const p = page(fields, 'pageNo', defaultSize);
+  return { objectId, begin, end, limit: p.pageSize, offset: p.offset };
+}
+
+/** Binding id as sent: own bindings are numbers, shares received are "S<n>". */
+function bindingId(fields: Fields): { shared: boolean; id: number } {
+  const raw = text(fields, 'id').trim();
+  if (raw.startsWith(SHARE_PREFIX)) {
+    const n = Number(raw.slice(SHARE_PREFIX.length));
+    if (!Number.isSafeInteger(n)) throw badField('id');
+    return { shared: true, id: n };
+  }
+  return { shared: false, id: int(fields, 'id') };
+}
+
+export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  const { db, vehicles } = ctx;
+  const access = vehicleAccess(ctx);
+
+  const policyEnd = (objectId: number): number | null =>
+    (db.prepare('SELECT MAX(end_ts) AS e FROM policies WHERE object_id = ? AND end_ts > ?').get(objectId, ctx.now()) as { e: number | null }).e;
+
+  function deviceRecord(r: { id: number | string; objectname: string; create_time: number; sourceType: number } & VehicleRow) {
+    const end = policyEnd(r.object_id);
+    return {
+      id: r.id,
+      mdtid: r.mdtid,
+      objectId: r.object_id,
+      objectname: r.objectname,
+      createTime: r.create_time,
+      endtime: r.service_end,
+      ExpiredDate: end === null ? null : dateText(end),
+      sourceType: r.sourceType,
+      iccid: r.iccid,
+      deviceType: vehicles.byObjectId(r.object_id)?.deviceType ?? '4G',
+    };
+  }
+
+  authedRoute(app, ctx, 'GET', E.getBind, ({ fields, user }) => {
+    const p = page(fields, 'page', 30);
+    const own = db
+      .prepare(
+        `SELECT b.id, b.objectname, b.create_time, 1 AS sourceType, v.object_id, v.mdtid, v.iccid, v.service_end
+         FROM bindings b JOIN vehicles v ON v.object_id = b.object_id WHERE b.user_id = ? ORDER BY b.id`,
+      )
+      .all(user.id) as ({ id: number; objectname: string; create_time: number; sourceType: number } & VehicleRow)[];
+    const shared = (
+      db
+        .prepare(
+          `SELECT s.id, COALESCE(b.objectname, v.mdtid) AS objectname, s.create_time, 2 AS sourceType, v.object_id, v.mdtid, v.iccid, v.service_end
+           FROM shares s JOIN vehicles v ON v.object_id = s.object_id LEFT JOIN bindings b ON b.object_id = s.object_id
+           WHERE s.user_id = ? AND s.end_time > ? ORDER BY s.id`,
+        )
+        .all(user.id, ctx.now()) as ({ id: number; objectname: string; create_time: number; sourceType: number } & VehicleRow)[]
+    ).map((r) => ({ ...r, id: `${SHARE_PREFIX}${r.id}` }));
+    return [...own, ...shared].slice(p.offset, p.offset + p.pageSize).map(deviceRecord);
+  });
+
+  authedRoute(app, ctx, 'POST', E.appBind, ({ fields, user }) => {
+    const code = text(fields, 'mdtid').trim().toUpperCase();
+    if (code === '') throw new ApiError(400, '请输入设备编码');
+    if (!/^[A-Z0-9]+$/.test(code)) throw new ApiError(400, '设备编码只能包含字母和数字');
+    const name = text(fields, 'objectname');
+    if (name.length > MAX_NAME) throw new ApiError(400, `车辆名称不能超过 ${MAX_NAME} 个字符`);
+    const vehicle = db.prepare('SELECT object_id FROM vehicles WHERE mdtid = ?').get(code) as { object_id: number } | undefined;
+    if (!vehicle) throw new ApiError(404, '设备编码不存在');
+    const bound = db.prepare('SELECT user_id FROM bindings WHERE object_id = ?').get(vehicle.object_id) as { user_id: number } | undefined;
+    if (bound) throw new ApiError(409, bound.user_id === user.id ? '该设备已绑定' : '该设备已被其他账号绑定');
+    db.prepare('INSERT INTO bindings (user_id, object_id, objectname, create_time) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      vehicle.object_id,
+      name === '' ? code : name,
+      ctx.now(),
+    );
+    // A share the user had of this vehicle is superseded by owning it.
+    db.prepare('DELETE FROM shares WHERE object_id = ? AND user_id = ?').run(vehicle.object_id, user.id);
+    return true;
+  });
+
+  function ownBinding(user: User, fields: Fields, sharedRefusal: string): { id: number; object_id: number } {
+    const { shared, id } = bindingId(fields);
+    if (shared) throw new ApiError(403, sharedRefusal);
+    const row = db.prepare('SELECT id, object_id FROM bindings WHERE id = ? AND user_id = ?').get(id, user.id) as
+      | { id: number; object_id: number }
+      | undefined;
+    const objectId = optInt(fields, 'objectId');
+    if (!row || (objectId !== undefined && objectId !== row.object_id)) throw new ApiError(404, '绑定记录不存在');
+    return row;
+  }
+
+  authedRoute(app, ctx, 'POST', E.appUpdate, ({ fields, user }) => {
+    const binding = ownBinding(user, fields, '分享的车辆不能修改名称');
+    const name = text(fields, 'objectname');
+    if (name === '') throw new ApiError(400, '请输入车辆名称');
+    if (name.length > MAX_NAME) throw new ApiError(400, `车辆名称不能超过 ${MAX_NAME} 个字符`);
+    db.prepare('UPDATE bindings SET objectname = ? WHERE id = ?').run(name, binding.id);
+    return true;
+  });
+
+  authedRoute(app, ctx, 'POST', E.appUnbind, ({ fields, user }) => {
+    const binding = ownBinding(user, fields, '分享的车辆不能解绑');
+    if (policyEnd(binding.object_id) !== null) throw new ApiError(403, '车辆有生效中的保单，不能解绑');
+    db.transaction(() => {
+      db.prepare('DELETE FROM bindings WHERE id = ?').run(binding.id);
+      db.prepare('DELETE FROM shares WHERE object_id = ? AND owner_id = ?').run(binding.object_id, user.id);
+    })();
+    return true;
+  });
+
+  authedRoute(app, ctx, 'GET', E.equipGps, ({ fields, user }) => {
+    page(fields);
+    const { state } = access.require(user, fields);
+    return { list: [statusRecord(state)], total: 1 };
+  });
+
+  function commandable(user: User, fields: Fields): VehicleState {
+    const { state } = access.require(user, fields, '无权操作该设备');
+    if (!state.online) throw new ApiError(403, '设备不在线');
+    return state;
+  }
+
+  const logCommand = (objectId: number, userId: number, kind: string, content: string) =>
+    db.prepare('INSERT INTO commands (object_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)').run(
+      objectId,
+      userId,
+      kind,
+      content,
+      ctx.now(),
+    );
+
+  authedRoute(app, ctx, 'POST', E.sendOrder, ({ fields, user }) => {
+    const controltype = optInt(fields, 'controltype');
+    const order = controltype === undefined ? undefined : ORDERS[controltype];
+    if (!order) throw badField('controltype');
+    const state = commandable(user, fields);
+    vehicles.update(state.mdtid, order.patch(ctx.now()), 'order');
+    logCommand(state.objectId, user.id, 'order', `${controltype} ${order.name}`);
+    ctx.log(`[order] ${state.mdtid} controltype=${controltype} (${order.name})`);
+    return true;
+  });
+
+  authedRoute(app, ctx, 'POST', E.sendCmd, ({ fields, user }) => {
+    if (optInt(fields, 'cmdType') !== 26) throw badField('cmdType');
+    let content: unknown;
+    try {
+      content = JSON.parse(text(fields, 'cmdcontent'));
+    } catch {
+      throw badField('cmdcontent');
+    }
+    const c = content !== null && typeof content === 'object' ? (content as Record<string, unknown>) : {};
+    const at = typeof c.param_message === 'string' ? c.param_message.trim() : '';
+    if (at === '' || c.param_message_type !== 1 || c.param_code_type !== 1) throw badField('cmdcontent');
+    const desc = text(fields, 'cmddesc').trim();
+    if (desc !== '' && desc !== at) throw badField('cmddesc');
+    const m = /^AT\+([A-Z]+)=(\d+);$/.exec(at);
+    const patch = m ? AT_COMMANDS[m[1]]?.(Number(m[2])) : undefined;
+    if (!patch) throw new ApiError(400, '不支持的指令');
+    const state = commandable(user, fields);
+    const mdtid = text(fields, 'mdtid').trim().toUpperCase();
+    if (mdtid !== '' && mdtid !== state.mdtid) throw badField('mdtid');
+    vehicles.update(state.mdtid, patch, 'cmd');
+    logCommand(state.objectId, user.id, 'cmd', at);
+    ctx.log(`[cmd] ${state.mdtid} ${at}`);
+    return true;
+  });
+
+  authedRoute(app, ctx, 'GET', E.GetTrack, ({ fields, user }) => {
+    const { state } = access.require(user, fields);
+    return queryTrack(db, rangeOf(fields, state.objectId, 10));
+  });
+  authedRoute(app, ctx, 'GET', E.GetTravel, ({ fields, user }) => {
+    const { state } = access.require(user, fields);
+    return queryTrips(db, rangeOf(fields, state.objectId, 10));
+  });
+  authedRoute(app, ctx, 'GET', E.GetAlarm, ({ fields, user }) => {
+    const { state } = access.require(user, fields);
+    return queryAlarms(db, rangeOf(fields, state.objectId, 10), state.mdtid);
+  });
+
+  authedRoute(app, ctx, 'GET', E.getShare, ({ fields, user }) => {
+    const p = page(fields, 'pageNo', 30);
+    const mdtid = text(fields, 'mdtid').trim().toUpperCase();
+    const where = `s.owner_id = ? AND s.end_time > ?${mdtid ? ' AND v.mdtid = ?' : ''}`;
+    const args: (string | number)[] = mdtid ? [user.id, ctx.now(), mdtid] : [user.id, ctx.now()];
+    const from = `FROM shares s JOIN vehicles v ON v.object_id = s.object_id JOIN users u ON u.id = s.user_id
+                  LEFT JOIN bindings b ON b.object_id = s.object_id WHERE ${where}`;
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
+    const list = db
+      .prepare(
+        `SELECT s.id, v.mdtid, u.mobile, s.end_time AS endTime, s.create_time AS createTime, COALESCE(b.objectname, v.mdtid) AS objectname
+         ${from} ORDER BY s.id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, p.pageSize, p.offset);
+    return { list, total, max: ctx.settings.current.maxShares };
+  });
+
+  authedRoute(app, ctx, 'POST', E.shareEquip, ({ fields, user }) => {
+    const mobile = text(fields, 'mobile').trim();
+    assertMobile(mobile);
+    const code = text(fields, 'mdtid').trim().toUpperCase();
+    if (code === '') throw new ApiError(400, '请输入设备编码');
+    const vehicle = db.prepare('SELECT object_id FROM vehicles WHERE mdtid = ?').get(code) as { object_id: number } | undefined;
+    if (!vehicle) throw new ApiError(404, '设备编码不存在');
+    if (!db.prepare('SELECT 1 FROM bindings WHERE object_id = ? AND user_id = ?').get(vehicle.object_id, user.id)) {
+      throw new ApiError(403, '只能分享自己绑定的车辆');
+    }
+    if (mobile === user.mobile) throw new ApiError(400, '不能分享给自己');
+    const recipient = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+    if (!recipient) throw new ApiError(404, '该手机号未注册');
+    const now = ctx.now();
+    let end = now + 365 * DAY;
+    const rawEnd = fields.endTime;
+    if (rawEnd !== undefined && rawEnd !== null && rawEnd !== '') {
+      const parsed = parseTime(rawEnd);
+      if (parsed === undefined) throw new ApiError(400, '分享结束时间不正确');
+      // A date alone means the end of that day.
+      end = typeof rawEnd === 'string' && /^\d{4}[-/]\d{1,2}[-/]\d{1,2}$/.test(rawEnd.trim()) ? parsed + DAY - 1000 : parsed;
+    }
+    if (end <= now) throw new ApiError(400, '分享结束时间不正确');
+    const existing = db.prepare('SELECT id, end_time FROM shares WHERE object_id = ? AND user_id = ?').get(vehicle.object_id, recipient.id) as
+      | { id: number; end_time: number }
+      | undefined;
+    if (existing && existing.end_time > now) throw new ApiError(409, '已分享给该用户');
+    const active = (
+      db.prepare('SELECT COUNT(*) AS n FROM shares WHERE object_id = ? AND end_time > ?').get(vehicle.object_id, now) as { n: number }
+    ).n;
+    const max = ctx.settings.current.maxShares;
+    if (active >= max) throw new ApiError(400, `每辆车最多分享 ${max} 人`);
+    if (existing) db.prepare('DELETE FROM shares WHERE id = ?').run(existing.id);
+    const info = db
+      .prepare('INSERT INTO shares (object_id, owner_id, user_id, end_time, create_time) VALUES (?, ?, ?, ?, ?)')
+      .run(vehicle.object_id, user.id, recipient.id, end, now);
+    return { id: Number(info.lastInsertRowid) };
+  });
+
+  authedRoute(app, ctx, ['DELETE', 'POST'], E.delShare, ({ fields, user }) => {
+    let row: { id: number } | undefined;
+    if (text(fields, 'id') !== '') {
+      const raw = text(fields, 'id').trim();
+      const id = int({ id: raw.startsWith(SHARE_PREFIX) ? raw.slice(SHARE_PREFIX.length) : raw }, 'id');
+      row = db.prepare('SELECT id FROM shares WHERE id = ? AND (owner_id = ? OR user_id = ?)').get(id, user.id, user.id) as { id: number } | undefined;
+    } else {
+      const code = text(fields, 'mdtid').trim().toUpperCase();
+      const mobile = text(fields, 'mobile').trim();
+      if (code === '' || !MOBILE_PATTERN.test(mobile)) throw badField('id');
+      row = db
+        .prepare(
+          `SELECT s.id FROM shares s JOIN vehicles v ON v.object_id = s.object_id JOIN users u ON u.id = s.user_id
+           WHERE v.mdtid = ? AND u.mobile = ? AND (s.owner_id = ? OR s.user_id = ?)`,
+        )
+        .get(code, mobile, user.id, user.id) as { id: number } | undefined;
+    }
+    if (!row) throw new ApiError(404, '分享记录不存在');
+    db.prepare('DELETE FROM shares WHERE id = ?').run(row.id);
+    return true;
+  });
+}

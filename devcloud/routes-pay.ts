@@ -1,0 +1,226 @@
+// Payment sandbox (renewal orders) and the minimal insurance policies.
+
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
+import { authedRoute, type CloudContext } from './api';
+import { vehicleAccess } from './routes-equip';
+import { ApiError, badField, dateTimeText, MOBILE_PATTERN, optInt, optNumber, page, text } from './util';
+
+const STATUS_NAMES: Record<string, string> = { '0': '待支付', '10': '已支付', '20': '已退款', '30': '已关闭' };
+const CHANNELS = new Set(['wx_app', 'alipay_app']);
+const CHANNEL_FEE_RATE = 0.6;
+const YEAR = 365 * 24 * 60 * 60 * 1000;
+
+export interface PayOrderRow {
+  id: number;
+  merchant_order_id: string;
+  user_id: number;
+  object_id: number;
+  mdtid: string;
+  iccid: string;
+  channel_code: string;
+  price: number;
+  refund_price: number;
+  subject: string;
+  body: string;
+  status: string;
+  notified: number;
+  create_time: number;
+}
+
+export function payOrderRecord(o: PayOrderRow, holdname: string) {
+  return {
+    id: o.id,
+    merchantOrderId: o.merchant_order_id,
+    status: o.status,
+    statusName: STATUS_NAMES[o.status] ?? o.status,
+    notifyStatusName: o.notified ? '通知成功' : '未通知',
+    mdtid: o.mdtid,
+    subject: o.subject,
+    body: o.body,
+    holdname,
+    createTime: dateTimeText(o.create_time),
+    price: o.price,
+    refundPrice: o.refund_price,
+    channelFeeRate: CHANNEL_FEE_RATE,
+    channelFeePrice: Math.round(o.price * CHANNEL_FEE_RATE) / 100,
+    channelCode: o.channel_code,
+  };
+}
+
+/** The order text handed to the payment provider; the sim payment sends it back to /dev/pay/complete. */
+export function orderText(o: Pick<PayOrderRow, 'merchant_order_id' | 'price' | 'channel_code' | 'subject'>): string {
+  const q = new URLSearchParams({
+    merchantOrderId: o.merchant_order_id,
+    amount: o.price.toFixed(2),
+    channel: o.channel_code,
+    subject: o.subject,
+  });
+  return `devpay:${q.toString()}`;
+}
+
+/** Marks an order paid (or closed) and moves the vehicle's service end a year on when paid. */
+export function completeOrder(ctx: CloudContext, merchantOrderId: string, success: boolean): PayOrderRow | undefined {
+  const { db } = ctx;
+  const order = db.prepare('SELECT * FROM pay_orders WHERE merchant_order_id = ?').get(merchantOrderId) as PayOrderRow | undefined;
+  if (!order) return undefined;
+  if (order.status === '0') {
+    db.transaction(() => {
+      db.prepare('UPDATE pay_orders SET status = ?, notified = 1 WHERE id = ?').run(success ? '10' : '30', order.id);
+      if (success) {
+        db.prepare('UPDATE vehicles SET service_end = MAX(service_end, ?) + ? WHERE object_id = ?').run(ctx.now(), YEAR, order.object_id);
+      }
+    })();
+  }
+  return db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(order.id) as PayOrderRow;
+}
+
+interface PolicyRow {
+  id: number;
+  policy_no: string;
+  object_id: number;
+  mdtid: string;
+  start_ts: number;
+  end_ts: number;
+  bnf_name: string;
+  bnf_mobile: string;
+  bnf_address: string;
+  id_card: string;
+  area_id: number;
+  default_status: number;
+}
+
+function policyRecord(p: PolicyRow, now: number) {
+  return {
+    id: p.id,
+    policyNo: p.policy_no,
+    mdtid: p.mdtid,
+    status: p.end_ts > now ? '1' : '2',
+    statusName: p.end_ts > now ? '生效中' : '已过期',
+    startTime: dateTimeText(p.start_ts),
+    endTime: dateTimeText(p.end_ts),
+    bnfName: p.bnf_name,
+    bnfMobile: p.bnf_mobile,
+    bnfAddress: p.bnf_address,
+    idCard: p.id_card,
+    areaId: p.area_id,
+    defaultStatus: p.default_status === 1,
+  };
+}
+
+/** Identity number check of GB 11643 (18 characters, ISO 7064 MOD 11-2 check character). */
+export function isIdCard(value: string): boolean {
+  if (!/^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dXx]$/.test(value)) return false;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(value[i]), 0);
+  const check = (12 - (sum % 11)) % 11;
+  const last = value[17].toUpperCase();
+  return check === 10 ? last === 'X' : last === String(check);
+}
+
+export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  const { db } = ctx;
+  const access = vehicleAccess(ctx);
+  let sequence = 0;
+
+  authedRoute(app, ctx, 'POST', E.orderCreate, ({ fields, user }) => {
+    const channel = text(fields, 'channelCode');
+    if (!CHANNELS.has(channel)) throw badField('channelCode');
+    const price = optNumber(fields, 'price');
+    if (price === undefined || price <= 0 || price > 10000) throw badField('price');
+    const count = optInt(fields, 'ordercount') ?? 1;
+    if (count < 1 || count > 10) throw badField('ordercount');
+    const { state, row, owner } = access.require(user, fields, '无权操作该设备');
+    if (!owner) throw new ApiError(403, '无权操作该设备');
+    const subject = text(fields, 'subject').slice(0, 64) || '设备续费';
+    const body = text(fields, 'body').slice(0, 128) || subject;
+    const t = new Date(ctx.now());
+    sequence = (sequence + 1) % 1000;
+    const merchantOrderId = `DEV${dateTimeText(t.getTime()).replace(/\D/g, '')}${String(sequence).padStart(3, '0')}${Math.floor(Math.random() * 1000)
+      .toString()
+      .padStart(3, '0')}`;
+    const info = db
+      .prepare(
+        `INSERT INTO pay_orders (merchant_order_id, user_id, object_id, mdtid, iccid, channel_code, price, subject, body, status, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+      )
+      .run(merchantOrderId, user.id, state.objectId, state.mdtid, text(fields, 'iccid') || row.iccid, channel, price * count, subject, body, ctx.now());
+    const order = db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(Number(info.lastInsertRowid)) as PayOrderRow;
+    ctx.log(`[pay] order ${merchantOrderId} for ${state.mdtid}`);
+    return { id: order.id, merchantOrderId, invokeResponse: orderText(order) };
+  });
+
+  authedRoute(app, ctx, 'GET', E.payOrderList, ({ fields, user }) => {
+    const p = page(fields);
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?').get(user.id) as { n: number }).n;
+    const rows = db
+      .prepare('SELECT * FROM pay_orders WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.id, p.pageSize, p.offset) as PayOrderRow[];
+    return { list: rows.map((o) => payOrderRecord(o, user.mobile)), total };
+  });
+
+  authedRoute(app, ctx, 'GET', E.payOrderDetail, ({ fields, user }) => {
+    const id = optInt(fields, 'id');
+    const merchantOrderId = text(fields, 'merchantOrderId').trim();
+    if (id === undefined && merchantOrderId === '') throw badField('id');
+    const order = (
+      id !== undefined
+        ? db.prepare('SELECT * FROM pay_orders WHERE id = ? AND user_id = ?').get(id, user.id)
+        : db.prepare('SELECT * FROM pay_orders WHERE merchant_order_id = ? AND user_id = ?').get(merchantOrderId, user.id)
+    ) as PayOrderRow | undefined;
+    if (!order) throw new ApiError(404, '订单不存在');
+    return payOrderRecord(order, user.mobile);
+  });
+
+  const policyQuery = `SELECT p.*, v.mdtid FROM policies p JOIN vehicles v ON v.object_id = p.object_id`;
+
+  authedRoute(app, ctx, 'POST', E.insuranceCreate, ({ fields, user }) => {
+    const code = text(fields, 'mdtid').trim().toUpperCase();
+    const vehicle = db.prepare('SELECT object_id FROM vehicles WHERE mdtid = ?').get(code) as { object_id: number } | undefined;
+    const owned = vehicle && db.prepare('SELECT 1 FROM bindings WHERE object_id = ? AND user_id = ?').get(vehicle.object_id, user.id);
+    if (!vehicle || !owned) throw new ApiError(403, '只能为自己绑定的车辆投保');
+    const months = optInt(fields, 'months') ?? 12;
+    if (months < 1 || months > 36) throw badField('months');
+    const start = ctx.now();
+    const end = new Date(start);
+    end.setMonth(end.getMonth() + months);
+    const info = db
+      .prepare('INSERT INTO policies (policy_no, user_id, object_id, start_ts, end_ts) VALUES (?, ?, ?, ?, ?)')
+      .run(`PDEV${start}${vehicle.object_id}`, user.id, vehicle.object_id, start, end.getTime());
+    const row = db.prepare(`${policyQuery} WHERE p.id = ?`).get(Number(info.lastInsertRowid)) as PolicyRow;
+    return policyRecord(row, ctx.now());
+  });
+
+  authedRoute(app, ctx, 'GET', E.insuranceGet, ({ fields, user }) => {
+    const p = page(fields);
+    const code = text(fields, 'mdtid').trim().toUpperCase();
+    const where = `p.user_id = ?${code ? ' AND v.mdtid = ?' : ''}`;
+    const args: (string | number)[] = code ? [user.id, code] : [user.id];
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM policies p JOIN vehicles v ON v.object_id = p.object_id WHERE ${where}`).get(...args) as { n: number }
+    ).n;
+    const rows = db.prepare(`${policyQuery} WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...args, p.pageSize, p.offset) as PolicyRow[];
+    return { list: rows.map((r) => policyRecord(r, ctx.now())), total };
+  });
+
+  authedRoute(app, ctx, 'POST', E.insuranceUpdate, ({ fields, user }) => {
+    const id = optInt(fields, 'id');
+    if (id === undefined) throw badField('id');
+    const policy = db.prepare(`${policyQuery} WHERE p.id = ? AND p.user_id = ?`).get(id, user.id) as PolicyRow | undefined;
+    if (!policy) throw new ApiError(404, '保单不存在');
+    const name = text(fields, 'bnfName').trim();
+    const mobile = text(fields, 'bnfMobile').trim();
+    const address = text(fields, 'bnfAddress').trim();
+    const idCard = text(fields, 'idCard').trim();
+    if (name === '') throw new ApiError(400, '请输入姓名');
+    if (!MOBILE_PATTERN.test(mobile)) throw new ApiError(400, '手机号格式不正确');
+    if (!isIdCard(idCard)) throw new ApiError(400, '身份证编码错误');
+    if (address === '') throw new ApiError(400, '请输入地址');
+    const code = text(fields, 'mdtid').trim().toUpperCase();
+    if (code !== '' && code !== policy.mdtid) throw badField('mdtid');
+    db.prepare(
+      'UPDATE policies SET bnf_name = ?, bnf_mobile = ?, bnf_address = ?, id_card = ?, area_id = ?, default_status = ? WHERE id = ?',
+    ).run(name.slice(0, 32), mobile, address.slice(0, 128), idCard, optInt(fields, 'areaId') ?? 0, fields.defaultStatus === false || fields.defaultStatus === 'false' ? 0 : 1, id);
+    return true;
+  });
+}

@@ -1,0 +1,201 @@
+// The development cloud: a Fastify server on 127.0.0.1 with SQLite behind it, speaking the app's
+// service API at the paths of DEFAULT_ENDPOINTS, plus the /dev/ helpers, the agreement pages, the
+// built app (when `staticDir` is given) and the fleet of virtual vehicles (devcloud/fleet/).
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { CloudContext } from './api';
+import { createAuth, type Auth } from './auth';
+import { openDb, type Db } from './db';
+import { startRecorder } from './history';
+import { accountRoutes } from './routes-account';
+import { devRoutes } from './routes-dev';
+import { equipRoutes } from './routes-equip';
+import { payRoutes } from './routes-pay';
+import { seedIfEmpty } from './seed';
+import { createSettingsStore, type SettingsPatch, type SettingsStore } from './settings';
+import { createVehicleRegistry, type VehicleRegistry } from './vehicles';
+import { fail } from './util';
+
+export type { DevCloudSettings, Faults, SettingsStore } from './settings';
+export type { VehicleRegistry, VehicleState } from './vehicles';
+
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+
+export interface DevCloudOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** The server listens on the loopback address only. */
+  host?: '127.0.0.1';
+  /** Folder of the database file; created when missing. Default devcloud/data. */
+  dataDir?: string;
+  /** Folder of the built app, served with index.html as the fallback of unknown paths. */
+  staticDir?: string;
+  /** Start from an empty database (seeded again). */
+  fresh?: boolean;
+  settings?: SettingsPatch;
+  /** Clock in ms since the epoch; tests pass their own to move time. */
+  now?: () => number;
+  /** Log line sink; default stdout. SMS codes are logged on purpose, tokens and passwords never. */
+  log?: (line: string) => void;
+  /** Module of the fleet plug-in; default devcloud/fleet/index.ts when it exists; false: none. */
+  fleetModule?: string | false;
+}
+
+export interface DevCloud {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  app: FastifyInstance;
+  db: Db;
+  auth: Auth;
+  vehicles: VehicleRegistry;
+  settings: SettingsStore;
+}
+
+type FleetAttach = (app: FastifyInstance, db: Db, vehicles: VehicleRegistry, settings: SettingsStore) => unknown;
+
+/** Loads the fleet plug-in and lets it register its routes; gives back its clean-up. */
+async function attachFleetModule(file: string, ctx: CloudContext, app: FastifyInstance): Promise<() => Promise<void>> {
+  const mod = (await import(pathToFileURL(file).href)) as { attachFleet?: unknown };
+  if (typeof mod.attachFleet !== 'function') {
+    ctx.log(`[fleet] ${file} has no attachFleet; no virtual terminals`);
+    return async () => {};
+  }
+  const result = await (mod.attachFleet as FleetAttach)(app, ctx.db, ctx.vehicles, ctx.settings);
+  return async () => {
+    if (typeof result === 'function') await (result as () => unknown)();
+    else if (result !== null && typeof result === 'object' && typeof (result as { close?: unknown }).close === 'function') {
+      await (result as { close: () => unknown }).close();
+    }
+  };
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevCloud> {
+  const host = opts.host ?? '127.0.0.1';
+  if (host !== '127.0.0.1') throw new Error('the dev cloud listens on 127.0.0.1 only');
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? ((line: string) => console.log(`[devcloud] ${line}`));
+  const dataDir = resolve(opts.dataDir ?? join(HERE, 'data'));
+  const settings = createSettingsStore(opts.settings);
+
+  const { db } = openDb(dataDir, opts.fresh === true);
+  const auth = createAuth(db, settings, now, log);
+  if (await seedIfEmpty(db, auth, now())) log(`seeded demo data in ${dataDir}`);
+  const vehicles = createVehicleRegistry(db, now);
+  const stopRecorder = startRecorder(db, vehicles, settings, now);
+  const ctx: CloudContext = { db, auth, vehicles, settings, now, log };
+
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+
+  // JSON bodies: an empty body counts as no fields, so a bodyless POST is not an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      const err = new Error('请求体格式不正确') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  await app.register(formbody);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, content-type, tenant-id');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      reply.header('Access-Control-Expose-Headers', 'Authorization');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/app-api/')) log(`${req.method} ${path} ${reply.statusCode}`);
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+    const msg = status === 500 ? '服务器内部错误' : status === 413 ? '请求体过大' : status === 415 ? '不支持的请求格式' : '请求体格式不正确';
+    return reply.code(status).send(fail(status === 500 ? 500 : 400, msg));
+  });
+
+  accountRoutes(app, ctx);
+  equipRoutes(app, ctx);
+  payRoutes(app, ctx);
+  devRoutes(app, ctx);
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/app-api/') || path.startsWith('/dev/')) return reply.code(404).send(fail(404, '接口不存在'));
+    // Single-page app: every other GET that is no file gets index.html.
+    if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && existsSync(join(staticDir, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  let closeFleet: () => Promise<void> = async () => {};
+  const fleetFile = opts.fleetModule === false ? undefined : resolve(opts.fleetModule ?? join(HERE, 'fleet', 'index.ts'));
+  try {
+    if (fleetFile && existsSync(fleetFile)) closeFleet = await attachFleetModule(fleetFile, ctx, app);
+  } catch (err) {
+    // A broken fleet must not keep the cloud from serving the app.
+    log(`[fleet] not attached: ${err instanceof Error ? err.message : String(err)}`);
+  }
+
+  const shutdown = async () => {
+    await closeFleet().catch(() => undefined);
+    stopRecorder();
+    await app.close();
+    db.close();
+  };
+
+  const port = opts.port ?? 0;
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    await shutdown().catch(() => undefined);
+    if ((err as { code?: string }).code === 'EADDRINUSE') {
+      const taken = new Error(`dev cloud: port ${port} on ${host} is already in use`) as Error & { code: string };
+      taken.code = 'EADDRINUSE';
+      throw taken;
+    }
+    throw err;
+  }
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const url = `http://${host}:${actualPort}`;
+  log(`listening on ${url}`);
+
+  let closed = false;
+  return {
+    url,
+    port: actualPort,
+    app,
+    db,
+    auth,
+    vehicles,
+    settings,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await shutdown();
+    },
+  };
+}

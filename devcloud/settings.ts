@@ -1,0 +1,83 @@
+// Settings of the development cloud: lifetimes and limits that tests shorten, and the fault
+// switches that tests and journeys turn on (POST /dev/faults). One store per server; the fleet
+// reads `faults.dropBle` from it.
+
+export interface Faults {
+  /** Every /app-api/ answer waits this many ms. */
+  delayMs: number;
+  /** HTTP 401 for every request but login: -1 until switched off, n > 0 for the next n requests, 0 off. */
+  http401: number;
+  /** Envelope code 402 in the same way as `http401`. */
+  envelope402: number;
+  /** The fleet's BLE bridge drops every link and accepts none while this is on. */
+  dropBle: boolean;
+}
+
+export interface DevCloudSettings {
+  /** Lifetime of an access token. */
+  tokenLifetimeMs: number;
+  /** A token with less than this left is renewed by a pushed Authorization header. */
+  renewWindowMs: number;
+  refreshLifetimeMs: number;
+  smsCodeTtlMs: number;
+  smsResendMs: number;
+  /** Wrong tries after which an SMS code is void. */
+  smsMaxTries: number;
+  /** Wrong passwords per number within `loginLockMs` before logins are refused for a while. */
+  loginMaxFailures: number;
+  loginLockMs: number;
+  /** Smallest gap between two recorded position reports of a moving vehicle. */
+  recordIntervalMs: number;
+  /** Largest number of shares per vehicle. */
+  maxShares: number;
+  faults: Faults;
+}
+
+export const DEFAULT_SETTINGS: DevCloudSettings = {
+  tokenLifetimeMs: 2 * 60 * 60 * 1000,
+  renewWindowMs: 10 * 60 * 1000,
+  refreshLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  smsCodeTtlMs: 5 * 60 * 1000,
+  smsResendMs: 60 * 1000,
+  smsMaxTries: 5,
+  loginMaxFailures: 10,
+  loginLockMs: 15 * 60 * 1000,
+  recordIntervalMs: 3000,
+  maxShares: 5,
+  faults: { delayMs: 0, http401: 0, envelope402: 0, dropBle: false },
+};
+
+export type SettingsPatch = Partial<Omit<DevCloudSettings, 'faults'>> & { faults?: Partial<Faults> };
+
+export interface SettingsStore {
+  /** The live settings; read them at the moment of use, they change at run time. */
+  readonly current: DevCloudSettings;
+  update(patch: SettingsPatch): DevCloudSettings;
+  /** Called after every change; returns an unsubscribe function. */
+  subscribe(fn: (settings: DevCloudSettings) => void): () => void;
+}
+
+export function createSettingsStore(initial?: SettingsPatch): SettingsStore {
+  const current: DevCloudSettings = { ...DEFAULT_SETTINGS, faults: { ...DEFAULT_SETTINGS.faults } };
+  const listeners = new Set<(s: DevCloudSettings) => void>();
+  const store: SettingsStore = {
+    current,
+    update(patch) {
+      const { faults, ...rest } = patch;
+      Object.assign(current, rest);
+      if (faults) Object.assign(current.faults, faults);
+      if (current.renewWindowMs >= current.tokenLifetimeMs) {
+        // A window as long as the lifetime would push a new token with every answer.
+        current.renewWindowMs = Math.floor(current.tokenLifetimeMs / 2);
+      }
+      for (const fn of listeners) fn(current);
+      return current;
+    },
+    subscribe(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+  };
+  if (initial) store.update(initial);
+  return store;
+}

@@ -1,0 +1,31 @@
+// Builds the app context once at start-up: persistent keys over the platform's storage, the
+// vehicle state store, the app-wide values, the message lookup, the request layer and service
+// API, and the vehicle side (frame codec, BLE link, command dispatcher).
+
+import type { Platform } from '../platform/types';
+import type { AppConfig } from './config';
+import type { AppContext } from './context';
+import { createKeyStore } from './keys';
+import { createAppValues } from './values';
+import { createI18n } from './i18n';
+import { createVehicleStore } from '../store';
+import { createRequestLayer } from '../utils/request';
+import { createService } from '../utils/service';
+import type { Dispatcher } from '../vehicle/dispatcher';
+
+export function createAppContext(platform: Platform, config: AppConfig): AppContext {
+  const keys = createKeyStore(platform.storage, platform.credentials);
+  const store = createVehicleStore();
+  const app = createAppValues(config.mapKey);
+  // A stored language is current from the first frame; before one is stored the app speaks
+  // Chinese, the platform's default locale, until launch or the login agreement picks one.
+  const stored = keys.get('language');
+  const i18n = createI18n(stored === '' ? undefined : stored);
+  const request = createRequestLayer({ platform, keys, config });
+  const service = createService({ platform, keys, config, i18n, request });
+  // TODO(wiring): replace with createCodec(config.bleMasterKey), createBleLink({ platform, keys,
+  // codec, i18n }) and createDispatcher({ platform, keys, store, service, link, codec }) once
+  // src/vehicle/codec.ts, link.ts and dispatcher.ts exist.
+  const dispatcher: Dispatcher = {};
+  return { platform, config, keys, store, app, i18n, service, dispatcher };
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { watchEffect } from 'vue';
+import type { AppLanguage } from '../keys';
+import { createI18n, platformLocaleFor, systemLanguageDefault } from './index';
+
+describe('message lookup', () => {
+  it('gives the text of the current language and follows a change at once', () => {
+    const i18n = createI18n('zh-CN');
+    expect(i18n.t('tabBar.home')).toBe('首页');
+    i18n.setLanguage('en-US');
+    expect(i18n.current).toBe('en-US');
+    expect(i18n.t('tabBar.home')).toBe('Home');
+  });
+
+  it('starts in Chinese when no language is given', () => {
+    expect(createI18n().t('tabBar.my')).toBe('我的');
+  });
+
+  it.each([['no.such.key'], [''], ['constructor'], ['toString']])('gives an unknown key %j back unchanged', (key) => {
+    expect(createI18n('en-US').t(key)).toBe(key);
+  });
+
+  it('keeps a stored code other than the two and reads English for it', () => {
+    const i18n = createI18n('fr-FR' as AppLanguage);
+    expect(i18n.current).toBe('fr-FR');
+    expect(i18n.t('common.cancel')).toBe('Cancel');
+    expect(i18n.platformLocale()).toBe('en');
+  });
+
+  it('lets a view redraw when the language changes', () => {
+    const i18n = createI18n('zh-CN');
+    const seen: string[] = [];
+    const stop = watchEffect(() => seen.push(i18n.t('common.confirm')), { flush: 'sync' });
+    i18n.setLanguage('en-US');
+    stop();
+    expect(seen).toEqual(['确定', 'OK']);
+  });
+});
+
+describe('platform locale', () => {
+  it.each([
+    ['zh-CN', 'zh-Hans'],
+    ['', 'zh-Hans'],
+    ['en-US', 'en'],
+    ['de', 'en'],
+  ])('stored language %j gives %s', (language, locale) => {
+    expect(platformLocaleFor(language)).toBe(locale);
+    expect(createI18n(language as AppLanguage).platformLocale()).toBe(locale);
+  });
+});
+
+describe('system language default', () => {
+  it.each([
+    ['zh-CN', 'zh-CN'],
+    ['zh', 'zh-CN'],
+    ['zh-TW', 'zh-CN'],
+    ['zh-Hant-HK', 'zh-CN'],
+    ['ZH_cn', 'zh-CN'],
+    ['en-US', 'en-US'],
+    ['en-GB', 'en-US'],
+    ['ja-JP', 'en-US'],
+    ['zulu', 'en-US'],
+    ['', 'en-US'],
+  ])('phone language %j gives %s', (phone, code) => {
+    expect(systemLanguageDefault(phone)).toBe(code);
+  });
+});

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../platform/fake/context';
+import type { SystemInfo, StoredValue } from '../platform/types';
+import { appExit, applyAgreement, launch, runSplash, splashTarget } from './launch';
+
+const IPHONE: SystemInfo = { system: 'iOS 17.2', statusBarHeight: 47, windowWidth: 390, windowHeight: 797, screenWidth: 393, screenHeight: 852 };
+
+/** Lets the system information answers (already resolved promises) arrive. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function start(stored: Record<string, StoredValue> = {}, phoneLanguage = 'zh-CN') {
+  const ctx = createTestContext({ stored });
+  ctx.platform.system.phoneLanguage = phoneLanguage;
+  return ctx;
+}
+
+describe('launch', () => {
+  it('on a fresh install marks the first start and waits for the agreement', async () => {
+    const ctx = start({}, 'en-GB');
+    launch(ctx);
+    await settle();
+    expect(ctx.platform.nav.tabTexts).toEqual(['首页', '我的']);
+    expect(ctx.keys.get('first')).toBe(true);
+    expect(ctx.platform.permissions.listenerRunning).toBe(false);
+    expect(ctx.platform.system.asks).toBe(0);
+    expect(ctx.keys.get('language')).toBe('');
+    expect(ctx.i18n.current).toBe('zh-CN');
+    expect(ctx.app.StatusBar).toBeUndefined();
+    expect(ctx.keys.get('IOS')).toBe('');
+  });
+
+  it.each([
+    ['empty', undefined, true],
+    ['false', false, false],
+    ['true', true, true],
+  ])('leaves `first` %s as it should', (_what, first, expected) => {
+    const ctx = start(first === undefined ? {} : { first });
+    launch(ctx);
+    expect(ctx.keys.get('first')).toBe(expected);
+  });
+
+  it('with the agreement given starts the listener, restores the language and records the metrics', async () => {
+    const ctx = start({ privacyAgreed: true, language: 'en-US', first: false });
+    ctx.platform.system.info = IPHONE;
+    launch(ctx);
+    await settle();
+    expect(ctx.platform.permissions.listenerRunning).toBe(true);
+    expect(ctx.i18n.current).toBe('en-US');
+    expect(ctx.platform.system.asks).toBe(2);
+    expect(ctx.keys.get('IOS')).toBe(true);
+    expect(ctx.keys.get('bar')).toBe(47);
+    expect(ctx.keys.get('screenWidth')).toBe(393);
+    expect({ ...ctx.app }).toMatchObject({ StatusBar: 47, CustomBar: 87, windowHeight: 797, windowWidth: 390 });
+  });
+
+  it('sets the tab texts in the language the lookup starts with, before choosing one', () => {
+    const fresh = start({ privacyAgreed: true }, 'en-US');
+    launch(fresh);
+    expect(fresh.platform.nav.tabTexts).toEqual(['首页', '我的']);
+    expect(fresh.i18n.current).toBe('en-US');
+
+    const stored = start({ privacyAgreed: true, language: 'en-US' });
+    launch(stored);
+    expect(stored.platform.nav.tabTexts).toEqual(['Home', 'Me']);
+  });
+
+  it.each([
+    ['a stored code is used as it is', { language: 'en-US' }, 'zh-CN', 'en-US', 'en-US'],
+    ['a stored unknown code is kept', { language: 'fr-FR' }, 'zh-CN', 'fr-FR', 'fr-FR'],
+    ['no stored code: the Chinese phone default, written back', {}, 'zh-TW', 'zh-CN', 'zh-CN'],
+    ['no stored code: the English default, written back', {}, 'de-DE', 'en-US', 'en-US'],
+  ])('language: %s', (_what, stored, phone, current, written) => {
+    const ctx = start({ privacyAgreed: true, ...stored }, phone);
+    launch(ctx);
+    expect(ctx.i18n.current).toBe(current);
+    expect(ctx.keys.get('language')).toBe(written);
+  });
+
+  it.each([
+    ['iOS 17.2', true],
+    ['ipados ios 16', true],
+    ['Android 14', false],
+    ['web', false],
+  ])('system %j gives IOS %s', async (system, ios) => {
+    const ctx = start({ privacyAgreed: true });
+    ctx.platform.system.info = { ...IPHONE, system };
+    launch(ctx);
+    await settle();
+    expect(ctx.keys.get('IOS')).toBe(ios);
+  });
+
+  it('takes IOS and bar from the first answer and the metrics from the second, in either order', async () => {
+    const ctx = start({ privacyAgreed: true });
+    ctx.platform.system.hold = true;
+    launch(ctx);
+    expect(ctx.platform.system.pending).toHaveLength(2);
+    const [first, second] = ctx.platform.system.pending;
+    second.answer({ ...IPHONE, statusBarHeight: 20 });
+    await settle();
+    expect(ctx.app.StatusBar).toBe(20);
+    expect(ctx.app.CustomBar).toBe(60);
+    expect(ctx.keys.get('bar')).toBe('');
+    first.answer({ ...IPHONE, system: 'android 13', statusBarHeight: 30 });
+    await settle();
+    expect(ctx.keys.get('IOS')).toBe(false);
+    expect(ctx.keys.get('bar')).toBe(30);
+    expect(ctx.app.StatusBar).toBe(20);
+  });
+
+  it('leaves everything unset when system information never arrives, without telling the user', async () => {
+    const ctx = start({ privacyAgreed: true });
+    ctx.platform.system.info = null;
+    launch(ctx);
+    await settle();
+    expect(ctx.app.StatusBar).toBeUndefined();
+    expect(ctx.app.windowWidth).toBeUndefined();
+    expect(ctx.keys.get('IOS')).toBe('');
+    expect(ctx.keys.get('screenWidth')).toBe('');
+    expect(ctx.platform.ui.toasts).toEqual([]);
+  });
+
+  it('applyAgreement does the agreed set-up on its own, as the login dialog uses it', async () => {
+    const ctx = start({}, 'en-US');
+    launch(ctx);
+    applyAgreement(ctx);
+    await settle();
+    expect(ctx.platform.permissions.listenerRunning).toBe(true);
+    expect(ctx.keys.get('language')).toBe('en-US');
+    expect(ctx.i18n.t('tabBar.home')).toBe('Home');
+    expect(ctx.app.CustomBar).toBe(64);
+  });
+
+  it('exit stops the permission request listener', () => {
+    const ctx = start({ privacyAgreed: true });
+    launch(ctx);
+    appExit(ctx);
+    expect(ctx.platform.permissions.listenerRunning).toBe(false);
+  });
+});
+
+describe('splash routing', () => {
+  const now = 1_700_000_000_000;
+  it.each([
+    ['expired a millisecond ago', now - 1, 'pages/login/index'],
+    ['expiring this very millisecond', now, 'pages/home/index'],
+    ['expiring later', now + 3_600_000, 'pages/home/index'],
+    ['never stored', '', 'pages/login/index'],
+    ['0 after logout', 0, 'pages/login/index'],
+    ['unreadable', 'soon', 'pages/login/index'],
+  ])('a token %s leads to %s', (_what, expiresTime, target) => {
+    expect(splashTarget(expiresTime, now)).toBe(target);
+  });
+
+  it('restarts the app at the target as its only page', () => {
+    const ctx = start({ expiresTime: now + 1 });
+    ctx.platform.nav.navigateTo('pages/login/index');
+    runSplash(ctx, now);
+    expect(ctx.platform.nav.stack).toEqual([{ path: 'pages/home/index', query: {} }]);
+    expect(ctx.platform.nav.calls.at(-1)).toEqual({ op: 'reLaunch', path: 'pages/home/index', query: undefined });
+  });
+});

@@ -1,0 +1,112 @@
+// What the app object does before any screen: the launch steps, the set-up that waits for the
+// user's agreement, the app's show/hide/exit hooks, and the splash screen's routing.
+
+import type { AppContext } from './context';
+import { systemLanguageDefault } from './i18n';
+import type { SystemInfo } from '../platform/types';
+
+const SCOPE = 'App';
+
+/** Height of the page frame's bar below the status bar, px. */
+export const NAV_BAR_HEIGHT = 40;
+
+export const LOGIN_PAGE = 'pages/login/index';
+export const HOME_PAGE = 'pages/home/index';
+
+type LaunchContext = Pick<AppContext, 'platform' | 'keys' | 'i18n' | 'app'>;
+
+const finite = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The tab texts in the current language; the tab pages call this again whenever they show. */
+export function setTabTexts(ctx: Pick<AppContext, 'platform' | 'i18n'>): void {
+  ctx.platform.nav.setTabBarItem(0, ctx.i18n.t('tabBar.home'));
+  ctx.platform.nav.setTabBarItem(1, ctx.i18n.t('tabBar.my'));
+}
+
+/** Runs once when the app process starts. */
+export function launch(ctx: LaunchContext): void {
+  const { keys, platform } = ctx;
+  setTabTexts(ctx);
+
+  // An empty `first` means a fresh install: home shows its one-time permission tip later.
+  const first = keys.get('first');
+  if (first === '' || first === undefined || first === null) keys.set('first', true);
+
+  if (keys.get('privacyAgreed') !== true) {
+    platform.log.log(SCOPE, 'launch: waiting for the agreement');
+    return;
+  }
+  applyAgreement(ctx);
+}
+
+/**
+ * The set-up that needs the user's agreement: the permission request listener, the language and
+ * the screen metrics. Launch runs it when the agreement was given before; the login screen runs
+ * it when the user accepts the agreement dialog.
+ */
+export function applyAgreement(ctx: LaunchContext): void {
+  const { keys, i18n, platform, app } = ctx;
+  platform.permissions.startRequestListener();
+
+  const stored = keys.get('language');
+  if (typeof stored === 'string' && stored !== '') {
+    // Kept even when it is neither code: the settings switch then offers "zh-CN" next.
+    i18n.setLanguage(stored);
+  } else {
+    const language = systemLanguageDefault(platform.system.language());
+    keys.set('language', language);
+    i18n.setLanguage(language);
+  }
+
+  // Two requests, neither waiting for the other; they may answer in any order. One that never
+  // answers (or fails) leaves its values unset, without an error for the user.
+  platform.system.getSystemInfo().then(
+    (info: SystemInfo) => {
+      keys.set('IOS', String(info.system ?? '').toLowerCase().includes('ios'));
+      keys.set('bar', finite(info.statusBarHeight));
+    },
+    (err: unknown) => platform.log.log(SCOPE, 'system information failed', err),
+  );
+  platform.system.getSystemInfo().then(
+    (info: SystemInfo) => {
+      const statusBar = finite(info.statusBarHeight);
+      app.StatusBar = statusBar;
+      app.CustomBar = statusBar + NAV_BAR_HEIGHT;
+      app.windowHeight = finite(info.windowHeight);
+      app.windowWidth = finite(info.windowWidth);
+      keys.set('screenWidth', finite(info.screenWidth));
+    },
+    (err: unknown) => platform.log.log(SCOPE, 'system information failed', err),
+  );
+}
+
+export function appShow(ctx: Pick<AppContext, 'platform'>): void {
+  ctx.platform.log.log(SCOPE, 'show');
+}
+
+export function appHide(ctx: Pick<AppContext, 'platform'>): void {
+  ctx.platform.log.log(SCOPE, 'hide');
+}
+
+export function appExit(ctx: Pick<AppContext, 'platform'>): void {
+  ctx.platform.permissions.stopRequestListener();
+  ctx.platform.log.log(SCOPE, 'exit');
+}
+
+/**
+ * Where the splash screen sends the user: the login screen once the token has expired (the current
+ * time strictly later than `expiresTime`), otherwise home. An empty or unreadable `expiresTime`
+ * counts as 0, so a fresh install and a logged-out user go to login.
+ */
+export function splashTarget(expiresTime: unknown, now: number): typeof LOGIN_PAGE | typeof HOME_PAGE {
+  const expires = expiresTime === '' ? 0 : finite(expiresTime);
+  return now > expires ? LOGIN_PAGE : HOME_PAGE;
+}
+
+/** The splash screen's load: restart the app at the login or home screen. No timer, no request. */
+export function runSplash(ctx: Pick<AppContext, 'platform' | 'keys'>, now: number = Date.now()): void {
+  ctx.platform.nav.reLaunch(splashTarget(ctx.keys.get('expiresTime'), now));
+}

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import CuCustom from './index.vue';
+import { APP_CONTEXT_KEY } from '../../app/use-context';
+import { createAppValues } from '../../app/values';
+import type { AppContext } from '../../app/context';
+
+function setup(opts: { props?: Record<string, unknown>; metrics?: { StatusBar: number; CustomBar: number }; canGoBack?: boolean } = {}) {
+  const app = createAppValues('0123456789abcdef0123456789abcdef');
+  if (opts.metrics) Object.assign(app, opts.metrics);
+  const nav = {
+    canGoBack: vi.fn(() => opts.canGoBack ?? true),
+    navigateBack: vi.fn(),
+    switchTab: vi.fn(),
+  };
+  const ctx = { app, platform: { nav } } as unknown as AppContext;
+  const wrapper = mount(CuCustom, {
+    props: opts.props,
+    slots: { backText: '<span class="own">A4C138000001</span>', content: 'Title' },
+    global: { plugins: [IonicVue], provide: { [APP_CONTEXT_KEY as symbol]: ctx } },
+  });
+  return { wrapper, app, nav };
+}
+
+describe('page frame heights', () => {
+  it('sizes frame, bar and title from the metrics known at creation, and keeps them', async () => {
+    const { wrapper, app } = setup({ metrics: { StatusBar: 24, CustomBar: 64 } });
+    app.StatusBar = 44;
+    app.CustomBar = 84;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.cu-custom').attributes('style')).toContain('height: 64px');
+    const bar = wrapper.find('.cu-bar').attributes('style');
+    expect(bar).toContain('height: 64px');
+    expect(bar).toContain('padding-top: 24px');
+    expect(wrapper.find('.cu-bar__content').attributes('style')).toContain('top: 24px');
+  });
+
+  it('has no fixed height when created before the metrics are known', () => {
+    const { wrapper } = setup();
+    expect(wrapper.find('.cu-custom').classes()).toContain('cu-custom--auto');
+    expect(wrapper.find('.cu-custom').attributes('style') ?? '').not.toContain('height');
+    expect(wrapper.find('.cu-bar').attributes('style') ?? '').not.toContain('height');
+  });
+});
+
+describe('page frame left side', () => {
+  it.each([
+    { props: {}, back: null, ownContent: false },
+    { props: { isWhiteTheme: true }, back: null, ownContent: false },
+    { props: { isBack: true }, back: '/static/images/icon_back_b.svg', ownContent: true },
+    { props: { isBack: true, isWhiteTheme: true }, back: '/static/images/icon_back_w.svg', ownContent: true },
+    { props: { isImage: true }, back: null, ownContent: true },
+  ])('$props', ({ props, back, ownContent }) => {
+    const { wrapper } = setup({ props });
+    const icon = wrapper.find('.cu-bar__back-icon');
+    expect(icon.exists() ? icon.attributes('src') : null).toBe(back);
+    expect(wrapper.find('.own').exists()).toBe(ownContent);
+    expect(wrapper.text()).toContain('Title');
+  });
+});
+
+describe('BackPage', () => {
+  it.each([
+    { canGoBack: true, back: 1, home: 0 },
+    { canGoBack: false, back: 0, home: 1 },
+  ])('with a previous page: $canGoBack', async ({ canGoBack, back, home }) => {
+    const { wrapper, nav } = setup({ props: { isBack: true }, canGoBack });
+    await wrapper.find('.own').trigger('click');
+    expect(nav.navigateBack).toHaveBeenCalledTimes(back);
+    expect(nav.switchTab.mock.calls).toEqual(home ? [['pages/home/index']] : []);
+  });
+
+  it('leaves taps in the page’s own left content to the page', async () => {
+    const { wrapper, nav } = setup({ props: { isImage: true } });
+    await wrapper.find('.own').trigger('click');
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+    expect(nav.switchTab).not.toHaveBeenCalled();
+  });
+});
+
+describe('bar background', () => {
+  it.each([
+    { bgColor: 'bg-gradual-cus3', text: 'cu-bar--light-text' },
+    { bgColor: 'bg-gradual-title', text: 'cu-bar--light-text' },
+    { bgColor: '#F0F3FF', text: 'cu-bar--dark-text' },
+    { bgColor: undefined, text: 'cu-bar--dark-text' },
+  ])('$bgColor', ({ bgColor, text }) => {
+    const { wrapper } = setup({ props: bgColor === undefined ? {} : { bgColor } });
+    const classes = wrapper.find('.cu-bar').classes();
+    expect(classes).toContain(text);
+    expect(classes.filter((c) => c.startsWith('bg-gradual'))).toEqual(bgColor?.startsWith('bg-') ? [bgColor] : []);
+    expect(wrapper.find('.cu-bar').attributes('style') ?? '').not.toContain('background');
+  });
+});

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { APP_CONTEXT_KEY } from '../../app/use-context';
+import type { AppContext } from '../../app/context';
+import CuSwitch from './cu-switch.vue';
+
+const TEXTS: Record<string, string> = { 'home.rightSlide': '右滑启动', 'home.leftSlide': '左滑熄火' };
+// Window 552 px: a 400 px track whose knob travels 200 px.
+const ctx = { app: { windowWidth: 552 }, i18n: { t: (k: string) => TEXTS[k] ?? k } } as unknown as AppContext;
+
+function mountSwitch(accon = false) {
+  return mount(CuSwitch, { props: { accon }, global: { provide: { [APP_CONTEXT_KEY as symbol]: ctx } } });
+}
+
+async function pointer(el: Element, type: string, clientX: number, pointerId = 1) {
+  el.dispatchEvent(new PointerEvent(type, { clientX, pointerId, bubbles: true }));
+  await Promise.resolve();
+}
+
+describe('cu-switch with pointer events', () => {
+  it('a full drag with mouse or finger switches on and reports it once', async () => {
+    const w = mountSwitch();
+    const el = w.get('[data-test="cu-switch"]').element;
+    await pointer(el, 'pointerdown', 20);
+    await pointer(el, 'pointermove', 120);
+    expect((w.get('[data-test="cu-switch-knob"]').element as HTMLElement).style.left).toBe('25%');
+    await pointer(el, 'pointermove', 220);
+    await pointer(el, 'pointerup', 220);
+    expect(w.emitted('onStateChange')).toEqual([[true]]);
+    expect(w.get('[data-test="cu-switch-knob"]').text()).toBe('左滑熄火');
+  });
+
+  it('ignores moves of a pointer that is not pressed and of a second pointer', async () => {
+    const w = mountSwitch();
+    const el = w.get('[data-test="cu-switch"]').element;
+    await pointer(el, 'pointermove', 400);
+    await pointer(el, 'pointerup', 400);
+    await pointer(el, 'pointerdown', 0, 1);
+    await pointer(el, 'pointermove', 300, 2);
+    await pointer(el, 'pointerup', 300, 2);
+    await pointer(el, 'pointerup', 0, 1);
+    expect(w.emitted('onStateChange')).toBeUndefined();
+  });
+
+  it('follows accon without reporting, and handleChangeSliderText is exposed to the page', async () => {
+    const w = mountSwitch(true);
+    expect(w.get('.cu-switch__marks').attributes('style')).toContain('margin-right: 75%');
+    await w.setProps({ accon: false });
+    expect(w.get('[data-test="cu-switch-knob"]').text()).toBe('右滑启动');
+    expect(w.emitted('onStateChange')).toBeUndefined();
+    TEXTS['home.rightSlide'] = 'Slide right to start';
+    (w.vm as unknown as { handleChangeSliderText(): void }).handleChangeSliderText();
+    await w.vm.$nextTick();
+    expect(w.get('[data-test="cu-switch-knob"]').text()).toBe('Slide right to start');
+  });
+});

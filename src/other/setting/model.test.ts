@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoredValue } from '../../platform/types';
+import { createRig, settle, type TestRig } from '../../pages/login/testing';
+import { createSettingPage, DELETE_TEXT, LOGOUT_TEXT } from './model';
+
+const LOGGED_IN: Record<string, StoredValue> = {
+  token: 'Bearer abc',
+  refreshToken: 'r1',
+  password: 'demo1234',
+  mobile: '13800000000',
+  expiresTime: 1_900_000_000_000,
+  isLogin: true,
+  isDeveloperModeOpen: true,
+  selCode: 'A4C138000001',
+  objectId: 7,
+  language: 'zh-CN',
+  cusMileage: '60.0',
+};
+
+let rig: TestRig;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function open(stored: Record<string, StoredValue> = LOGGED_IN) {
+  rig = createRig(stored);
+  const page = createSettingPage(rig.ctx);
+  page.onLoad();
+  page.onShow();
+  return page;
+}
+
+function expectLoggedOut(page: ReturnType<typeof open>) {
+  const k = rig.ctx.keys;
+  expect({
+    token: k.get('token'),
+    refreshToken: k.get('refreshToken'),
+    password: k.get('password'),
+    mobile: k.get('mobile'),
+    expiresTime: k.get('expiresTime'),
+    isLogin: k.get('isLogin'),
+    isDeveloperModeOpen: k.get('isDeveloperModeOpen'),
+  }).toEqual({ token: '', refreshToken: '', password: '', mobile: '', expiresTime: 0, isLogin: false, isDeveloperModeOpen: false });
+  // The selected vehicle and the settings stay.
+  expect([k.get('selCode'), k.get('objectId'), k.get('language'), k.get('cusMileage')]).toEqual(['A4C138000001', 7, 'zh-CN', '60.0']);
+  expect(page.state.isLogin).toBe(false);
+  expect(rig.navCalls).toEqual([{ op: 'navigateBack' }]);
+}
+
+describe('settings page', () => {
+  it('shows the version and the login buttons only while logged in, read at each show', () => {
+    const page = open();
+    expect(page.state).toMatchObject({ version: 'V1.1.6', isLogin: true });
+    rig.ctx.keys.set('isLogin', false);
+    page.onShow();
+    expect(page.state.isLogin).toBe(false);
+  });
+
+  it.each([
+    ['zh-CN', '中', 'en-US', 'Settings', ['Home', 'Me']],
+    ['en-US', 'EN', 'zh-CN', '设置', ['首页', '我的']],
+    ['', '中', 'en-US', 'Settings', ['Home', 'Me']],
+    ['fr-FR', 'EN', 'zh-CN', '设置', ['首页', '我的']],
+  ])('stored %j shows %s; a tap switches to %s', (stored, label, next, title, tabs) => {
+    const page = open({ language: stored });
+    expect(page.languageLabel()).toBe(label);
+    page.switchLanguage();
+    expect(page.state.currentLang).toBe(next);
+    expect(rig.ctx.i18n.current).toBe(next);
+    expect(rig.ctx.keys.get('language')).toBe(next);
+    expect(page.state.texts.title).toBe(title);
+    expect(rig.tabTexts).toEqual(tabs);
+  });
+});
+
+describe('feedback', () => {
+  it('sends the text and thanks only once the cloud took it', async () => {
+    const page = open();
+    rig.modalAnswers.push({ confirm: true, cancel: false, content: 'brakes squeak' });
+    await page.feedback();
+    expect(rig.modals).toEqual([{ title: '意见反馈', editable: true, placeholderText: '请输入内容', showCancel: true }]);
+    expect(rig.service.sendFeedback).toHaveBeenCalledWith('brakes squeak');
+    expect(rig.toasts).toEqual([{ title: '提交成功', icon: 'success', duration: 2000 }]);
+  });
+
+  it('a refusal shows no thanks (the service shows the server message)', async () => {
+    const page = open();
+    rig.service.sendFeedback.mockResolvedValueOnce(false);
+    rig.modalAnswers.push({ confirm: true, cancel: false, content: 'x' });
+    await page.feedback();
+    expect(rig.toasts).toEqual([]);
+  });
+
+  it('a transport failure says the text was not delivered', async () => {
+    const page = open();
+    rig.service.sendFeedback.mockRejectedValueOnce(new Error('offline'));
+    rig.modalAnswers.push({ confirm: true, cancel: false, content: 'x' });
+    await page.feedback();
+    expect(rig.toasts.map((t) => t.title)).toEqual(['提交失败，请稍后重试']);
+  });
+
+  it.each([
+    ['cancelled', { confirm: false, cancel: true, content: 'x' }, []],
+    ['empty', { confirm: true, cancel: false, content: '  ' }, ['请输入内容']],
+  ])('%s sends nothing', async (_, answer, toasts) => {
+    const page = open();
+    rig.modalAnswers.push(answer);
+    await page.feedback();
+    expect(rig.service.sendFeedback).not.toHaveBeenCalled();
+    expect(rig.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+});
+
+describe('logout and account deletion', () => {
+  it('logout asks, then clears the login keys and goes back', async () => {
+    const page = open();
+    await page.logout();
+    expect(rig.modals).toEqual([{ content: LOGOUT_TEXT, showCancel: true }]);
+    expectLoggedOut(page);
+    expect(rig.service.onDelUser).not.toHaveBeenCalled();
+  });
+
+  it.each(['logout', 'deleteAccount'] as const)('%s cancelled changes nothing', async (action) => {
+    const page = open();
+    rig.modalAnswers.push({ confirm: false, cancel: true });
+    await page[action]();
+    expect(rig.ctx.keys.get('isLogin')).toBe(true);
+    expect(page.state.isLogin).toBe(true);
+    expect(rig.navCalls).toEqual([]);
+    expect(rig.service.onDelUser).not.toHaveBeenCalled();
+  });
+
+  it('deletion starts the request while the token is still stored and logs out at once', async () => {
+    const page = open();
+    let tokenAtStart: unknown;
+    rig.service.onDelUser.mockImplementationOnce(() => {
+      tokenAtStart = rig.ctx.keys.get('token');
+      return new Promise(() => undefined); // never answers
+    });
+    await page.deleteAccount();
+    expect(rig.modals).toEqual([{ content: DELETE_TEXT, showCancel: true }]);
+    expect(tokenAtStart).toBe('Bearer abc');
+    expectLoggedOut(page);
+  });
+
+  it('deletion with the network down still logs out locally', async () => {
+    const page = open();
+    rig.service.onDelUser.mockRejectedValueOnce(new Error('offline'));
+    await page.deleteAccount();
+    await settle();
+    expectLoggedOut(page);
+  });
+});

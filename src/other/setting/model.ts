@@ -1,0 +1,138 @@
+// App settings: version, feedback, language switch, logout and account deletion.
+
+import { reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import { LOGIN_KEYS_CLEARED, type AppLanguage, type PersistentKey, type PersistentKeys } from '../../app/keys';
+
+export const APP_VERSION = 'V1.1.6';
+export const FEEDBACK_DONE_TEXT = '提交成功';
+export const FEEDBACK_EMPTY_TEXT = '请输入内容';
+export const FEEDBACK_LOST_TEXT = '提交失败，请稍后重试';
+export const LOGOUT_TEXT = '确定要退出?';
+export const DELETE_TEXT = '账号注销后，该账号下绑定的设备将自动解绑，确定要注销?';
+
+const FEEDBACK_TOAST_MS = 2000;
+
+/** Empty the login keys; the selected vehicle and every setting stay. */
+export function clearLogin(ctx: AppContext): void {
+  for (const key of Object.keys(LOGIN_KEYS_CLEARED) as PersistentKey[]) {
+    const value = LOGIN_KEYS_CLEARED[key] as PersistentKeys[typeof key];
+    ctx.keys.set(key, value);
+  }
+}
+
+export interface SettingTexts {
+  title: string;
+  version: string;
+  feedback: string;
+  language: string;
+  logout: string;
+  deleteAccount: string;
+}
+
+export interface SettingState {
+  isLogin: boolean;
+  /** App language; a stored value other than the two codes is kept and shown as "EN". */
+  currentLang: string;
+  version: string;
+  texts: SettingTexts;
+}
+
+export function createSettingPage(ctx: AppContext) {
+  const { ui, nav } = ctx.platform;
+  const t = (key: string) => ctx.i18n.t(key);
+  const stored = String(ctx.keys.get('language'));
+
+  function readTexts(): SettingTexts {
+    return {
+      title: t('set.title'),
+      version: t('set.label1'),
+      feedback: t('set.label2'),
+      language: t('set.label7'),
+      logout: t('set.label5'),
+      deleteAccount: t('set.label6'),
+    };
+  }
+
+  const state = reactive<SettingState>({
+    isLogin: false,
+    currentLang: stored === '' ? 'zh-CN' : stored,
+    version: APP_VERSION,
+    texts: readTexts(),
+  });
+
+  function leaveLoggedOut(): void {
+    clearLogin(ctx);
+    state.isLogin = false;
+    nav.navigateBack();
+  }
+
+  async function submitFeedback(text: string): Promise<void> {
+    if (text.trim() === '') {
+      void ui.toast({ title: FEEDBACK_EMPTY_TEXT, icon: 'none' });
+      return;
+    }
+    let taken: boolean;
+    try {
+      // The service shows the server's message when the cloud refuses.
+      taken = (await ctx.service.sendFeedback(text)) === true;
+    } catch (err) {
+      ctx.platform.log.log('setting', 'feedback not delivered', err instanceof Error ? err.message : String(err));
+      void ui.toast({ title: FEEDBACK_LOST_TEXT, icon: 'none' });
+      return;
+    }
+    if (taken) void ui.toast({ title: FEEDBACK_DONE_TEXT, icon: 'success', duration: FEEDBACK_TOAST_MS });
+  }
+
+  return {
+    state,
+    /** "中" while the app speaks Chinese, "EN" otherwise. */
+    languageLabel: (): string => (state.currentLang === 'zh-CN' ? '中' : 'EN'),
+
+    async feedback(): Promise<void> {
+      const answer = await ui.modal({
+        title: t('set.label2'),
+        editable: true,
+        placeholderText: FEEDBACK_EMPTY_TEXT,
+        showCancel: true,
+      });
+      if (!answer.confirm) return;
+      await submitFeedback(answer.content ?? '');
+    },
+
+    switchLanguage(): void {
+      const next: AppLanguage = state.currentLang === 'zh-CN' ? 'en-US' : 'zh-CN';
+      state.currentLang = next;
+      ctx.i18n.setLanguage(next);
+      ctx.keys.set('language', next);
+      state.texts = readTexts();
+      nav.setTabBarItem(0, t('tabBar.home'));
+      nav.setTabBarItem(1, t('tabBar.my'));
+    },
+
+    async logout(): Promise<void> {
+      const answer = await ui.modal({ content: LOGOUT_TEXT, showCancel: true });
+      if (answer.confirm) leaveLoggedOut();
+    },
+
+    async deleteAccount(): Promise<void> {
+      const answer = await ui.modal({ content: DELETE_TEXT, showCancel: true });
+      if (!answer.confirm) return;
+      // Started, not waited for: the request takes the token as it starts, and the user is
+      // logged out here whatever the cloud answers (or if it cannot be reached).
+      ctx.service.onDelUser().catch((err: unknown) =>
+        ctx.platform.log.log('setting', 'account deletion not delivered', err instanceof Error ? err.message : String(err)),
+      );
+      leaveLoggedOut();
+    },
+
+    onLoad(): void {},
+    onShow(): void {
+      state.isLogin = ctx.keys.get('isLogin') === true;
+    },
+    onHide(): void {},
+    onUnload(): void {},
+  };
+}
+
+export type SettingPage = ReturnType<typeof createSettingPage>;

@@ -1,0 +1,627 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../../app/context';
+import { createKeyStore, type PersistentKeys } from '../../app/keys';
+import { zhCN } from '../../app/i18n/zh-CN';
+import { createVehicleStore, type MutationName, type MutationValue } from '../../store';
+import type { ModalOptions, ModalResult, StoredValue, ToastOptions } from '../../platform/types';
+import { getBatteryCapacity } from '../../utils';
+import { batteryPicture, rangeText, signalLevel } from './display';
+import { createHomePage, POLL_INTERVAL_MS, type ControlId } from './model';
+
+// ---- a small context: real store and keys, scripted cloud, recording platform and dispatcher ----
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type Device = { id: number; mdtid: string; objectId: number | string; objectname?: string };
+
+const VEHICLES: Device[] = [
+  { id: 1, mdtid: ' A4C138000001 ', objectId: 101 },
+  { id: 2, mdtid: 'A4C138000002', objectId: 102 },
+];
+
+function statusAnswer(record: Record<string, unknown>) {
+  return { code: 0, msg: '', data: { list: [record], total: 1 } };
+}
+
+function setup(opts: { keys?: Partial<PersistentKeys>; devices?: unknown; status?: unknown } = {}) {
+  const mem = new Map<string, StoredValue>();
+  const storage = { get: (k: string) => mem.get(k) ?? '', set: (k: string, v: StoredValue) => void mem.set(k, v), remove: (k: string) => void mem.delete(k) };
+  const creds = new Map<string, string>();
+  const credentials = { load: async () => {}, get: (k: string) => creds.get(k) ?? '', set: (k: string, v: string) => void creds.set(k, v) };
+  const keys = createKeyStore(storage, credentials);
+  for (const [k, v] of Object.entries({ isLogin: true, first: false, selCode: '', ...opts.keys })) {
+    keys.set(k as keyof PersistentKeys, v as never);
+  }
+  const store = createVehicleStore();
+
+  const modals: ModalOptions[] = [];
+  let modalAnswers: boolean[] = [];
+  let heldModal: Promise<boolean> | null = null;
+  const toasts: ToastOptions[] = [];
+  const navigations: { path: string; query?: Record<string, string> }[] = [];
+  const tabs: [number, string][] = [];
+  let locationPermission: 'granted' | 'denied' | 'prompt' = 'granted';
+  const permissionChecks: string[] = [];
+
+  const ui = {
+    toast: async (o: ToastOptions) => void toasts.push(o),
+    showLoading: () => {},
+    hideLoading: () => {},
+    modal: async (o: ModalOptions): Promise<ModalResult> => {
+      modals.push(o);
+      const held = heldModal;
+      heldModal = null;
+      const confirm = held ? await held : modalAnswers.length > 0 ? modalAnswers.shift()! : true;
+      return { confirm, cancel: !confirm };
+    },
+    actionSheet: async () => null,
+  };
+  const nav = {
+    reLaunch: () => {},
+    navigateTo: (path: string, query?: Record<string, string>) => void navigations.push({ path, query }),
+    redirectTo: () => {},
+    navigateBack: () => {},
+    canGoBack: () => false,
+    switchTab: () => {},
+    setTabBarItem: (i: number, text: string) => void tabs.push([i, text]),
+    exitApp: () => false,
+  };
+  const permissions = {
+    check: async (kind: string) => {
+      permissionChecks.push(kind);
+      return locationPermission;
+    },
+    request: async () => locationPermission,
+    startRequestListener: () => {},
+    stopRequestListener: () => {},
+    openSettings: async () => false,
+  };
+
+  let devices: unknown = opts.devices ?? VEHICLES;
+  let status: unknown = opts.status ?? statusAnswer({ gnss: 8, gsm: 20, ms: 5, v1: 483, deviceType: 'GPS' });
+  const service = {
+    onGetBindEquip: vi.fn(async (_q: unknown, _f: boolean): Promise<unknown> => {
+      if (devices instanceof Error) throw devices;
+      return devices;
+    }),
+    onGetEquipGPS: vi.fn(async (_q: unknown, _f: boolean): Promise<unknown> => {
+      if (status instanceof Error) throw status;
+      return status;
+    }),
+  };
+  const dispatcher = {
+    sendOrderTag: vi.fn(async (_value: boolean | number, _tag: string): Promise<unknown> => true),
+    startBle: vi.fn((_code: string) => {}),
+    breakBle: vi.fn(() => {}),
+  };
+  const i18n = {
+    current: 'zh-CN' as const,
+    t: (key: string) => (zhCN as Record<string, string>)[key] ?? key,
+    setLanguage: () => {},
+    platformLocale: () => 'zh-Hans' as const,
+  };
+  const ctx = {
+    platform: { name: 'fake', storage, credentials, ui, nav, permissions, log: { log: () => {} } },
+    keys,
+    store,
+    i18n,
+    service,
+    dispatcher,
+    app: { StatusBar: 20, CustomBar: 60, windowHeight: 800, windowWidth: 400, key: '', clickTimestamp_func: 0 },
+  } as unknown as AppContext;
+
+  const page = createHomePage(ctx);
+  return {
+    page,
+    s: page.state,
+    keys,
+    store,
+    service,
+    dispatcher,
+    modals,
+    toasts,
+    navigations,
+    tabs,
+    permissionChecks,
+    commit<M extends MutationName>(m: M, v: MutationValue<M>) {
+      store.commit(m, v);
+    },
+    answerModals: (...answers: boolean[]) => (modalAnswers = answers),
+    holdNextModal: (answer: Promise<boolean>) => (heldModal = answer),
+    setDevices: (d: unknown) => (devices = d),
+    setStatus: (st: unknown) => (status = st),
+    setLocationPermission: (p: 'granted' | 'denied' | 'prompt') => (locationPermission = p),
+  };
+}
+
+/** Lets every pending promise settle (fake timers leave microtasks alone). */
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+// ---- device list --------------------------------------------------------------------------------
+
+describe('device list load', () => {
+  it('asks quietly for the first 30 bound vehicles', async () => {
+    const t = setup();
+    await t.page.loadDevices();
+    expect(t.service.onGetBindEquip).toHaveBeenCalledWith({ page: '1', pageSize: '30' }, false);
+    expect(t.s.swiperList.map((d) => d.mdtid)).toEqual([' A4C138000001 ', 'A4C138000002']);
+  });
+
+  it('keeps a stored selection that is bound and starts its link once', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000002', objectId: 102 } });
+    t.commit('changeBattery', 70);
+    await t.page.loadDevices();
+    expect(t.s.mCurSn).toBe('A4C138000002');
+    expect(t.s.mBleInit).toBe(true);
+    expect(t.dispatcher.startBle.mock.calls).toEqual([['A4C138000002']]);
+    expect(t.store.state.battery).toBe(70);
+    await t.page.loadDevices();
+    expect(t.dispatcher.startBle).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'empty', stored: '' },
+    { name: 'not among the bound vehicles', stored: 'B00000000009' },
+    { name: 'only equal to a code once its blanks are removed', stored: 'A4C138000001' },
+  ])('replaces a stored selection that is $name by the first vehicle, trimmed', async ({ stored }) => {
+    const t = setup({ keys: { selCode: stored, objectId: 999 } });
+    t.commit('changeBattery', 70);
+    t.commit('changeConnectState', true);
+    t.commit('changeDiscoveryState', true);
+    t.s.mileageValue = 40;
+    await t.page.loadDevices();
+    expect(t.keys.get('selCode')).toBe('A4C138000001');
+    expect(t.keys.get('objectId')).toBe(101);
+    expect(t.s.mCurSn).toBe('A4C138000001');
+    expect(t.store.state).toMatchObject({ battery: 0, bleConnectState: false, bleDiscoveryState: false });
+    expect([t.s.mGps, t.s.mGsm, t.s.mileageValue]).toEqual([0, 0, 0]);
+    expect(t.dispatcher.startBle.mock.calls).toEqual([['A4C138000001']]);
+    expect(t.dispatcher.breakBle).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'an empty list', devices: [] },
+    { name: 'no answer', devices: undefined },
+    { name: 'a failed request', devices: new Error('offline') },
+    { name: 'a list without a single record', devices: [null, 7, 'x'] },
+    { name: 'a body that is not a list', devices: { list: VEHICLES } },
+  ])('clears the selection on $name', async ({ devices }) => {
+    const t = setup({ keys: { selCode: 'A4C138000002', objectId: 102 } });
+    t.setDevices(devices);
+    t.commit('changeBattery', 70);
+    t.commit('changeAccState', true);
+    t.commit('changeConnectState', true);
+    t.s.mCurSn = 'A4C138000002';
+    await t.page.loadDevices();
+    expect(t.dispatcher.breakBle).toHaveBeenCalledTimes(1);
+    expect([t.keys.get('selCode'), t.keys.get('objectId')]).toEqual(['', '']);
+    expect(t.store.state).toMatchObject({ battery: 0, accState: false });
+    expect([t.s.mGps, t.s.mGsm, t.s.mileageValue, t.s.mCurSn]).toEqual([0, 0, 0, '']);
+    expect(t.dispatcher.startBle).not.toHaveBeenCalled();
+  });
+
+  it('clears without asking when nobody is logged in, and drops the link only when it is up', async () => {
+    const t = setup({ keys: { isLogin: false, selCode: 'A4C138000002' } });
+    await t.page.loadDevices();
+    expect(t.service.onGetBindEquip).not.toHaveBeenCalled();
+    expect(t.keys.get('selCode')).toBe('');
+    expect(t.dispatcher.breakBle).not.toHaveBeenCalled();
+  });
+});
+
+// ---- showing the screen -------------------------------------------------------------------------
+
+describe('on show', () => {
+  it.each([
+    { name: 'iOS loads at once', keys: { IOS: true, first: true }, loads: true, tip: false },
+    { name: 'first start after login shows the tip and loads on confirm', keys: { first: true }, loads: true, tip: true },
+    { name: 'first given as the text "true"', keys: { first: 'true' }, loads: true, tip: true },
+    { name: 'first given as 1', keys: { first: 1 }, loads: true, tip: true },
+    { name: 'first start without login loads nothing', keys: { first: true, isLogin: false }, loads: false, tip: false },
+    { name: 'first false loads', keys: { first: false }, loads: true, tip: false },
+    { name: 'first 0 loads', keys: { first: 0 }, loads: true, tip: false },
+    { name: 'first never written loads', keys: { first: '' }, loads: true, tip: false },
+  ])('$name', async ({ keys, loads, tip }) => {
+    const t = setup({ keys: keys as Partial<PersistentKeys> });
+    t.page.onShow();
+    await flush();
+    expect(t.service.onGetBindEquip).toHaveBeenCalledTimes(loads ? 1 : 0);
+    expect(t.modals).toEqual(
+      tip ? [{ title: '温馨提示', content: zhCN['common.content3'], confirmText: '确定', showCancel: false }] : [],
+    );
+    if (tip) expect(t.keys.get('first')).toBe(false);
+  });
+
+  it('loads nothing when the permission tip is dismissed', async () => {
+    const t = setup({ keys: { first: true } });
+    t.answerModals(false);
+    t.page.onShow();
+    await flush();
+    expect(t.service.onGetBindEquip).not.toHaveBeenCalled();
+    expect(t.keys.get('first')).toBe(false);
+  });
+
+  it('sets the tab texts on load and on every show, and reads the selection and range', () => {
+    const t = setup({ keys: { selCode: 'A4C138000002', cusMileage: '40' } });
+    t.page.onLoad({});
+    expect(t.tabs).toEqual([[0, '首页'], [1, '我的']]);
+    t.page.onShow();
+    expect(t.tabs.length).toBe(4);
+    expect(t.s.mCurSn).toBe('A4C138000002');
+    expect(t.s.mileageValue).toBe(40);
+  });
+
+  it('refreshes the slide switch text now, or as soon as the switch is built', () => {
+    const t = setup();
+    const slider = { handleChangeSliderText: vi.fn() };
+    t.page.onShow();
+    expect(slider.handleChangeSliderText).not.toHaveBeenCalled();
+    t.page.bindSlider(slider);
+    expect(slider.handleChangeSliderText).toHaveBeenCalledTimes(1);
+    t.page.onShow();
+    expect(slider.handleChangeSliderText).toHaveBeenCalledTimes(2);
+  });
+});
+
+// ---- status poll --------------------------------------------------------------------------------
+
+describe('status poll timer', () => {
+  it('polls at once on show, every 3000 ms after, and stops on hide and unload', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000001', objectId: 101 } });
+    t.page.onShow();
+    expect(t.service.onGetEquipGPS).toHaveBeenCalledTimes(1);
+    expect(t.service.onGetEquipGPS).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, objectid: 101 }, false);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    expect(t.service.onGetEquipGPS).toHaveBeenCalledTimes(4);
+
+    t.page.onHide();
+    expect(t.page.isPolling()).toBe(false);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    expect(t.service.onGetEquipGPS).toHaveBeenCalledTimes(4);
+
+    t.page.onShow();
+    t.page.onShow();
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    expect(t.service.onGetEquipGPS).toHaveBeenCalledTimes(7); // two immediate polls, one timer
+    t.page.onUnload();
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    expect(t.service.onGetEquipGPS).toHaveBeenCalledTimes(7);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks nothing while no vehicle is shown', () => {
+    const t = setup({ keys: { selCode: '' } });
+    t.page.onShow();
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 2);
+    expect(t.service.onGetEquipGPS).not.toHaveBeenCalled();
+  });
+
+  it('applies each answer when it arrives, even out of order', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    let n = 0;
+    t.service.onGetEquipGPS.mockImplementation(() => answers[n++].promise);
+    t.s.mCurSn = 'A4C138000001';
+    void t.page.pollStatus();
+    void t.page.pollStatus();
+    answers[1].resolve(statusAnswer({ gsm: 7, ms: 1, deviceType: 'GPS' }));
+    await flush();
+    expect(t.s.mGsm).toBe(7);
+    answers[0].resolve(statusAnswer({ gsm: 3, ms: 4, deviceType: 'GPS' }));
+    await flush();
+    expect(t.s.mGsm).toBe(3);
+    expect(t.store.state).toMatchObject({ accState: false, lockState: true });
+  });
+});
+
+describe('status poll decoding', () => {
+  async function pollWith(record: Record<string, unknown>, linkUp = false) {
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    t.s.mCurSn = 'A4C138000001';
+    t.commit('changeAccState', true);
+    t.commit('changeLockState', false);
+    t.commit('changeConnectState', linkUp);
+    t.setStatus(statusAnswer(record));
+    await t.page.pollStatus();
+    return t;
+  }
+
+  it.each([
+    { ms: 5, acc: true, armed: true },
+    { ms: 3, acc: false, armed: false },
+    { ms: 1, acc: true, armed: false },
+    { ms: 2, acc: false, armed: false },
+    { ms: 4, acc: false, armed: true },
+    { ms: 7, acc: false, armed: true },
+    { ms: 0, acc: false, armed: false },
+  ])('ms $ms with the link down: ignition $acc, armed $armed', async ({ ms, acc, armed }) => {
+    const t = await pollWith({ ms, deviceType: 'GPS' });
+    expect(t.store.state).toMatchObject({ accState: acc, lockState: armed });
+  });
+
+  it('leaves ignition and arming to the vehicle while the link is up', async () => {
+    const t = await pollWith({ ms: 4, v1: 483, deviceType: 'GPS' }, true);
+    expect(t.store.state).toMatchObject({ accState: true, lockState: false, voltage: '48.3' });
+  });
+
+  it('takes signal, GNSS and voltage from the latest record', async () => {
+    const t = await pollWith({ gnss: 9, gsm: 13, ms: 5, v1: 483, deviceType: '4G' });
+    expect([t.s.mGps, t.s.mGsm]).toEqual([9, 13]);
+    expect(t.keys.get('deviceType')).toBe('4G');
+    expect(t.store.state.voltage).toBe('48.3');
+    expect(t.store.state.battery).toBe(getBatteryCapacity(483));
+  });
+
+  it('from a BLUETOOTH terminal takes only the signal pictures and the device type', async () => {
+    const t = await pollWith({ gnss: 0, gsm: 25, ms: 5, v1: 483, deviceType: 'BLUETOOTH' });
+    expect([t.s.mGps, t.s.mGsm]).toEqual([0, 25]);
+    expect(t.keys.get('deviceType')).toBe('BLUETOOTH');
+    expect(t.store.state).toMatchObject({ accState: true, lockState: false, voltage: 0, battery: 0 });
+  });
+
+  it.each([
+    { name: 'no answer', answer: undefined },
+    { name: 'an empty list', answer: { code: 0, msg: '', data: { list: [] } } },
+    { name: 'no list', answer: { code: 0, msg: '', data: null } },
+    { name: 'a list of junk', answer: { code: 0, msg: '', data: { list: ['x'] } } },
+    { name: 'a failed request', answer: new Error('timeout') },
+  ])('changes nothing on $name', async ({ answer }) => {
+    const t = setup({ keys: { selCode: 'A4C138000001', deviceType: 'GPS' } });
+    t.s.mCurSn = 'A4C138000001';
+    t.s.mGsm = 11;
+    t.setStatus(answer);
+    await t.page.pollStatus();
+    expect(t.s.mGsm).toBe(11);
+    expect(t.keys.get('deviceType')).toBe('GPS');
+    expect(t.store.state).toMatchObject({ accState: false, lockState: true, voltage: 0 });
+  });
+
+  it('gives absent or odd fields a safe value instead of NaN', async () => {
+    const t = await pollWith({ gsm: 'strong', v1: null, deviceType: 5 });
+    expect([t.s.mGps, t.s.mGsm]).toEqual([0, 0]);
+    expect(t.keys.get('deviceType')).toBe('');
+    expect(t.store.state).toMatchObject({ voltage: 0, accState: true, lockState: false });
+  });
+});
+
+// ---- what the screen draws ----------------------------------------------------------------------
+
+describe('display rules', () => {
+  it.each([
+    [undefined, 0], ['', 0], [0, 0], [1, 1], [6, 1], [7, 2], [12, 2], [13, 3], [18, 3], [19, 4], [24, 4], [25, 5], [99, 5],
+  ])('signal value %s is level %i', (gsm, level) => {
+    expect(signalLevel(gsm)).toBe(level);
+  });
+
+  it.each([
+    [0, 1], [9, 1], [10, 1], [19, 1], [20, 2], [55, 5], [99, 9], [100, 10],
+  ])('battery %i%% shows picture %i', (battery, picture) => {
+    expect(batteryPicture(battery)).toBe(picture);
+  });
+
+  it('scales the full-charge range by the battery and hides it when unknown', () => {
+    expect(rangeText(40, 55)).toBe('22.0');
+    expect(rangeText(0, 55)).toBeNull();
+  });
+
+  it('binds the pictures and labels to the store', () => {
+    const t = setup();
+    t.commit('changeVoltage', '48.3');
+    t.commit('changeBattery', 55);
+    t.s.mileageValue = 40;
+    t.s.mGps = 0;
+    t.s.mGsm = 7;
+    expect(t.page.view).toMatchObject({
+      voltageText: '48.3V',
+      batteryText: '55%',
+      batteryImage: '/static/images/battery_5.svg',
+      range: '22.0',
+      signalImage: '/static/images/signal_2.svg',
+      gnssImage: '/static/images/gnss_0.svg',
+      lockImage: '/static/images/lock_closed.svg',
+    });
+    expect(t.page.view.controlPages[0][2]).toMatchObject({ id: '设防撤防', label: '撤防', active: true });
+    t.commit('changeLockState', false);
+    t.commit('changeOneKeyMute', true);
+    expect(t.page.view.controlPages[0][1]).toMatchObject({ active: true, icon: '/static/images/icon_mute_s.svg' });
+    expect(t.page.view.controlPages[0][2]).toMatchObject({ id: '设防撤防', label: '设防', active: false });
+    expect(t.page.view.lockImage).toBe('/static/images/lock_open.svg');
+    expect(t.page.view.controlPages[1][2]).toBeNull();
+  });
+});
+
+// ---- choosing a vehicle -------------------------------------------------------------------------
+
+describe('vehicle picker', () => {
+  async function loaded() {
+    const t = setup({ keys: { selCode: 'A4C138000001' }, devices: [{ id: 1, mdtid: 'A4C138000001', objectId: 101 }, VEHICLES[1]] });
+    await t.page.loadDevices();
+    t.dispatcher.startBle.mockClear();
+    t.commit('changeConnectState', true);
+    t.commit('changeAccState', true);
+    t.commit('changeLockState', false);
+    t.commit('changeSensorState', true);
+    t.commit('changeOneKeyStart', true);
+    t.commit('changeOneKeyMute', true);
+    t.commit('changeBattery', 80);
+    return t;
+  }
+
+  it('switches to the centred vehicle: drops the link, resets the store and starts the new link', async () => {
+    const t = await loaded();
+    t.page.openPicker();
+    t.page.onPickerChange(1);
+    t.page.onVehicleCardTap();
+    expect(t.s.showBikeList).toBe(false);
+    expect([t.keys.get('selCode'), t.keys.get('objectId'), t.s.mCurSn]).toEqual(['A4C138000002', 102, 'A4C138000002']);
+    expect(t.dispatcher.breakBle).toHaveBeenCalledTimes(1);
+    expect(t.store.state).toMatchObject({
+      accState: false, lockState: true, sensorState: false, oneKeyStart: false, battery: 0, oneKeyMute: false,
+    });
+    expect(t.dispatcher.startBle.mock.calls).toEqual([['A4C138000002']]);
+  });
+
+  it('choosing the vehicle already shown only stores it again', async () => {
+    const t = await loaded();
+    t.page.onPickerChange(0);
+    t.page.onVehicleCardTap();
+    expect(t.keys.get('selCode')).toBe('A4C138000001');
+    expect(t.dispatcher.breakBle).not.toHaveBeenCalled();
+    expect(t.dispatcher.startBle).not.toHaveBeenCalled();
+    expect(t.store.state).toMatchObject({ accState: true, battery: 80 });
+  });
+
+  it('with no vehicle shown yet only stores the choice', async () => {
+    const t = await loaded();
+    t.s.mCurSn = '';
+    t.page.onPickerChange(1);
+    t.page.onVehicleCardTap();
+    expect([t.keys.get('selCode'), t.keys.get('objectId'), t.s.mCurSn]).toEqual(['A4C138000002', 102, '']);
+    expect(t.dispatcher.startBle).not.toHaveBeenCalled();
+    expect(t.store.state.battery).toBe(80);
+  });
+
+  it('does not drop a link that is down', async () => {
+    const t = await loaded();
+    t.commit('changeConnectState', false);
+    t.page.onPickerChange(1);
+    t.page.onVehicleCardTap();
+    expect(t.dispatcher.breakBle).not.toHaveBeenCalled();
+    expect(t.dispatcher.startBle).toHaveBeenCalledWith('A4C138000002');
+  });
+
+  it('with the add-vehicle card centred a vehicle tap only closes; the add card opens the bind page', async () => {
+    const t = await loaded();
+    t.page.openPicker();
+    t.page.onPickerChange(2);
+    t.page.onVehicleCardTap();
+    expect(t.keys.get('selCode')).toBe('A4C138000001');
+    t.page.openPicker();
+    t.page.onAddVehicleTap();
+    expect(t.s.showBikeList).toBe(false);
+    expect(t.navigations).toEqual([{ path: 'other/scanCode/index', query: undefined }]);
+  });
+});
+
+// ---- commands -----------------------------------------------------------------------------------
+
+describe('slide switch and control buttons', () => {
+  it('a switch change commands start or stop and shows it at once', () => {
+    const t = setup();
+    t.page.onSwitchChange(true);
+    expect(t.dispatcher.sendOrderTag).toHaveBeenCalledWith(true, '启动熄火');
+    expect(t.store.state.accState).toBe(true);
+    t.page.onSwitchChange(false);
+    expect(t.dispatcher.sendOrderTag).toHaveBeenLastCalledWith(false, '启动熄火');
+    expect(t.store.state.accState).toBe(false);
+  });
+
+  it.each<{ id: ControlId; store: Partial<Record<'lockState' | 'oneKeyMute' | 'oneKeyStart', boolean>>; content: string; sends: [boolean, string] }>([
+    { id: '设防撤防', store: { lockState: true }, content: '确定要撤防吗？', sends: [true, '设防撤防'] },
+    { id: '设防撤防', store: { lockState: false }, content: '确定要设防吗？', sends: [false, '设防撤防'] },
+    { id: '一键静音', store: { oneKeyMute: true }, content: '确定关闭一键静音吗？', sends: [false, '一键静音'] },
+    { id: '一键静音', store: { oneKeyMute: false }, content: '确定开启一键静音吗？', sends: [true, '一键静音'] },
+    { id: '一键启动', store: { oneKeyStart: true }, content: '确定关闭一键启动吗？', sends: [false, '一键启动'] },
+    { id: '一键启动', store: { oneKeyStart: false }, content: '确定开启一键启动吗？', sends: [true, '一键启动'] },
+    { id: '寻车', store: {}, content: '确定要"寻车"吗？', sends: [true, '寻车'] },
+    { id: '开启座锁', store: {}, content: '确定要"开座锁"吗？', sends: [true, '开启座锁'] },
+  ])('$id with $store asks "$content" and sends $sends', async ({ id, store, content, sends }) => {
+    const t = setup();
+    if (store.lockState !== undefined) t.commit('changeLockState', store.lockState);
+    if (store.oneKeyMute !== undefined) t.commit('changeOneKeyMute', store.oneKeyMute);
+    if (store.oneKeyStart !== undefined) t.commit('changeOneKeyStart', store.oneKeyStart);
+    const before = { ...t.store.state };
+    await t.page.onControlTap(id);
+    expect(t.modals).toEqual([{ content, showCancel: true, confirmText: '确定', cancelText: '取消' }]);
+    expect(t.dispatcher.sendOrderTag.mock.calls).toEqual([sends]);
+    expect(t.store.state).toEqual(before);
+  });
+
+  it.each<ControlId>(['设防撤防', '一键静音', '一键启动', '寻车', '开启座锁'])('cancel on %s sends nothing', async (id) => {
+    const t = setup();
+    t.answerModals(false);
+    await t.page.onControlTap(id);
+    expect(t.dispatcher.sendOrderTag).not.toHaveBeenCalled();
+  });
+
+  it('sends the store value as it is when the user confirms, not when the dialog opened', async () => {
+    const t = setup();
+    const gate = deferred<boolean>();
+    t.holdNextModal(gate.promise);
+    const tap = t.page.onControlTap('设防撤防');
+    await flush();
+    expect(t.modals[0].content).toBe('确定要撤防吗？');
+    t.commit('changeLockState', false);
+    gate.resolve(true);
+    await tap;
+    expect(t.dispatcher.sendOrderTag.mock.calls).toEqual([[false, '设防撤防']]);
+  });
+});
+
+// ---- Bluetooth icon and tiles -------------------------------------------------------------------
+
+describe('Bluetooth icon', () => {
+  it('does nothing with no vehicle selected', async () => {
+    const t = setup({ keys: { selCode: '' } });
+    t.commit('changeConnectState', true);
+    await t.page.onBleTap();
+    expect(t.modals).toEqual([]);
+    expect(t.dispatcher.breakBle).not.toHaveBeenCalled();
+    expect(t.dispatcher.startBle).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { answer: true, breaks: 1 },
+    { answer: false, breaks: 0 },
+  ])('with the link up asks to disconnect (confirm: $answer)', async ({ answer, breaks }) => {
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    t.commit('changeConnectState', true);
+    t.answerModals(answer);
+    await t.page.onBleTap();
+    expect(t.modals).toEqual([{ title: '确定断开蓝牙连接吗？', showCancel: true, confirmText: '确定', cancelText: '取消' }]);
+    expect(t.dispatcher.breakBle).toHaveBeenCalledTimes(breaks);
+  });
+
+  it.each([
+    { name: 'Android, location undetermined', IOS: false, permission: 'prompt' as const, popup: true, checks: 1 },
+    { name: 'Android, location granted', IOS: false, permission: 'granted' as const, popup: false, checks: 1 },
+    { name: 'iOS', IOS: true, permission: 'prompt' as const, popup: false, checks: 0 },
+  ])('with the link down on $name connects and toasts at the top', async ({ IOS, permission, popup, checks }) => {
+    const t = setup({ keys: { selCode: 'A4C138000001', IOS } });
+    t.setLocationPermission(permission);
+    await t.page.onBleTap();
+    expect(t.permissionChecks.length).toBe(checks);
+    expect(t.s.showPermission).toBe(popup);
+    expect(t.dispatcher.startBle).toHaveBeenCalledWith('A4C138000001');
+    expect(t.toasts).toEqual([{ title: '正在连接蓝牙...', icon: 'none', position: 'top', duration: 1000 }]);
+    t.page.closePermission();
+    expect(t.s.showPermission).toBe(false);
+  });
+});
+
+describe('tiles', () => {
+  it.each([
+    ['车辆定位', 'other/locate/index', { sn: 'A4C138000001' }],
+    ['骑行统计', 'pages/history/index', { sn: 'A4C138000001' }],
+    ['报警信息', 'other/alarm/index', { sn: 'A4C138000001' }],
+    ['车辆设置', 'other/shortcut/index', undefined],
+  ] as const)('%s opens %s', (id, path, query) => {
+    const t = setup();
+    t.s.mCurSn = 'A4C138000001';
+    t.page.onTileTap(id);
+    expect(t.navigations).toEqual([{ path, query }]);
+  });
+});

@@ -1,0 +1,480 @@
+// Home screen: the selected vehicle's link and signal state, voltage, battery, range and armed
+// state; the slide switch that starts and stops it; the control buttons; the tiles that lead to
+// the other screens; and the vehicle picker. It keeps `selCode` / `objectId` in line with the
+// account's bound vehicles, starts the BLE link for the selected one and polls the cloud for the
+// vehicle's status every 3000 ms while it is visible.
+
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { PageQuery } from '../../platform/types';
+import type { DeviceRecord } from '../../utils/records';
+import { isRecord, numberOrUndefined, readDeviceRecord, readList } from '../../utils/records';
+import { getBatteryCapacity } from '../../utils';
+import {
+  batteryPicture,
+  decodeStatusBits,
+  gnssOn,
+  rangeText,
+  readMileage,
+  signalLevel,
+  voltageFromV1,
+} from './display';
+
+export const POLL_INTERVAL_MS = 3000;
+export const BLE_TOAST_MS = 1000;
+
+export const LOCATE_PAGE = 'other/locate/index';
+export const HISTORY_PAGE = 'pages/history/index';
+export const ALARM_PAGE = 'other/alarm/index';
+export const SHORTCUT_PAGE = 'other/shortcut/index';
+export const SCAN_CODE_PAGE = 'other/scanCode/index';
+
+/** Texts of the permission popup; shown as they stand in every language. */
+export const PERMISSION_POPUP = {
+  title: '权限使用说明',
+  text: '需要获取您的位置和蓝牙权限，以便能够进行设备的连接和后续提供更好的服务。',
+  button: '关闭',
+} as const;
+
+export const RANGE_LABEL = '续航';
+export const RANGE_UNIT = 'Km';
+export const VOLTAGE_UNIT = 'V';
+
+/** A terminal without a mobile link: its voltage and status bits come only over BLE. */
+export const BLUETOOTH_DEVICE = 'BLUETOOTH';
+
+export type ControlId = '寻车' | '一键静音' | '设防撤防' | '开启座锁' | '一键启动';
+export type TileId = '车辆定位' | '骑行统计' | '报警信息' | '车辆设置';
+
+export interface ControlButton {
+  id: ControlId;
+  label: string;
+  icon: string;
+  /** Highlighted picture: mute / one-key start on, or armed for the arm button. */
+  active: boolean;
+}
+
+export interface Tile {
+  id: TileId;
+  lines: [string, string];
+  icon: string;
+}
+
+/** Address of one of the app's pictures. */
+export const picture = (name: string): string => `/static/images/${name}.svg`;
+
+export type PickerCard = { kind: 'vehicle'; code: string } | { kind: 'add'; label: string };
+
+/** The slide switch as the home screen needs it. */
+export interface SliderHandle {
+  handleChangeSliderText(): void;
+}
+
+export interface HomeState {
+  mCurSn: string;
+  swiperList: DeviceRecord[];
+  currentSwiperIndex: number;
+  showBikeList: boolean;
+  showBaoXian: boolean;
+  mileageValue: number;
+  mGps: number | string;
+  mGsm: number | string;
+  mBleInit: boolean;
+  /** The permission popup (opened from the top) is up. */
+  showPermission: boolean;
+  /** Language the texts were last taken in; refreshed on every show so labels follow a change. */
+  language: string;
+}
+
+const TILES: readonly { id: TileId; keys: [string, string]; page: string; withSn: boolean; icon: string }[] = [
+  { id: '车辆定位', keys: ['home.title1', 'home.title2'], page: LOCATE_PAGE, withSn: true, icon: 'icon_locate' },
+  { id: '骑行统计', keys: ['home.title3', 'home.title4'], page: HISTORY_PAGE, withSn: true, icon: 'icon_history' },
+  { id: '报警信息', keys: ['home.title5', 'home.title6'], page: ALARM_PAGE, withSn: true, icon: 'icon_alarm' },
+  { id: '车辆设置', keys: ['home.title1', 'home.title7'], page: SHORTCUT_PAGE, withSn: false, icon: 'icon_shortcut' },
+];
+
+/** `first` counts as set for true, 1 or the text "true"; as unset for false, 0, "false" or empty. */
+function firstIsSet(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true';
+}
+function firstIsUnset(value: unknown): boolean {
+  return value === false || value === 0 || value === '' || value === 'false' || value === undefined || value === null;
+}
+
+export function createHomePage(ctx: AppContext) {
+  const { keys, store, dispatcher, service, i18n } = ctx;
+  const { ui, nav, permissions } = ctx.platform;
+  const t = (key: string): string => i18n.t(key);
+
+  const state = reactive<HomeState>({
+    mCurSn: '',
+    swiperList: [],
+    currentSwiperIndex: 0,
+    showBikeList: false,
+    showBaoXian: false,
+    mileageValue: 0,
+    mGps: '',
+    mGsm: '',
+    mBleInit: false,
+    showPermission: false,
+    language: i18n.current,
+  });
+
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let slider: SliderHandle | null = null;
+  let sliderTextPending = false;
+
+  // Re-read texts after a language change: every computed below reads state.language.
+  const tr = (key: string): string => {
+    void state.language;
+    return t(key);
+  };
+
+  const view = reactive({
+    signalLevel: computed(() => signalLevel(state.mGsm)),
+    signalImage: computed(() => picture(`signal_${signalLevel(state.mGsm)}`)),
+    gnssOn: computed(() => gnssOn(state.mGps)),
+    gnssImage: computed(() => picture(gnssOn(state.mGps) ? 'gnss_1' : 'gnss_0')),
+    bleOn: computed(() => store.state.bleConnectState),
+    bleImage: computed(() => picture(store.state.bleConnectState ? 'ble_1' : 'ble_0')),
+    bleBusy: computed(() => store.state.bleDiscoveryState),
+    voltageText: computed(() => `${store.state.voltage}${VOLTAGE_UNIT}`),
+    batteryPicture: computed(() => batteryPicture(store.state.battery)),
+    batteryImage: computed(() => picture(`battery_${batteryPicture(store.state.battery)}`)),
+    batteryText: computed(() => `${store.state.battery}%`),
+    /** null hides the range line. */
+    range: computed(() => rangeText(state.mileageValue, store.state.battery)),
+    lockClosed: computed(() => store.state.lockState),
+    lockImage: computed(() => picture(store.state.lockState ? 'lock_closed' : 'lock_open')),
+    accon: computed(() => store.state.accState),
+    controlPages: computed<[ControlButton[], (ControlButton | null)[]]>(() => {
+      const { oneKeyMute, oneKeyStart, lockState } = store.state;
+      return [
+        [
+          { id: '寻车', label: tr('home.title8'), icon: picture('icon_find'), active: false },
+          { id: '一键静音', label: tr('home.title9'), icon: picture(oneKeyMute ? 'icon_mute_s' : 'icon_mute'), active: oneKeyMute },
+          {
+            id: '设防撤防',
+            label: tr(lockState ? 'home.title10' : 'home.title11'),
+            icon: picture(lockState ? 'icon_arm' : 'icon_disarm'),
+            active: lockState,
+          },
+        ],
+        [
+          { id: '开启座锁', label: tr('home.title12'), icon: picture('icon_seat'), active: false },
+          { id: '一键启动', label: tr('home.title13'), icon: picture(oneKeyStart ? 'icon_start_s' : 'icon_start'), active: oneKeyStart },
+          null,
+        ],
+      ];
+    }),
+    tiles: computed<Tile[]>(() =>
+      TILES.map((tile) => ({ id: tile.id, lines: [tr(tile.keys[0]), tr(tile.keys[1])], icon: picture(tile.icon) })),
+    ),
+    /** One card per bound vehicle, then the add-vehicle card. */
+    pickerCards: computed<PickerCard[]>(() => [
+      ...state.swiperList.map((record): PickerCard => ({ kind: 'vehicle', code: record.mdtid })),
+      { kind: 'add', label: tr('common.addVehicle') },
+    ]),
+  });
+
+  function setTabTexts(): void {
+    nav.setTabBarItem(0, t('tabBar.home'));
+    nav.setTabBarItem(1, t('tabBar.my'));
+  }
+
+  function clearSelection(): void {
+    if (store.state.bleConnectState) dispatcher.breakBle();
+    keys.set('selCode', '');
+    keys.set('objectId', '');
+    store.commit('changeBattery', 0);
+    store.commit('changeAccState', false);
+    state.mGps = 0;
+    state.mGsm = 0;
+    state.mileageValue = 0;
+    state.mCurSn = '';
+  }
+
+  async function loadDevices(): Promise<void> {
+    if (keys.get('isLogin') !== true) {
+      clearSelection();
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await service.onGetBindEquip({ page: '1', pageSize: '30' }, false);
+    } catch (err) {
+      ctx.platform.log.log('home', 'device list failed', String(err));
+      answer = undefined;
+    }
+    const list = readList(answer, readDeviceRecord);
+    if (list.length === 0) {
+      clearSelection();
+      return;
+    }
+    state.swiperList = [...list];
+    const selCode = keys.get('selCode');
+    if (selCode !== '' && list.some((r) => r.mdtid === selCode)) {
+      if (!state.mBleInit) {
+        state.mBleInit = true;
+        state.mCurSn = selCode;
+        dispatcher.startBle(selCode);
+      }
+      return;
+    }
+    const first = list[0];
+    const code = first.mdtid.trim();
+    keys.set('selCode', code);
+    state.mCurSn = code;
+    keys.set('objectId', first.objectId);
+    store.commit('changeBattery', 0);
+    store.commit('changeConnectState', false);
+    store.commit('changeDiscoveryState', false);
+    state.mGps = 0;
+    state.mGsm = 0;
+    state.mileageValue = 0;
+    dispatcher.startBle(code);
+  }
+
+  function applyStatus(answer: unknown): void {
+    if (!isRecord(answer) || !isRecord(answer.data) || !Array.isArray(answer.data.list)) return;
+    const latest: unknown = answer.data.list[0];
+    if (!isRecord(latest)) return;
+    state.mGps = numberOrUndefined(latest.gnss) ?? 0;
+    state.mGsm = numberOrUndefined(latest.gsm) ?? 0;
+    const deviceType = typeof latest.deviceType === 'string' ? latest.deviceType : '';
+    keys.set('deviceType', deviceType);
+    if (deviceType === BLUETOOTH_DEVICE) return;
+    const v1 = numberOrUndefined(latest.v1);
+    if (v1 !== undefined) {
+      store.commit('changeVoltage', voltageFromV1(v1));
+      store.commit('changeBattery', getBatteryCapacity(v1));
+    }
+    // While the link is up the vehicle itself reports ignition and arming.
+    const ms = numberOrUndefined(latest.ms);
+    if (ms !== undefined && !store.state.bleConnectState) {
+      const bits = decodeStatusBits(ms);
+      store.commit('changeAccState', bits.acc);
+      store.commit('changeLockState', bits.armed);
+    }
+  }
+
+  /** One status request; answers are applied as they arrive, even after a later request started. */
+  async function pollStatus(): Promise<void> {
+    if (state.mCurSn === '') return;
+    try {
+      const answer: unknown = await service.onGetEquipGPS(
+        { pageNo: 1, pageSize: 10, objectid: keys.get('objectId') },
+        false,
+      );
+      applyStatus(answer);
+    } catch (err) {
+      ctx.platform.log.log('home', 'status poll failed', String(err));
+    }
+  }
+
+  function stopPoll(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function startPoll(): void {
+    stopPoll();
+    void pollStatus();
+    timer = setInterval(() => void pollStatus(), POLL_INTERVAL_MS);
+  }
+
+  function refreshSliderText(): void {
+    if (slider) slider.handleChangeSliderText();
+    else sliderTextPending = true;
+  }
+
+  async function confirm(content: string): Promise<boolean> {
+    const answer = await ui.modal({
+      content,
+      showCancel: true,
+      confirmText: t('common.confirm'),
+      cancelText: t('common.cancel'),
+    });
+    return answer.confirm;
+  }
+
+  /** "Are you sure you want to "<action>"?" built from the catalog's two halves. */
+  function quotedQuestion(actionKey: string): string {
+    return `${t('common.toast2')}"${t(actionKey)}"${t('common.toast3')}`;
+  }
+
+  async function showPermissionTip(): Promise<void> {
+    const answer = await ui.modal({
+      title: t('common.title1'),
+      content: t('common.content3'),
+      confirmText: t('common.confirm'),
+      showCancel: false,
+    });
+    if (answer.confirm) await loadDevices();
+  }
+
+  function chooseVehicle(): void {
+    const record = state.swiperList[state.currentSwiperIndex];
+    if (!record) return;
+    const code = record.mdtid.trim();
+    keys.set('selCode', code);
+    keys.set('objectId', record.objectId);
+    if (state.mCurSn === '' || state.mCurSn === code) return;
+    state.mCurSn = code;
+    if (store.state.bleConnectState) dispatcher.breakBle();
+    store.commit('changeAccState', false);
+    store.commit('changeLockState', true);
+    store.commit('changeSensorState', false);
+    store.commit('changeOneKeyStart', false);
+    store.commit('changeBattery', 0);
+    store.commit('changeOneKeyMute', false);
+    dispatcher.startBle(code);
+  }
+
+  return {
+    state,
+    view,
+    loadDevices,
+    pollStatus,
+    /** True while the periodic status poll runs. */
+    isPolling: (): boolean => timer !== undefined,
+
+    /** The slide switch registers itself once built (and null when it goes). */
+    bindSlider(handle: SliderHandle | null): void {
+      slider = handle;
+      if (slider && sliderTextPending) {
+        sliderTextPending = false;
+        slider.handleChangeSliderText();
+      }
+    },
+
+    openPicker(): void {
+      state.showBikeList = true;
+    },
+    /** A tap anywhere in the picker closes it. */
+    closePicker(): void {
+      state.showBikeList = false;
+    },
+    onPickerChange(index: number): void {
+      if (Number.isInteger(index) && index >= 0) state.currentSwiperIndex = index;
+    },
+    /** A tap on a vehicle card takes the centred vehicle, then closes the picker. */
+    onVehicleCardTap(): void {
+      chooseVehicle();
+      state.showBikeList = false;
+    },
+    onAddVehicleTap(): void {
+      state.showBikeList = false;
+      nav.navigateTo(SCAN_CODE_PAGE);
+    },
+    closeBaoXian(): void {
+      state.showBaoXian = false;
+    },
+    closePermission(): void {
+      state.showPermission = false;
+    },
+
+    /** The slide switch reported a completed change: command it and show it at once. */
+    onSwitchChange(unlocked: boolean): void {
+      void dispatcher.sendOrderTag(unlocked, '启动熄火');
+      store.commit('changeAccState', unlocked);
+    },
+
+    async onControlTap(id: ControlId): Promise<void> {
+      const s = store.state;
+      switch (id) {
+        case '设防撤防':
+          if (await confirm(t(s.lockState ? 'home.toast1' : 'home.toast2'))) {
+            void dispatcher.sendOrderTag(store.state.lockState, '设防撤防');
+          }
+          return;
+        case '一键静音':
+          if (await confirm(t(s.oneKeyMute ? 'home.toast3' : 'home.toast4'))) {
+            void dispatcher.sendOrderTag(!store.state.oneKeyMute, '一键静音');
+          }
+          return;
+        case '一键启动':
+          if (await confirm(t(s.oneKeyStart ? 'home.toast5' : 'home.toast6'))) {
+            void dispatcher.sendOrderTag(!store.state.oneKeyStart, '一键启动');
+          }
+          return;
+        case '寻车':
+          if (await confirm(quotedQuestion('home.title8'))) void dispatcher.sendOrderTag(true, '寻车');
+          return;
+        case '开启座锁':
+          if (await confirm(quotedQuestion('home.title12'))) void dispatcher.sendOrderTag(true, '开启座锁');
+          return;
+      }
+    },
+
+    onTileTap(id: TileId): void {
+      const tile = TILES.find((x) => x.id === id);
+      if (!tile) return;
+      const query: PageQuery | undefined = tile.withSn ? { sn: state.mCurSn } : undefined;
+      nav.navigateTo(tile.page, query);
+    },
+
+    async onBleTap(): Promise<void> {
+      const selCode = keys.get('selCode');
+      if (selCode === '') return;
+      if (store.state.bleConnectState) {
+        const answer = await ui.modal({
+          title: t('common.toast8'),
+          showCancel: true,
+          confirmText: t('common.confirm'),
+          cancelText: t('common.cancel'),
+        });
+        if (answer.confirm) dispatcher.breakBle();
+        return;
+      }
+      if (keys.get('IOS') !== true) {
+        let coarseLocation = '';
+        try {
+          coarseLocation = await permissions.check('location');
+        } catch {
+          coarseLocation = '';
+        }
+        if (coarseLocation === 'prompt') state.showPermission = true;
+      }
+      dispatcher.startBle(selCode);
+      void ui.toast({ title: t('common.toast7'), icon: 'none', position: 'top', duration: BLE_TOAST_MS });
+    },
+
+    onLoad(_query?: PageQuery): void {
+      setTabTexts();
+    },
+
+    onShow(): void {
+      state.language = i18n.current;
+      refreshSliderText();
+      setTabTexts();
+      state.mCurSn = keys.get('selCode');
+      state.mileageValue = readMileage(keys.get('cusMileage'));
+      if (keys.get('IOS') === true) {
+        void loadDevices();
+      } else {
+        const first = keys.get('first');
+        if (firstIsSet(first)) {
+          if (keys.get('isLogin') === true) {
+            void showPermissionTip();
+            keys.set('first', false);
+          }
+        } else if (firstIsUnset(first)) {
+          void loadDevices();
+        }
+      }
+      startPoll();
+    },
+
+    onHide(): void {
+      stopPoll();
+    },
+
+    onUnload(): void {
+      stopPoll();
+      slider = null;
+    },
+  };
+}
+
+export type HomePage = ReturnType<typeof createHomePage>;

@@ -1,0 +1,127 @@
+// Login screen: account and password form, the agreement tick, and the agreement dialog shown
+// until the user has accepted it once. Accepting it finishes the app's start-up set-up.
+
+import { reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import { applyAgreement } from '../../app/launch';
+import { HOME_PAGE } from '../../app/pages';
+import { openAgreement, radioIcon, reportTransportFailure, type AgreementType } from './shared';
+
+export const REGIST_PAGE = 'pages/regist/index';
+export const FIND_PWD_PAGE = 'other/findPwd/index';
+
+export interface LoginState {
+  mAcc: string;
+  mPass: string;
+  agreePrivacy: boolean;
+  /** Only changes the login button's look; the button reacts to taps either way. */
+  isInputValid: boolean;
+  /** The agreement dialog is shown. */
+  showPrivacy: boolean;
+  /**
+   * The user declined the agreement on a platform that cannot quit (the web): a panel explains
+   * that the app needs the agreement and leads back to the dialog.
+   */
+  showDeclined: boolean;
+  /** A login request is on its way; a second tap waits for it. */
+  busy: boolean;
+}
+
+export function createLoginPage(ctx: AppContext) {
+  const { ui, nav } = ctx.platform;
+  const state = reactive<LoginState>({
+    mAcc: '',
+    mPass: '',
+    agreePrivacy: false,
+    isInputValid: false,
+    showPrivacy: false,
+    showDeclined: false,
+    busy: false,
+  });
+
+  /** The form check; stops at the first failure and toasts it only when asked to. */
+  function check(withToasts: boolean): boolean {
+    let failure = '';
+    if (state.mAcc === '') failure = '请输入账号';
+    else if (state.mPass === '') failure = '请输入密码';
+    else if (!state.agreePrivacy) failure = '请阅读并同意隐私政策';
+    if (failure === '') return true;
+    if (withToasts) void ui.toast({ title: failure, icon: 'none' });
+    return false;
+  }
+
+  function revalidate(): void {
+    state.isInputValid = check(false);
+  }
+
+  return {
+    state,
+    radioIcon: () => radioIcon(state.agreePrivacy),
+
+    setAcc(text: string): void {
+      state.mAcc = text;
+      revalidate();
+    },
+    setPass(text: string): void {
+      state.mPass = text;
+      revalidate();
+    },
+    toggleAgree(): void {
+      state.agreePrivacy = !state.agreePrivacy;
+      revalidate();
+    },
+    openAgreement(type: AgreementType): void {
+      openAgreement(ctx, type);
+    },
+    openRegist(): void {
+      nav.navigateTo(REGIST_PAGE);
+    },
+    openFindPwd(): void {
+      nav.navigateTo(FIND_PWD_PAGE);
+    },
+
+    async login(): Promise<void> {
+      if (state.busy || !check(true)) return;
+      state.busy = true;
+      try {
+        const ok = await ctx.service.onLogin({ mobile: state.mAcc, password: state.mPass }, true);
+        // A refused login stays here; the service has shown the server's message.
+        if (ok === true) nav.reLaunch(HOME_PAGE);
+      } catch (err) {
+        reportTransportFailure(ctx, 'login', err);
+      } finally {
+        state.busy = false;
+      }
+    },
+
+    /** "同意并继续": record the agreement, finish start-up, and never show the dialog again. */
+    agree(): void {
+      ctx.keys.set('privacyAgreed', true);
+      applyAgreement(ctx);
+      state.showPrivacy = false;
+      state.showDeclined = false;
+      ctx.keys.set('showPrivacy', 'show');
+    },
+
+    /** "不同意退出": quit where the platform can; elsewhere explain why the app cannot go on. */
+    disagree(): void {
+      if (nav.exitApp()) return;
+      state.showDeclined = true;
+    },
+
+    /** From the declined panel back to the agreement dialog. */
+    reviewAgreement(): void {
+      state.showDeclined = false;
+    },
+
+    onLoad(): void {
+      state.showPrivacy = ctx.keys.get('showPrivacy') === '';
+      state.showDeclined = false;
+    },
+    onShow(): void {},
+    onHide(): void {},
+    onUnload(): void {},
+  };
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;

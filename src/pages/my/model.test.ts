@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoredValue } from '../../platform/types';
+import { createRig, settle, type TestRig } from '../login/testing';
+import { createMyPage, maskMobile } from './model';
+
+const CODE = '20261223'; // the access code the test rig deploys
+
+let rig: TestRig;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function open(stored: Record<string, StoredValue> = { isLogin: true, mobile: '13800000000' }) {
+  rig = createRig(stored);
+  const page = createMyPage(rig.ctx);
+  page.onLoad();
+  page.onShow();
+  return page;
+}
+
+function tap(page: ReturnType<typeof open>, times: number) {
+  for (let i = 0; i < times; i += 1) page.tapAvatar();
+}
+
+describe('masked number', () => {
+  it.each([
+    ['13800000000', '138****0000'],
+    ['tel 13812345678', 'tel 138****5678'],
+    ['861381234567899', '861****34567899'], // only the first run of eleven counts
+    ['1380000', '1380000'], // fewer than eleven digits: as it is
+    ['', ''],
+    ['abc', 'abc'],
+  ])('%j shows as %j', (mobile, shown) => {
+    expect(maskMobile(mobile)).toBe(shown);
+  });
+});
+
+describe('showing the page', () => {
+  it('sets the tab texts and reads the login again each time', () => {
+    const page = open({ isLogin: true, mobile: '13800000000' });
+    expect(rig.tabTexts).toEqual(['首页', '我的']);
+    expect(page.state).toMatchObject({ isLogin: true, mAcc: '138****0000' });
+
+    rig.ctx.keys.set('isLogin', false);
+    rig.ctx.keys.set('mobile', '');
+    rig.ctx.i18n.setLanguage('en-US');
+    page.onHide();
+    page.onShow();
+    expect(page.state).toMatchObject({ isLogin: false, mAcc: '' });
+    expect(rig.tabTexts).toEqual(['Home', 'Me']);
+    expect(page.state.menu[0]?.text).toBe('My vehicles');
+  });
+
+  it('the login link restarts at the login screen', () => {
+    const page = open({});
+    page.openLogin();
+    page.openSettings();
+    expect(rig.navCalls).toEqual([
+      { op: 'reLaunch', path: 'pages/login/index', query: undefined },
+      { op: 'navigateTo', path: 'other/setting/index', query: undefined },
+    ]);
+  });
+});
+
+describe('menu', () => {
+  it.each([
+    [0, 'other/device/index', undefined],
+    [1, 'other/family/index', undefined],
+    [2, 'other/scanCode/index', undefined],
+    [3, 'other/member/index', undefined],
+    [4, 'other/privacy/index', { type: '隐私政策' }],
+    [5, 'other/privacy/index', { type: '用户协议' }],
+  ])('row %i logged in opens %s', (row, path, query) => {
+    const page = open();
+    page.openMenu(row);
+    expect(rig.navCalls).toEqual([{ op: 'navigateTo', path, query }]);
+  });
+
+  it.each([[0], [1]])('row %i logged out hides the loading and asks to log in for a second', (row) => {
+    const page = open({});
+    page.openMenu(row);
+    expect(rig.navCalls).toEqual([]);
+    expect(rig.loadingHides).toBe(1);
+    expect(rig.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1000 }]);
+  });
+
+  it('rows that check the login themselves open while logged out', () => {
+    const page = open({});
+    page.openMenu(2);
+    page.openMenu(3);
+    expect(rig.navCalls.map((c) => c.path)).toEqual(['other/scanCode/index', 'other/member/index']);
+  });
+});
+
+describe('developer gesture', () => {
+  it('six taps within three seconds ask for the access code', async () => {
+    const page = open();
+    tap(page, 5);
+    vi.advanceTimersByTime(2999);
+    expect(rig.modals).toEqual([]);
+    rig.modalAnswers.push({ confirm: true, cancel: false, content: CODE });
+    page.tapAvatar();
+    expect(page.state.tapCount).toBe(0);
+    expect(rig.modals).toEqual([{ title: '开发者模式', content: '请输入开发者访问码', editable: true, showCancel: true }]);
+    await settle();
+    expect(rig.toasts).toEqual([{ title: '开发者模式已开启', icon: 'none', duration: 2000 }]);
+    expect(rig.ctx.keys.get('isDeveloperModeOpen')).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a pause past three seconds after the first tap starts the count again', () => {
+    const page = open();
+    tap(page, 5);
+    vi.advanceTimersByTime(3001);
+    expect(page.state.tapCount).toBe(0);
+    page.tapAvatar();
+    expect(page.state.tapCount).toBe(1);
+    expect(rig.modals).toEqual([]);
+  });
+
+  it.each([
+    ['logged out', { mobile: '13800000000' }],
+    ['developer mode already open', { isLogin: true, isDeveloperModeOpen: true }],
+  ])('does nothing while %s', (_, stored) => {
+    const page = open(stored);
+    tap(page, 6);
+    expect(page.state.tapCount).toBe(0);
+    expect(rig.modals).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['', '访问码不能为空'],
+    ['12345678', '访问码错误'],
+  ])('entry %j toasts %s and leaves developer mode closed', async (entry, text) => {
+    const page = open();
+    rig.modalAnswers.push({ confirm: true, cancel: false, content: entry });
+    tap(page, 6);
+    await settle();
+    expect(rig.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }]);
+    expect(rig.ctx.keys.get('isDeveloperModeOpen')).toBe('');
+    // The gesture can be repeated at once.
+    tap(page, 6);
+    expect(rig.modals).toHaveLength(2);
+  });
+
+  it('cancel does nothing, even with the right code typed', async () => {
+    const page = open();
+    rig.modalAnswers.push({ confirm: false, cancel: true, content: CODE });
+    tap(page, 6);
+    await settle();
+    expect(rig.toasts).toEqual([]);
+    expect(rig.ctx.keys.get('isDeveloperModeOpen')).toBe('');
+  });
+
+  it('leaving the page drops a started count and its timer', () => {
+    const page = open();
+    tap(page, 3);
+    page.onHide();
+    expect(vi.getTimerCount()).toBe(0);
+    page.onShow();
+    tap(page, 3);
+    expect(rig.modals).toEqual([]);
+  });
+});

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRig, settle, type TestRig } from '../login/testing';
+import { createRegistPage } from './model';
+import { MOBILE_PATTERN } from './sms-countdown';
+
+let rig: TestRig;
+beforeEach(() => {
+  vi.useFakeTimers();
+  rig = createRig();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function open() {
+  const page = createRegistPage(rig.ctx);
+  page.onLoad();
+  page.onShow();
+  return page;
+}
+
+function fill(page: ReturnType<typeof open>, acc: string, pass = 'secret1', tick = true) {
+  page.setAcc(acc);
+  page.setPass(pass);
+  page.setCode('123456');
+  if (tick) page.toggleAgree();
+}
+
+describe('mobile number check', () => {
+  it.each([
+    ['13800000000', true],
+    ['19912345678', true],
+    ['12800000000', false], // second digit 2
+    ['10800000000', false],
+    ['23800000000', false],
+    ['1380000000', false], // ten digits
+    ['138000000000', false], // twelve
+    ['1380000000a', false],
+  ])('%s fits the pattern: %s', (mobile, fits) => {
+    expect(MOBILE_PATTERN.test(mobile)).toBe(fits);
+  });
+
+  it.each([
+    ['', '请输入手机号'],
+    ['1380000000', '请输入手机号'],
+    ['12800000000', '格式不正确，请重新输入'],
+    ['138000000001', '格式不正确，请重新输入'],
+  ])('code button with %j shows the dialog %s and sends nothing', async (mobile, text) => {
+    const page = open();
+    page.setAcc(mobile);
+    await page.requestCode();
+    expect(rig.modals).toEqual([{ content: text, showCancel: false }]);
+    expect(rig.service.sendSmsCode).not.toHaveBeenCalled();
+    expect(page.state.countDown).toBe(0);
+  });
+});
+
+describe('code button and countdown', () => {
+  it('works without the agreement tick and asks for a registration code', async () => {
+    const page = open();
+    page.setAcc('13800000000');
+    await page.requestCode();
+    expect(rig.service.sendSmsCode).toHaveBeenCalledWith({ mobile: '13800000000', scene: 1 });
+    expect(page.state.countDown).toBe(59);
+  });
+
+  it('reads 获取 for a second, counts 59秒 down, then opens again', async () => {
+    const page = open();
+    page.setAcc('13800000000');
+    await page.requestCode();
+    const labels: string[] = [page.state.countTxt];
+    for (let s = 1; s <= 60; s += 1) {
+      vi.advanceTimersByTime(1000);
+      labels.push(page.state.countTxt);
+    }
+    expect(labels[0]).toBe('获取');
+    expect(labels[1]).toBe('59秒');
+    expect(labels[2]).toBe('58秒');
+    expect(labels[58]).toBe('2秒');
+    expect(labels[59]).toBe('获取');
+    expect(page.state.countDown).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await page.requestCode();
+    expect(rig.service.sendSmsCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses taps while counting and while a request is on its way', async () => {
+    const page = open();
+    page.setAcc('13800000000');
+    const first = page.requestCode();
+    await page.requestCode(); // the first is still waiting for the cloud
+    await first;
+    vi.advanceTimersByTime(30_000);
+    await page.requestCode();
+    expect(rig.service.sendSmsCode).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([[false], [undefined]])('a refusal (%s) leaves the button as it was', async (answer) => {
+    rig.service.sendSmsCode.mockResolvedValueOnce(answer);
+    const page = open();
+    page.setAcc('13800000000');
+    await page.requestCode();
+    expect(page.state).toMatchObject({ countDown: 0, countTxt: '获取' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a transport failure leaves the button open and says so', async () => {
+    rig.service.sendSmsCode.mockRejectedValueOnce(new Error('offline'));
+    const page = open();
+    page.setAcc('13800000000');
+    await page.requestCode();
+    expect(page.state.countDown).toBe(0);
+    expect(rig.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
+  });
+
+  it.each(['onHide', 'onUnload'] as const)('%s stops the countdown; coming back finds it open', async (hook) => {
+    const page = open();
+    page.setAcc('13800000000');
+    await page.requestCode();
+    vi.advanceTimersByTime(5000);
+    page[hook]();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(page.state).toMatchObject({ countDown: 0, countTxt: '获取' });
+    page.onShow();
+    await page.requestCode();
+    expect(rig.service.sendSmsCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('a code that arrives after the screen was left starts no countdown', async () => {
+    let answer: (v: boolean) => void = () => undefined;
+    rig.service.sendSmsCode.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const page = open();
+    page.setAcc('13800000000');
+    const pending = page.requestCode();
+    page.onHide();
+    answer(true);
+    await pending;
+    expect(page.state.countDown).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('registration', () => {
+  it.each([
+    ['', 'p', true, '请输入账号'],
+    ['13800000000', '', true, '请输入密码'],
+    ['13800000000', 'p', false, '请阅读并同意隐私政策'],
+  ])('acc %j pass %j tick %s: toast %s, nothing sent', async (acc, pass, tick, text) => {
+    const page = open();
+    fill(page, acc, pass, tick);
+    await page.regist();
+    expect(rig.toasts).toEqual([{ title: text, icon: 'none' }]);
+    expect(rig.modals).toEqual([]);
+    expect(rig.service.onRegist).not.toHaveBeenCalled();
+  });
+
+  it('checks the number after the inputs', async () => {
+    const page = open();
+    fill(page, '1380000000');
+    await page.regist();
+    expect(rig.toasts).toEqual([]);
+    expect(rig.modals[0]?.content).toBe('请输入手机号');
+    expect(rig.service.onRegist).not.toHaveBeenCalled();
+  });
+
+  it('sends the form as typed and restarts at home on success', async () => {
+    const page = open();
+    fill(page, '13800000000', ' pass word ');
+    await page.regist();
+    expect(rig.service.onRegist).toHaveBeenCalledWith({ mobile: '13800000000', password: ' pass word ', code: '123456' });
+    expect(rig.navCalls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
+  });
+
+  it('a refused registration stays on the screen', async () => {
+    rig.service.onRegist.mockResolvedValueOnce(false);
+    const page = open();
+    fill(page, '13800000000');
+    await page.regist();
+    await settle();
+    expect(rig.navCalls).toEqual([]);
+  });
+
+  it('the tick opens the agreement documents and flips the picture', () => {
+    const page = open();
+    expect(page.radioIcon()).toBe('/static/images/icon_radio_0.svg');
+    page.toggleAgree();
+    expect(page.radioIcon()).toBe('/static/images/icon_radio_1.svg');
+    page.openAgreement('隐私政策');
+    page.openAgreement('用户协议');
+    expect(rig.navCalls).toEqual([
+      { op: 'navigateTo', path: 'other/privacy/index', query: { type: '隐私政策' } },
+      { op: 'navigateTo', path: 'other/privacy/index', query: { type: '用户协议' } },
+    ]);
+  });
+});

@@ -1,0 +1,27 @@
+// In-memory credential storage: the three credentials, readable once `load` has run.
+
+import type { CredentialKey, CredentialStorage } from '../types';
+
+export interface FakeCredentials extends CredentialStorage {
+  readonly values: Map<CredentialKey, string>;
+  /** How many times `load` ran. */
+  readonly loads: number;
+}
+
+export function createFakeCredentials(initial: Partial<Record<CredentialKey, string>> = {}): FakeCredentials {
+  const values = new Map<CredentialKey, string>(Object.entries(initial) as Array<[CredentialKey, string]>);
+  let loads = 0;
+  return {
+    values,
+    get loads() {
+      return loads;
+    },
+    async load() {
+      loads += 1;
+    },
+    get: (key) => values.get(key) ?? '',
+    set(key, value) {
+      values.set(key, value);
+    },
+  };
+}

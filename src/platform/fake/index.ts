@@ -1,0 +1,55 @@
+// The fake platform: every facility in memory, each exposing what was asked of it, for model and
+// module tests. Parts can be replaced one by one through `overrides`.
+
+import type { Platform } from '../types';
+import { createFakeBle } from './ble';
+import { createFakeCredentials, type FakeCredentials } from './credentials';
+import { createFakeHttp } from './http';
+import { createFakeLog, type FakeLog } from './log';
+import { createFakeNav, type FakeNav } from './nav';
+import { createFakePermissions, type FakePermissions } from './permissions';
+import { createFakeStorage, type FakeStorage } from './storage';
+import { createFakeSystem, type FakeSystem } from './system';
+import { createFakeUi, type FakeUi } from './ui';
+
+export type FakeHttpClient = ReturnType<typeof createFakeHttp>;
+export type FakeBleCentral = ReturnType<typeof createFakeBle>;
+
+export interface FakePlatform extends Platform {
+  name: 'fake';
+  storage: FakeStorage;
+  credentials: FakeCredentials;
+  http: FakeHttpClient;
+  ui: FakeUi;
+  nav: FakeNav;
+  system: FakeSystem;
+  permissions: FakePermissions;
+  log: FakeLog;
+  ble: FakeBleCentral;
+}
+
+export type FakePlatformOverrides = Partial<Omit<FakePlatform, 'name'>>;
+
+export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakePlatform {
+  return {
+    storage: createFakeStorage(),
+    credentials: createFakeCredentials(),
+    http: createFakeHttp(),
+    ui: createFakeUi(),
+    nav: createFakeNav(),
+    system: createFakeSystem(),
+    permissions: createFakePermissions(),
+    log: createFakeLog(),
+    ble: createFakeBle(),
+    ...overrides,
+    name: 'fake',
+  };
+}
+
+export { createFakeStorage, type FakeStorage } from './storage';
+export { createFakeCredentials, type FakeCredentials } from './credentials';
+export { createFakeUi, type FakeUi, type LoadingEvent, type ModalAnswer, type ModalAnswerer } from './ui';
+export { createFakeNav, type FakeNav, type FakePage, type NavCall } from './nav';
+export { createFakeSystem, DEFAULT_SYSTEM_INFO, type FakeSystem } from './system';
+export { createFakePermissions, type FakePermissions } from './permissions';
+export { createFakeLog, type FakeLog, type LogLine } from './log';

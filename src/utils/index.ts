@@ -1,0 +1,166 @@
+// Small, stateless, synchronous helpers shared by several screens: dates, the command throttle,
+// battery charge from voltage, the map datum conversion, URL parameters and a box test.
+
+import type { LatLng } from '../platform/types';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm[:ss]" or "YYYY/MM/DD", read as local time (never as UTC, as Date would read a bare date). */
+const LOCAL_DATE_TIME = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
+
+function readTime(time: number | Date | string): Date | null {
+  if (time instanceof Date) return Number.isNaN(time.getTime()) ? null : time;
+  if (typeof time === 'number') return Number.isFinite(time) ? new Date(time) : null;
+  if (typeof time !== 'string') return null;
+  const text = time.trim();
+  if (/^-?\d+$/.test(text)) return new Date(Number(text));
+  const m = LOCAL_DATE_TIME.exec(text);
+  const date = m
+    ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0))
+    : new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * Local date as "2022-01-05": today without an argument; otherwise of a millisecond time, a Date,
+ * or a date-time text ("2022-01-05 08:30:00", "2022/1/5", a millisecond number as text, or any
+ * text Date understands). An unreadable value gives "" rather than a made-up date.
+ */
+export function getobjDate(time?: number | Date | string | null): string {
+  const date = time === undefined || time === null ? new Date() : readTime(time);
+  if (!date) return '';
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+export const ONE_MINUTE_MS = 60_000;
+
+/**
+ * True when more than one minute has passed since `since` (ms since the epoch). Exactly one minute
+ * is not yet over. 0, and anything that is not a number, count as long ago, so the first command
+ * after start always passes.
+ */
+export function isOverOneMinute(since: number, now: number = Date.now()): boolean {
+  const then = Number.isFinite(since) ? since : 0;
+  return now - then > ONE_MINUTE_MS;
+}
+
+/**
+ * Resting-voltage curve of a pack, as (volts per nominal volt, charge %) points. Lead-acid and
+ * lithium packs of these systems share the nominal voltage and sit close enough on this curve for
+ * a dashboard gauge: 0 % at 87.5 % of nominal (42 V on a 48 V pack), 100 % at 112.5 % (54 V).
+ * The curve is flat in the middle, where most riding happens, and steep at both ends.
+ */
+const CHARGE_CURVE: ReadonlyArray<readonly [number, number]> = [
+  [0.875, 0],
+  [0.9167, 10],
+  [0.9583, 25],
+  [0.9896, 40],
+  [1.0104, 55],
+  [1.0313, 70],
+  [1.0521, 80],
+  [1.0833, 90],
+  [1.125, 100],
+];
+
+/**
+ * The pack a reading belongs to. The ranges of neighbouring packs overlap (a flat 60 V pack reads
+ * like a full 48 V one), so the split sits just above where the smaller pack is full: up to
+ * 55.5 V a 48 V pack, up to 69.5 V a 60 V pack, above that a 72 V pack.
+ */
+function packOf(volts: number): 48 | 60 | 72 {
+  if (volts <= 55.5) return 48;
+  if (volts <= 69.5) return 60;
+  return 72;
+}
+
+/**
+ * Battery charge in whole percent, 0 to 100, from the status record's raw voltage `v1` in tenths of
+ * a volt (483 = 48.3 V). The pack (48, 60 or 72 V) is picked from the voltage, then the charge is
+ * read off a piecewise-linear curve. A missing, negative or unreadable value gives 0.
+ */
+export function getBatteryCapacity(v1: number | string): number {
+  const raw = typeof v1 === 'number' ? v1 : typeof v1 === 'string' && v1.trim() !== '' ? Number(v1) : NaN;
+  if (!Number.isFinite(raw) || raw <= 0) return 0;
+  const volts = raw / 10;
+  const ratio = volts / packOf(volts);
+  const first = CHARGE_CURVE[0];
+  const last = CHARGE_CURVE[CHARGE_CURVE.length - 1];
+  if (ratio <= first[0]) return 0;
+  if (ratio >= last[0]) return 100;
+  for (let i = 1; i < CHARGE_CURVE.length; i++) {
+    const [x1, y1] = CHARGE_CURVE[i];
+    if (ratio <= x1) {
+      const [x0, y0] = CHARGE_CURVE[i - 1];
+      return Math.round(y0 + ((ratio - x0) / (x1 - x0)) * (y1 - y0));
+    }
+  }
+  return 100;
+}
+
+// Krasovsky 1940 ellipsoid, as the published WGS-84 to GCJ-02 conversion uses it.
+const KRASOVSKY_A = 6378245.0;
+const KRASOVSKY_EE = 0.00669342162296594323;
+
+function outOfChina(lng: number, lat: number): boolean {
+  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271;
+}
+
+function offsetLat(x: number, y: number): number {
+  let r = -100.0 + 2.0 * x + 3.0 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));
+  r += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0;
+  r += ((20.0 * Math.sin(y * Math.PI) + 40.0 * Math.sin((y / 3.0) * Math.PI)) * 2.0) / 3.0;
+  r += ((160.0 * Math.sin((y / 12.0) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30.0)) * 2.0) / 3.0;
+  return r;
+}
+
+function offsetLng(x: number, y: number): number {
+  let r = 300.0 + x + 2.0 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x));
+  r += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0;
+  r += ((20.0 * Math.sin(x * Math.PI) + 40.0 * Math.sin((x / 3.0) * Math.PI)) * 2.0) / 3.0;
+  r += ((150.0 * Math.sin((x / 12.0) * Math.PI) + 300.0 * Math.sin((x / 30.0) * Math.PI)) * 2.0) / 3.0;
+  return r;
+}
+
+/**
+ * WGS-84 degrees to the GCJ-02 datum that maps of China draw in. Longitude first, in and out;
+ * callers swap for (latitude, longitude). Points outside China, and non-numbers, come back as given.
+ */
+export function wgs84togcj02(lng: number, lat: number): [number, number] {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || outOfChina(lng, lat)) return [lng, lat];
+  let dLat = offsetLat(lng - 105.0, lat - 35.0);
+  let dLng = offsetLng(lng - 105.0, lat - 35.0);
+  const radLat = (lat / 180.0) * Math.PI;
+  let magic = Math.sin(radLat);
+  magic = 1 - KRASOVSKY_EE * magic * magic;
+  const sqrtMagic = Math.sqrt(magic);
+  dLat = (dLat * 180.0) / (((KRASOVSKY_A * (1 - KRASOVSKY_EE)) / (magic * sqrtMagic)) * Math.PI);
+  dLng = (dLng * 180.0) / ((KRASOVSKY_A / sqrtMagic) * Math.cos(radLat) * Math.PI);
+  return [lng + dLng, lat + dLat];
+}
+
+/**
+ * Value of the first query parameter called `name` in an already percent-decoded URL text, or null
+ * when there is none. A parameter without "=" has the value "". The text after "#" is not looked at.
+ */
+export function getQueryString(url: string, name: string): string | null {
+  if (typeof url !== 'string' || typeof name !== 'string') return null;
+  const start = url.indexOf('?');
+  if (start < 0) return null;
+  const hash = url.indexOf('#', start);
+  const query = url.slice(start + 1, hash < 0 ? undefined : hash);
+  for (const part of query.split('&')) {
+    const eq = part.indexOf('=');
+    const key = eq < 0 ? part : part.slice(0, eq);
+    if (key === name) return eq < 0 ? '' : part.slice(eq + 1);
+  }
+  return null;
+}
+
+/** Whether `point` lies in the box spanned by two corners, edges included; the corners may come in any order. */
+export function isInBox(point: LatLng, corner1: LatLng, corner2: LatLng): boolean {
+  const between = (v: number, a: number, b: number): boolean => v >= Math.min(a, b) && v <= Math.max(a, b);
+  return (
+    between(point.latitude, corner1.latitude, corner2.latitude) &&
+    between(point.longitude, corner1.longitude, corner2.longitude)
+  );
+}

@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, networkDown, ok } from '../platform/fake/http';
+import { createCloudKit, TOAST_SHOW_MS, type CloudKit } from './cloud-test-kit';
+import { INVALID_TOKEN_TOAST, MAX_HEADER_RERUNS } from './request';
+import type { EndpointName } from '../app/config';
+import type { HttpMethod } from '../platform/types';
+
+const LOGIN = '/app-api/auth/login';
+const LIST = '/app-api/equip/list';
+const UNBIND = '/app-api/equip/unbind';
+
+let kit: CloudKit;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  kit = createCloudKit();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function handlers() {
+  return {
+    success: vi.fn((env: { code: number }) => `ok:${env.code}`),
+    failure: vi.fn((status: number, msg: string) => `fail:${status}:${msg}`),
+  };
+}
+
+function wrapperFor(method: HttpMethod) {
+  const r = kit.request;
+  return method === 'GET' ? r.asyncGetRequestDet : method === 'DELETE' ? r.asyncDeleteRequestDet : r.asyncPostRequestDet;
+}
+
+/** Sends one request and gives its result and handlers. */
+async function send(label: string, endpoint: EndpointName, method: HttpMethod = 'POST', data: Record<string, unknown> = { a: 1 }) {
+  const h = handlers();
+  const result = await wrapperFor(method)(label, endpoint, data, h.success, h.failure);
+  return { result, ...h };
+}
+
+function login(accessToken: string, expiresTime = 1_900_000_000_000) {
+  return ok({ accessToken, refreshToken: 'r', expiresTime });
+}
+
+describe('what goes out', () => {
+  const cases: Array<{
+    label: string;
+    method: HttpMethod;
+    endpoint: EndpointName;
+    path: string;
+    token: string;
+    sent: boolean;
+    form?: boolean;
+  }> = [
+    { label: '登录', method: 'POST', endpoint: 'appLogin', path: LOGIN, token: '', sent: true },
+    { label: '注册', method: 'POST', endpoint: 'appRegister', path: '/app-api/auth/register', token: '', sent: true },
+    { label: '注册短信', method: 'POST', endpoint: 'sendSmsCode', path: '/app-api/auth/sms-code', token: '', sent: true },
+    { label: '重置密码', method: 'POST', endpoint: 'resetPassword', path: '/app-api/auth/reset-password', token: '', sent: true },
+    { label: '获取OpenId', method: 'POST', endpoint: 'aliGetOpenId', path: '/app-api/ali/open-id', token: '', sent: false },
+    { label: '静默登录', method: 'POST', endpoint: 'appLogin', path: LOGIN, token: '', sent: false },
+    { label: 'body获取绑定列表', method: 'GET', endpoint: 'getBind', path: LIST, token: '', sent: false },
+    { label: 'body获取绑定列表', method: 'GET', endpoint: 'getBind', path: LIST, token: 'Bearer t', sent: true },
+    { label: '解绑body', method: 'POST', endpoint: 'appUnbind', path: UNBIND, token: 'Bearer t', sent: true, form: true },
+    { label: '取消分享body', method: 'DELETE', endpoint: 'delShare', path: '/app-api/share/delete', token: 'Bearer t', sent: true, form: true },
+    { label: '更新设备', method: 'POST', endpoint: 'appUpdate', path: '/app-api/equip/update', token: 'Bearer t', sent: true },
+    { label: '登录', method: 'POST', endpoint: 'appLogin', path: LOGIN, token: 'Bearer old', sent: true },
+  ];
+
+  it.each(cases)('$label ($method, token "$token")', async ({ label, method, endpoint, path, token, sent, form }) => {
+    kit.keys.set('token', token);
+    kit.http.handle(method, path, ok(true));
+    const { result, success, failure } = await send(label, endpoint, method);
+
+    if (!sent) {
+      expect(kit.http.requests).toHaveLength(0);
+      expect(result).toBeUndefined();
+      expect(success).not.toHaveBeenCalled();
+      expect(failure).not.toHaveBeenCalled();
+      expect(kit.logLines.join('\n')).toContain(label);
+      return;
+    }
+    const [req] = kit.http.requests;
+    expect(req.url).toBe(`http://cloud.test${path}`);
+    expect(req.method).toBe(method);
+    expect(req.timeoutMs).toBe(60000);
+    expect(req.headers).toEqual({
+      Authorization: token,
+      'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+      'tenant-id': '1',
+    });
+    const where = method === 'GET' ? 'query' : form ? 'form' : 'json';
+    expect({ query: req.query, form: req.form, json: req.json }).toEqual({ query: undefined, form: undefined, json: undefined, [where]: { a: 1 } });
+    expect(result).toBe('ok:0');
+  });
+});
+
+describe('the envelope', () => {
+  it.each([
+    { code: 401 }, { code: 402 }, { code: 405 }, { code: 407 },
+  ])('code $code: toast, failure handler at once, login screen 1500 ms after the toast is up', async ({ code }) => {
+    kit.keys.set('token', 'Bearer t');
+    kit.keys.set('isLogin', true);
+    kit.http.reply('GET', LIST, fail(code, '令牌失效'));
+    const { result, success, failure } = await send('body获取绑定列表', 'getBind', 'GET');
+
+    expect(result).toBe('fail:200:令牌失效');
+    expect(failure).toHaveBeenCalledWith(200, '令牌失效', expect.objectContaining({ code, msg: '令牌失效' }));
+    expect(success).not.toHaveBeenCalled();
+    expect(kit.ui).toEqual([{ kind: 'toast', title: INVALID_TOKEN_TOAST, icon: 'none' }]);
+    expect(kit.relaunches).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(TOAST_SHOW_MS + 1499);
+    expect(kit.relaunches).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kit.relaunches).toEqual(['pages/login/index']);
+    // The login keys stay: a later start with an unexpired token opens home again.
+    expect(kit.keys.get('token')).toBe('Bearer t');
+    expect(kit.keys.get('isLogin')).toBe(true);
+  });
+
+  it.each([
+    { name: 'code 0', status: 200, body: { code: 0, msg: '', data: [1] }, result: 'ok:0' },
+    { name: 'numeric text code 0', status: 200, body: { code: '0', msg: '' }, result: 'ok:0' },
+    { name: 'other code', status: 200, body: { code: 409, msg: '该设备已绑定' }, result: 'fail:200:该设备已绑定' },
+    { name: 'no code', status: 200, body: { msg: '怪' }, result: 'fail:200:怪' },
+    { name: 'HTTP 500', status: 500, body: { code: 500, msg: '服务器错误' }, result: 'fail:500:服务器错误' },
+    { name: 'HTTP 404', status: 404, body: { code: 404, msg: '没有' }, result: 'fail:404:没有' },
+    { name: 'no body', status: 200, body: undefined, result: undefined },
+    { name: 'HTTP 500 without body', status: 500, body: undefined, result: undefined },
+    { name: 'a body that is no envelope', status: 200, body: 'oops', result: undefined },
+  ])('$name', async ({ status, body, result: expected }) => {
+    kit.keys.set('token', 'Bearer t');
+    kit.http.reply('GET', LIST, { status, body });
+    const { result, success, failure } = await send('body获取绑定列表', 'getBind', 'GET');
+    expect(result).toBe(expected);
+    expect(success.mock.calls.length + failure.mock.calls.length).toBe(expected === undefined ? 0 : 1);
+    expect(kit.toasts()).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(kit.relaunches).toEqual([]);
+  });
+
+  it('waits for a handler that returns a promise', async () => {
+    kit.keys.set('token', 'Bearer t');
+    kit.http.reply('GET', LIST, ok([]));
+    const result = await kit.request.asyncGetRequestDet(
+      'body获取绑定列表',
+      'getBind',
+      {},
+      async () => {
+        await Promise.resolve();
+        return 'late';
+      },
+      () => 'no',
+    );
+    expect(result).toBe('late');
+  });
+
+  it('a transport failure rejects with the platform error and runs no handler', async () => {
+    kit.keys.set('token', 'Bearer t');
+    kit.http.reply('GET', LIST, networkDown('offline'));
+    const h = handlers();
+    await expect(kit.request.asyncGetRequestDet('body获取绑定列表', 'getBind', {}, h.success, h.failure)).rejects.toThrow('offline');
+    expect(h.success).not.toHaveBeenCalled();
+    expect(h.failure).not.toHaveBeenCalled();
+    expect(kit.toasts()).toEqual([]);
+  });
+});
+
+describe('a token pushed in the Authorization header', () => {
+  it('is stored and the call runs again; the first response is not reported', async () => {
+    kit.keys.set('token', 'Bearer old');
+    kit.http.reply('POST', UNBIND, { status: 200, headers: { Authorization: 'Bearer new' }, body: { code: 500, msg: 'x' } }, ok(true));
+    const { result, failure } = await send('解绑body', 'appUnbind');
+
+    expect(result).toBe('ok:0');
+    expect(failure).not.toHaveBeenCalled();
+    expect(kit.http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer old', 'Bearer new']);
+    expect(kit.keys.get('token')).toBe('Bearer new');
+  });
+
+  it(`re-runs at most ${MAX_HEADER_RERUNS} times, then takes the response as it stands`, async () => {
+    kit.keys.set('token', 'Bearer 0');
+    let n = 0;
+    kit.http.handle('POST', UNBIND, () => ({ status: 200, headers: { authorization: `Bearer ${++n}` }, body: { code: 0, msg: `run ${n}` } }));
+    const { result, success } = await send('解绑body', 'appUnbind');
+
+    expect(kit.http.requests).toHaveLength(MAX_HEADER_RERUNS + 1);
+    expect(result).toBe('ok:0');
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ msg: `run ${MAX_HEADER_RERUNS + 1}` }));
+    expect(kit.keys.get('token')).toBe(`Bearer ${MAX_HEADER_RERUNS + 1}`);
+  });
+});
+
+describe('HTTP 401 and the silent login', () => {
+  beforeEach(() => {
+    kit.keys.set('token', 'Bearer stale');
+    kit.keys.set('mobile', '13800000000');
+    kit.keys.set('password', 'demo1234');
+  });
+
+  it('logs in with the stored credentials, stores the new token and runs the request again', async () => {
+    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401), ok([{ id: 1 }]));
+    kit.http.reply('POST', LOGIN, login('fresh', 1_900_000_000_123));
+    const { result, success, failure } = await send('body获取绑定列表', 'getBind', 'GET');
+
+    expect(result).toBe('ok:0');
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(failure).not.toHaveBeenCalled();
+    const [, loginReq, rerun] = kit.http.requests;
+    expect(loginReq).toMatchObject({ method: 'POST', path: LOGIN, json: { Username: '13800000000', Password: 'demo1234' } });
+    expect(loginReq.headers.Authorization).toBe('Bearer stale');
+    expect(rerun.headers.Authorization).toBe('Bearer fresh');
+    expect(kit.keys.get('token')).toBe('Bearer fresh');
+    expect(kit.keys.get('expiresTime')).toBe(1_900_000_000_123);
+    // Only token and expiresTime change.
+    expect(kit.keys.get('refreshToken')).toBe('');
+  });
+
+  it.each([
+    { name: 'its own HTTP 401', reply: fail(401, '密码错误', 401), msg: '密码错误' },
+    { name: 'a refusal envelope', reply: fail(400, '账号或密码不正确'), msg: '账号或密码不正确' },
+    { name: 'a success without data', reply: ok(), msg: '' },
+    { name: 'a success without accessToken', reply: { status: 200, body: { code: 0, msg: '缺令牌', data: { expiresTime: 5 } } }, msg: '缺令牌' },
+  ])('a silent login failing with $name gives the failure handler 401 and the login message', async ({ reply, msg }) => {
+    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401));
+    kit.http.reply('POST', LOGIN, reply);
+    const { result, success, failure } = await send('body获取绑定列表', 'getBind', 'GET');
+
+    expect(result).toBe(`fail:401:${msg}`);
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(success).not.toHaveBeenCalled();
+    expect(kit.http.requests.map((r) => r.path)).toEqual([LIST, LOGIN]);
+    expect(kit.keys.get('token')).toBe('Bearer stale');
+  });
+
+  it('a 401 after a successful silent login goes to the failure handler without a second login', async () => {
+    kit.http.handle('GET', LIST, fail(401, '还是过期', 401));
+    kit.http.handle('POST', LOGIN, login('fresh'));
+    const { result } = await send('body获取绑定列表', 'getBind', 'GET');
+
+    expect(result).toBe('fail:401:还是过期');
+    expect(kit.http.requests.map((r) => r.path)).toEqual([LIST, LOGIN, LIST]);
+  });
+
+  it('a login request meeting 401 is reported as it is', async () => {
+    kit.http.reply('POST', LOGIN, fail(401, '账号或密码不正确', 401));
+    const { result } = await send('登录', 'appLogin');
+    expect(result).toBe('fail:401:账号或密码不正确');
+    expect(kit.http.requests).toHaveLength(1);
+  });
+
+  it('a registration sent without a token meets 401: the silent login is not sent, nothing comes back', async () => {
+    kit.keys.set('token', '');
+    kit.http.reply('POST', '/app-api/auth/register', fail(401, '过期', 401));
+    const { result, success, failure } = await send('注册', 'appRegister');
+    expect(result).toBeUndefined();
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).not.toHaveBeenCalled();
+    expect(kit.http.requests).toHaveLength(1);
+  });
+
+  it('with no stored password the 401 leads to the login screen instead of a silent login', async () => {
+    kit.keys.set('password', '');
+    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401));
+    const { result } = await send('body获取绑定列表', 'getBind', 'GET');
+
+    expect(result).toBe('fail:401:登录已过期');
+    expect(kit.http.requests).toHaveLength(1);
+    expect(kit.toasts()).toEqual([INVALID_TOKEN_TOAST]);
+    await vi.advanceTimersByTimeAsync(TOAST_SHOW_MS + 1500);
+    expect(kit.relaunches).toEqual(['pages/login/index']);
+  });
+
+  it('a transport failure of the silent login rejects the call', async () => {
+    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401));
+    kit.http.reply('POST', LOGIN, networkDown('offline'));
+    const h = handlers();
+    await expect(kit.request.asyncGetRequestDet('body获取绑定列表', 'getBind', {}, h.success, h.failure)).rejects.toThrow('offline');
+    expect(h.failure).not.toHaveBeenCalled();
+  });
+
+  it('two requests meeting 401 at once each log in; the login that completes last wins in storage', async () => {
+    const BIND = '/app-api/equip/bind';
+    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401));
+    kit.http.reply('POST', BIND, fail(401, '登录已过期', 401));
+    kit.http.handle('GET', LIST, ok([]));
+    kit.http.handle('POST', BIND, ok(true));
+    const firstLogin = kit.http.hold('POST', LOGIN);
+    let answered = 0;
+    kit.http.handle('POST', LOGIN, () => login(`tok${++answered}`));
+
+    const a = send('body获取绑定列表', 'getBind', 'GET');
+    await firstLogin.arrived;
+    const b = send('绑定设备', 'appBind');
+    const rb = await b;
+    expect(kit.keys.get('token')).toBe('Bearer tok1');
+    firstLogin.release();
+    const ra = await a;
+
+    expect([ra.result, rb.result]).toEqual(['ok:0', 'ok:0']);
+    for (const r of [ra, rb]) expect(r.success.mock.calls.length + r.failure.mock.calls.length).toBe(1);
+    expect(kit.http.requestsTo('POST', LOGIN)).toHaveLength(2);
+    // The held login completed last, so its token is the one left in storage.
+    expect(kit.keys.get('token')).toBe('Bearer tok2');
+    expect(kit.http.requestsTo('GET', LIST).map((r) => r.headers.Authorization)).toEqual(['Bearer stale', 'Bearer tok2']);
+    expect(kit.http.requestsTo('POST', BIND).map((r) => r.headers.Authorization)).toEqual(['Bearer stale', 'Bearer tok1']);
+  });
+});
+
+it('the debug log names label, method, address and status but no secret', async () => {
+  kit.keys.set('token', 'Bearer stale-secret');
+  kit.keys.set('mobile', '13800000000');
+  kit.keys.set('password', 'pw-secret');
+  kit.http.reply('GET', LIST, fail(401, '登录已过期', 401), ok([]));
+  kit.http.reply('POST', LOGIN, login('fresh-secret'));
+  await send('body获取绑定列表', 'getBind', 'GET', { page: '1', pageSize: '30' });
+
+  const text = kit.logLines.join('\n');
+  expect(text).toContain('body获取绑定列表 GET http://cloud.test/app-api/equip/list?page=1&pageSize=30 401');
+  expect(text).toContain('静默登录 POST http://cloud.test/app-api/auth/login 200');
+  for (const secret of ['stale-secret', 'pw-secret', 'fresh-secret', 'accessToken']) expect(text).not.toContain(secret);
+});

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, networkDown, ok, type FakeReply } from '../platform/fake/http';
+import type { HttpMethod } from '../platform/types';
+import { createCloudKit, TOAST_SHOW_MS, type CloudKit } from './cloud-test-kit';
+import type { Service } from './service';
+
+let kit: CloudKit;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  kit = createCloudKit();
+  kit.keys.set('token', 'Bearer t');
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const LOGIN_DATA = { accessToken: 'acc', refreshToken: 'ref', expiresTime: 1_900_000_000_000 };
+const HISTORY = { pageNo: 1, pageSize: 20, objectid: 7, beginTime: '2026-12-01 00:00:00', endTime: '2026-12-23 23:59:59' };
+const DEVICE = { id: 1, mdtid: ' A4C138000001 ', objectId: 7, objectname: '小蓝', createTime: 1, endtime: 2, ExpiredDate: null, sourceType: 1, iccid: '898' };
+const ORDER = { merchantOrderId: 'M1', status: '20', statusName: '已退款', notifyStatusName: '已通知', mdtid: 'A', subject: 's', body: 'b', holdname: 'h', createTime: 't', price: 1, refundPrice: 1, channelFeeRate: 0.6, channelFeePrice: 0.01 };
+const L1 = 't:common.loading1';
+
+interface Row {
+  name: string;
+  run: (s: Service) => Promise<unknown>;
+  method: HttpMethod;
+  path: string;
+  /** Loading title; every row here asks for feedback where it can. */
+  loading: string;
+  autoHide: boolean;
+  data: unknown;
+  ok: [unknown, string[]];
+  noData: [unknown, string[]];
+  refused: [unknown, string[]];
+}
+
+const rows: Row[] = [
+  { name: 'onLogin', run: (s) => s.onLogin({ mobile: '13800000000', password: 'pw' }, true), method: 'POST', path: '/app-api/auth/login', loading: '正在登录', autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
+  { name: 'onGetUserInfo', run: (s) => s.onGetUserInfo(true), method: 'GET', path: '/app-api/user/info', loading: 't:common.loading', autoHide: false, data: { mobile: '13800000000' }, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
+  { name: 'onRegist', run: (s) => s.onRegist({ mobile: '13800000000', password: 'pw12', code: '123456' }), method: 'POST', path: '/app-api/auth/register', loading: L1, autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
+  { name: 'sendSmsCode', run: (s) => s.sendSmsCode({ mobile: '13800000000', scene: 1 }), method: 'POST', path: '/app-api/auth/sms-code', loading: L1, autoHide: false, data: true, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
+  {
+    name: 'onGetEquipGPS', run: (s) => s.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid: 7 }, true), method: 'GET', path: '/app-api/equip/gps', loading: L1, autoHide: false,
+    data: { list: [{ lt: '30000000', lo: 120000000, ms: 5, deviceType: '4G', tt: 1 }], total: 1 },
+    ok: [{ code: 0, msg: '', data: { list: [{ lt: 30000000, lo: 120000000, ms: 5, deviceType: '4G', tt: 1, gt: '', rt: '' }], total: 1 } }, []],
+    noData: [undefined, ['设备获取失败']], refused: [undefined, ['不对']],
+  },
+  {
+    name: 'getHistoryTrack', run: (s) => s.getHistoryTrack({ ...HISTORY, pageSize: 1000 }, true), method: 'GET', path: '/app-api/history/track', loading: L1, autoHide: false,
+    data: { list: [{ lt: 1, lo: 2, StatusText: 'ACCON' }], total: 40 },
+    ok: [{ code: 0, msg: '', data: { list: [{ lt: 1, lo: 2, ms: 0, v1: 0, sd: 0, gt: '', recvtime: '', StatusText: 'ACCON' }], total: 40 } }, []],
+    noData: [undefined, ['设备获取失败']], refused: [undefined, ['不对']],
+  },
+  {
+    name: 'getHistoryTravel', run: (s) => s.getHistoryTravel(HISTORY, true), method: 'GET', path: '/app-api/history/travel', loading: L1, autoHide: false,
+    data: { list: [], total: 0 }, ok: [{ code: 0, msg: '', data: { list: [], total: 0 } }, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']],
+  },
+  {
+    name: 'getHistoryAlarm', run: (s) => s.getHistoryAlarm(HISTORY, true), method: 'GET', path: '/app-api/history/alarm', loading: L1, autoHide: false,
+    data: { list: [{ alarmname: '震动', lat: '1' }], total: 1 },
+    ok: [{ code: 0, msg: '', data: { list: [{ alarmname: '震动', recvtime: '', endtime: '', mdtid: '', lat: 1, lon: 0 }], total: 1 } }, []],
+    noData: [undefined, ['获取失败']], refused: [undefined, ['不对']],
+  },
+  {
+    name: 'onGetBindEquip', run: (s) => s.onGetBindEquip({ page: '1', pageSize: '30' }, true), method: 'GET', path: '/app-api/equip/list', loading: L1, autoHide: false,
+    data: [DEVICE, 'junk'], ok: [[{ ...DEVICE, ExpiredDate: undefined }], []], noData: [undefined, ['设备获取失败']], refused: [undefined, ['不对']],
+  },
+  { name: 'onBindEquip', run: (s) => s.onBindEquip({ mdtid: 'A', objectname: 'n' }), method: 'POST', path: '/app-api/equip/bind', loading: L1, autoHide: false, data: true, ok: [true, ['绑定成功']], noData: [false, ['绑定失败']], refused: [false, ['不对']] },
+  { name: 'onUpdateEquip', run: (s) => s.onUpdateEquip({ id: 1, objectId: 7, mdtid: 'A', objectname: 'n' }), method: 'POST', path: '/app-api/equip/update', loading: L1, autoHide: true, data: true, ok: [true, ['更新成功']], noData: [false, ['更新失败']], refused: [false, ['不对']] },
+  { name: 'onUnBindEquip', run: (s) => s.onUnBindEquip({ id: 1, objectId: 7 }), method: 'POST', path: '/app-api/equip/unbind', loading: L1, autoHide: true, data: true, ok: [true, ['解绑成功']], noData: [false, ['解绑失败']], refused: [false, ['不对']] },
+  { name: 'onInsuranceCreate', run: (s) => s.onInsuranceCreate({ mdtid: 'A' }), method: 'POST', path: '/app-api/insurance/create', loading: L1, autoHide: true, data: { id: 3 }, ok: [{ id: 3 }, []], noData: [undefined, []], refused: [undefined, ['不对']] },
+  { name: 'onGetOpenId', run: (s) => s.onGetOpenId({ authCode: 'x' }), method: 'POST', path: '/app-api/ali/open-id', loading: L1, autoHide: true, data: { openId: 'o' }, ok: [{ openId: 'o' }, []], noData: [undefined, []], refused: [undefined, ['不对']] },
+  { name: 'onGetPhone', run: (s) => s.onGetPhone({ mobile: '13800000000' }), method: 'POST', path: '/app-api/ali/phone-login', loading: L1, autoHide: true, data: LOGIN_DATA, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
+  {
+    name: 'onGetInsurance', run: (s) => s.onGetInsurance({ pageNo: 1, pageSize: 10 }), method: 'GET', path: '/app-api/insurance/list', loading: L1, autoHide: true,
+    data: { list: [{ id: 9, bnfName: '张三', areaId: 827 }] },
+    ok: [[{ id: 9, bnfName: '张三', bnfMobile: '', bnfAddress: '', defaultStatus: false, mdtid: '', idCard: '', areaId: 827 }], []],
+    noData: [undefined, ['保单获取失败']], refused: [undefined, ['不对']],
+  },
+  {
+    name: 'onInsuranceUpdate', run: (s) => s.onInsuranceUpdate({ id: 9, bnfName: '张三', bnfMobile: '139', bnfAddress: 'x', defaultStatus: true, mdtid: 'A', idCard: '1', areaId: 827 }),
+    method: 'POST', path: '/app-api/insurance/update', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [undefined, []], refused: [undefined, ['不对']],
+  },
+  {
+    name: 'onGetShareEquips', run: (s) => s.onGetShareEquips({ pageNo: '1', pageSize: '30' }), method: 'GET', path: '/app-api/share/list', loading: L1, autoHide: true,
+    data: { list: [{ mdtid: 'A', mobile: '139', endTime: 1640995200000 }], total: 1, max: 5 },
+    ok: [[{ mdtid: 'A', mobile: '139', endTime: 1640995200000 }], []], noData: [undefined, []], refused: [undefined, []],
+  },
+  { name: 'onDelShareEquip', run: (s) => s.onDelShareEquip({ mdtid: 'A', mobile: '139' }), method: 'DELETE', path: '/app-api/share/delete', loading: L1, autoHide: true, data: true, ok: [true, ['解绑成功']], noData: [true, ['解绑成功']], refused: [false, ['解绑:不对']] },
+  { name: 'sendOrder', run: (s) => s.sendOrder({ controltype: 8, objectid: 7 }), method: 'POST', path: '/app-api/equip/order', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [false, ['指令下发失败']], refused: [false, ['不对']] },
+  {
+    name: 'sendCmd', run: (s) => s.sendCmd({ cmdcontent: '{"param_message_type":1,"param_message":"AT+SPDSW=1;","param_code_type":1}', cmdType: 26, mdtid: 'A', objectid: 7, cmddesc: 'AT+SPDSW=1;' }),
+    method: 'POST', path: '/app-api/equip/cmd', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [false, ['指令下发失败']], refused: [false, ['不对']],
+  },
+  {
+    name: 'onOrderCreate',
+    run: (s) => s.onOrderCreate({ appId: 10, channelCode: 'alipay_app', price: 1, ordercount: 1, subject: '设备续费', body: '设备续费', mdtid: 'A', iccid: '898', objectid: 7, ordertype: 1 }),
+    method: 'POST', path: '/app-api/pay/order/create', loading: L1, autoHide: true,
+    data: { invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' }, ok: [{ invokeResponse: 'devpay:merchantOrderId=M1' }, []], noData: [undefined, ['订单创建失败']], refused: [undefined, ['不对']],
+  },
+  { name: 'onDelUser', run: (s) => s.onDelUser(), method: 'POST', path: '/app-api/user/delete', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [true, []], refused: [false, ['不对']] },
+  { name: 'onShareEquip', run: (s) => s.onShareEquip({ mdtid: 'A', mobile: '139' }), method: 'POST', path: '/app-api/share/create', loading: L1, autoHide: true, data: { id: 4 }, ok: [true, ['分享成功']], noData: [false, ['分享失败']], refused: [false, ['不对']] },
+  { name: 'onOneKeyLogin', run: (s) => s.onOneKeyLogin({ mobile: '13800000000' }, true), method: 'POST', path: '/app-api/auth/one-key-login', loading: '正在登录', autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
+  { name: 'payOrderList', run: (s) => s.payOrderList({ pageNo: 1, pageSize: 20 }), method: 'GET', path: '/app-api/pay/order/list', loading: L1, autoHide: true, data: { list: [ORDER], total: 1 }, ok: [{ list: [ORDER], total: 1 }, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']] },
+  { name: 'payOorderDetail', run: (s) => s.payOorderDetail({ merchantOrderId: 'M1' }), method: 'GET', path: '/app-api/pay/order/detail', loading: L1, autoHide: true, data: ORDER, ok: [ORDER, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']] },
+  { name: 'resetPassword', run: (s) => s.resetPassword({ mobile: '13800000000', code: '123456', password: 'new1' }), method: 'POST', path: '/app-api/auth/reset-password', loading: L1, autoHide: false, data: true, ok: [true, ['密码重置成功']], noData: [false, ['密码重置失败']], refused: [false, ['不对']] },
+  { name: 'sendFeedback', run: (s) => s.sendFeedback('很好用'), method: 'POST', path: '/app-api/user/feedback', loading: L1, autoHide: false, data: true, ok: [true, []], noData: [false, ['提交失败']], refused: [false, ['不对']] },
+];
+
+const loadingEvents = () => kit.ui.filter((e) => e.kind !== 'toast');
+
+describe.each(rows)('$name', (row) => {
+  const scenarios: Array<[string, FakeReply, [unknown, string[]]]> = [
+    ['success', ok(row.data), row.ok],
+    ['success without data', ok(), row.noData],
+    ['refusal', fail(400, '不对'), row.refused],
+  ];
+
+  it.each(scenarios)('%s', async (scenario, reply, [result, toasts]) => {
+    kit.http.reply(row.method, row.path, reply);
+    await expect(row.run(kit.service)).resolves.toEqual(result);
+
+    expect(kit.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${row.method} ${row.path}`]);
+    expect(kit.toasts()).toEqual(toasts);
+    expect(kit.ui.filter((e) => e.kind === 'toast').every((e) => e.kind === 'toast' && e.icon === 'none')).toBe(true);
+    expect(loadingEvents()[0]).toEqual({ kind: 'showLoading', title: row.loading });
+    const leftToTimer = row.name === 'onDelShareEquip' && scenario === 'refusal';
+    expect(kit.loadingUp()).toBe(leftToTimer);
+
+    const hidesBefore = loadingEvents().filter((e) => e.kind === 'hideLoading').length;
+    await vi.advanceTimersByTimeAsync(5000);
+    const hidesAfter = loadingEvents().filter((e) => e.kind === 'hideLoading').length;
+    expect(hidesAfter - hidesBefore).toBe(row.autoHide ? 1 : 0);
+    expect(kit.loadingUp()).toBe(false);
+  });
+});
+
+describe('the feedback flag', () => {
+  const quiet: Array<{ name: string; run: (s: Service) => Promise<unknown>; method: HttpMethod; path: string }> = [
+    { name: 'onLogin', run: (s) => s.onLogin({ mobile: '1', password: '2' }, false), method: 'POST', path: '/app-api/auth/login' },
+    { name: 'onGetUserInfo', run: (s) => s.onGetUserInfo(false), method: 'GET', path: '/app-api/user/info' },
+    { name: 'onGetEquipGPS', run: (s) => s.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid: 7 }, false), method: 'GET', path: '/app-api/equip/gps' },
+    { name: 'onGetBindEquip', run: (s) => s.onGetBindEquip({ page: '1', pageSize: '30' }, false), method: 'GET', path: '/app-api/equip/list' },
+    { name: 'onOneKeyLogin', run: (s) => s.onOneKeyLogin({ mobile: '1' }, false), method: 'POST', path: '/app-api/auth/one-key-login' },
+  ];
+
+  it.each(quiet)('false: $name shows neither indicator nor toast', async ({ run, method, path }) => {
+    kit.http.reply(method, path, ok(), fail(400, '不对'));
+    await run(kit.service);
+    await run(kit.service);
+    expect(kit.ui).toEqual([]);
+  });
+
+  it.each([
+    { name: 'getHistoryTrack', run: (s: Service) => s.getHistoryTrack(HISTORY, false), path: '/app-api/history/track', empty: '设备获取失败' },
+    { name: 'getHistoryTravel', run: (s: Service) => s.getHistoryTravel(HISTORY, false), path: '/app-api/history/travel', empty: '获取失败' },
+    { name: 'getHistoryAlarm', run: (s: Service) => s.getHistoryAlarm(HISTORY, false), path: '/app-api/history/alarm', empty: '获取失败' },
+  ])('false: $name has no indicator but still toasts', async ({ run, path, empty }) => {
+    kit.http.reply('GET', path, ok(), fail(400, '不对'));
+    expect(await run(kit.service)).toBeUndefined();
+    expect(await run(kit.service)).toBeUndefined();
+    expect(kit.ui).toEqual([
+      { kind: 'toast', title: empty, icon: 'none' },
+      { kind: 'toast', title: '不对', icon: 'none' },
+    ]);
+  });
+});
+
+describe('login keys', () => {
+  it('onLogin empties mobile, token and isLogin before sending and stores the login on success', async () => {
+    kit.keys.set('mobile', '13900000000');
+    kit.keys.set('isLogin', true);
+    let atSend: unknown[] = [];
+    kit.http.handle('POST', '/app-api/auth/login', () => {
+      atSend = [kit.keys.get('mobile'), kit.keys.get('token'), kit.keys.get('isLogin')];
+      return ok(LOGIN_DATA);
+    });
+    expect(await kit.service.onLogin({ mobile: '13800000000', password: 'demo1234' }, true)).toBe(true);
+
+    expect(atSend).toEqual(['', '', false]);
+    expect(kit.http.requests[0].json).toEqual({ mobile: '13800000000', password: 'demo1234' });
+    expect({
+      token: kit.keys.get('token'),
+      refreshToken: kit.keys.get('refreshToken'),
+      expiresTime: kit.keys.get('expiresTime'),
+      mobile: kit.keys.get('mobile'),
+      password: kit.keys.get('password'),
+      isLogin: kit.keys.get('isLogin'),
+    }).toEqual({ token: 'Bearer acc', refreshToken: 'ref', expiresTime: 1_900_000_000_000, mobile: '13800000000', password: 'demo1234', isLogin: true });
+  });
+
+  it('onLogin with wrong credentials leaves the user logged out', async () => {
+    kit.keys.set('mobile', '13900000000');
+    kit.keys.set('isLogin', true);
+    kit.http.reply('POST', '/app-api/auth/login', fail(400, '账号或密码不正确'));
+    expect(await kit.service.onLogin({ mobile: '13800000000', password: 'x' }, true)).toBe(false);
+    expect([kit.keys.get('mobile'), kit.keys.get('token'), kit.keys.get('isLogin')]).toEqual(['', '', false]);
+    expect(kit.toasts()).toEqual(['账号或密码不正确']);
+  });
+
+  it.each([
+    { name: 'in a success envelope without data', reply: { status: 200, body: { code: 0, msg: '请求参数不正确:密码长度为 4-16 位', data: null } } },
+    { name: 'in a refusal', reply: fail(400, '请求参数不正确:密码长度为 4-16 位') },
+  ])('onRegist replaces the password-length message $name', async ({ reply }) => {
+    kit.http.reply('POST', '/app-api/auth/register', reply);
+    expect(await kit.service.onRegist({ mobile: '13800000000', password: 'x', code: '1' })).toBe(false);
+    expect(kit.toasts()).toEqual(['密码长度至少需要 4-16 位']);
+    expect([kit.keys.get('token'), kit.keys.get('isLogin')]).toEqual(['', false]);
+  });
+
+  it('onGetPhone stores the token, keeps mobile, clears the password; a later 401 ends at the login screen', async () => {
+    kit.keys.set('mobile', '13900000000');
+    kit.keys.set('password', 'previous-account');
+    kit.http.reply('POST', '/app-api/ali/phone-login', ok(LOGIN_DATA));
+    expect(await kit.service.onGetPhone({ mobile: '13800000000' })).toBe(true);
+    expect([kit.keys.get('token'), kit.keys.get('refreshToken'), kit.keys.get('expiresTime'), kit.keys.get('isLogin')]).toEqual(['Bearer acc', 'ref', 1_900_000_000_000, true]);
+    expect([kit.keys.get('mobile'), kit.keys.get('password')]).toEqual(['13900000000', '']);
+
+    kit.http.reply('GET', '/app-api/equip/list', fail(401, '登录已过期', 401));
+    expect(await kit.service.onGetBindEquip({ page: '1', pageSize: '30' }, false)).toBeUndefined();
+    expect(kit.http.requestsTo('POST', '/app-api/auth/login')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(TOAST_SHOW_MS + 1500);
+    expect(kit.relaunches).toEqual(['pages/login/index']);
+  });
+
+  it('onDelUser carries the token stored when it started, though the login is cleared right after', async () => {
+    kit.keys.set('token', 'Bearer mine');
+    kit.http.reply('POST', '/app-api/user/delete', ok(true));
+    const pending = kit.service.onDelUser();
+    kit.keys.set('token', '');
+    kit.keys.set('isLogin', false);
+    expect(await pending).toBe(true);
+    expect(kit.http.requests[0].headers.Authorization).toBe('Bearer mine');
+  });
+});
+
+describe('the loading indicator', () => {
+  it.each([
+    { name: 'onBindEquip', run: (s: Service) => s.onBindEquip({ mdtid: 'A', objectname: '' }), method: 'POST' as const, path: '/app-api/equip/bind' },
+    { name: 'onGetBindEquip', run: (s: Service) => s.onGetBindEquip({ page: '1', pageSize: '30' }, true), method: 'GET' as const, path: '/app-api/equip/list' },
+    { name: 'onLogin', run: (s: Service) => s.onLogin({ mobile: '1', password: '2' }, true), method: 'POST' as const, path: '/app-api/auth/login' },
+  ])('a transport failure of $name hides it and raises without a toast', async ({ run, method, path }) => {
+    kit.http.reply(method, path, networkDown('offline'));
+    await expect(run(kit.service)).rejects.toThrow('offline');
+    expect(kit.loadingUp()).toBe(false);
+    expect(kit.toasts()).toEqual([]);
+  });
+
+  it('is hidden when the request is not sent for want of a token', async () => {
+    kit.keys.set('token', '');
+    expect(await kit.service.onBindEquip({ mdtid: 'A', objectname: '' })).toBeUndefined();
+    expect(kit.http.requests).toHaveLength(0);
+    expect(kit.loadingUp()).toBe(false);
+  });
+
+  it('the +5 s timer hides it while the request is still out', async () => {
+    const held = kit.http.hold('POST', '/app-api/equip/update');
+    kit.http.reply('POST', '/app-api/equip/update', ok(true));
+    const pending = kit.service.onUpdateEquip({ id: 1, objectId: 7, mdtid: 'A', objectname: 'n' });
+    await held.arrived;
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(kit.loadingUp()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kit.loadingUp()).toBe(false);
+    held.release();
+    expect(await pending).toBe(true);
+  });
+});
+
+it('onGetBindEquip gives an empty list as it is', async () => {
+  kit.http.reply('GET', '/app-api/equip/list', ok([]));
+  expect(await kit.service.onGetBindEquip({ page: '1', pageSize: '30' }, true)).toEqual([]);
+  expect(kit.toasts()).toEqual([]);
+});
+
+it('an unbind goes out form-encoded with the fields of the record', async () => {
+  kit.http.reply('POST', '/app-api/equip/unbind', ok(true));
+  await kit.service.onUnBindEquip({ id: 1, objectId: 7 });
+  expect(kit.http.requests[0]).toMatchObject({ form: { id: 1, objectId: 7 }, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+});
