@@ -119,7 +119,8 @@ function seedHistory(db: Db, rand: () => number, objectId: number, home: Place, 
   for (let d = 7; d >= 0; d--) {
     const day = today.getTime() - d * DAY;
     v1 = 528 + Math.floor(rand() * 10); // charged overnight
-    const rides = 1 + Math.floor(rand() * 2) + (d % 3 === 0 ? 1 : 0);
+    // Out and back home, sometimes with a stop somewhere on the way.
+    const rides = 2 + (d % 3 === 0 ? 1 : 0);
     let hour = 7.5 + rand();
     for (let r = 0; r < rides; r++) {
       const start = day + Math.round(hour * 3600_000);
@@ -133,7 +134,8 @@ function seedHistory(db: Db, rand: () => number, objectId: number, home: Place, 
           });
         }
       }
-      const to = r === rides - 1 ? home : places[Math.floor(rand() * places.length)];
+      let to = r === rides - 1 ? home : places[Math.floor(rand() * places.length)];
+      if (to === at) to = places[(places.indexOf(at) + 1) % places.length];
       const result = ride(db, rand, objectId, { from: at, to, start }, v1);
       v1 = result.v1;
       at = to;
@@ -188,10 +190,10 @@ export async function seedIfEmpty(db: Db, auth: Auth, now: number): Promise<bool
 
     const order = db.prepare(
       `INSERT INTO pay_orders (merchant_order_id, user_id, object_id, mdtid, iccid, channel_code, price, refund_price, subject, body, status, notified, create_time)
-       VALUES (?, ?, ?, ?, '', ?, ?, ?, '设备续费', '设备续费', ?, 1, ?)`,
+       VALUES (?, ?, ?, ?, (SELECT iccid FROM vehicles WHERE object_id = ?), ?, ?, ?, '设备续费', '设备续费', ?, 1, ?)`,
     );
-    order.run('DEV20221001000001', demo.id, v1.objectId, v1.mdtid, 'alipay_app', 1, 0, '10', now - 30 * DAY);
-    order.run('DEV20220901000002', demo.id, v2.objectId, v2.mdtid, 'wx_app', 1, 1, '20', now - 60 * DAY);
+    order.run('DEV20221001000001', demo.id, v1.objectId, v1.mdtid, v1.objectId, 'alipay_app', 1, 0, '10', now - 30 * DAY);
+    order.run('DEV20220901000002', demo.id, v2.objectId, v2.mdtid, v2.objectId, 'wx_app', 1, 1, '20', now - 60 * DAY);
     setMeta(db, 'seeded', '1');
   });
   tx();

@@ -9,6 +9,11 @@ export interface BleAdvertisedDevice {
   /** Raw advertising data as the platform hands it over (manufacturer data, and so on). */
   advertisData: Uint8Array;
   rssi?: number;
+  /**
+   * The user picked this device in the platform's own chooser (Web Bluetooth), so it stands for
+   * the vehicle being looked for even when its advert carries no MAC. Other platforms leave it out.
+   */
+  userChosen?: boolean;
 }
 
 export interface BleService {

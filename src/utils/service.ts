@@ -28,8 +28,8 @@
 //   a refusal toasts msg, false.
 // - onOneKeyLogin(fields, flag): label "登录" (sent without a token, no silent login on 401), POST
 //   oneKeyLogin with { mobile } or { token } (what the platform's one-key login vouches for),
-//   loading "正在登录" if shown. On
-//   a login result it stores the login as onGetPhone does; a refusal toasts msg if shown; false.
+//   loading "正在登录" if shown. On a login result it stores the login as onGetPhone does; a
+//   refusal toasts msg if shown; false.
 // - payOrderList(query { pageNo, pageSize }): "支付订单列表", GET payOrderList, loading
 //   common.loading1 +5 s; the page of payment order records; without `data` toast "获取失败" and
 //   nothing; a refusal toasts msg and gives nothing.
@@ -43,7 +43,7 @@
 //   true when the cloud took it (the settings page shows its own thanks); a success without `data`
 //   toasts "提交失败", false; a refusal toasts msg, false.
 //
-// Choices about the fully specified operations:
+// Further choices:
 // - A login result without an access token (onLogin, onRegist, onGetPhone, onOneKeyLogin) and
 //   user info without a mobile number count as a success without `data`: nothing is stored.
 // - onRegist shows "密码长度至少需要 4-16 位" in place of the server's password-length message

@@ -109,6 +109,25 @@ describe('against the dev cloud', () => {
     expect(kit.toasts()).toEqual(['更新成功', '解绑成功', '绑定成功']);
   });
 
+  describe('a token pushed by the cloud', () => {
+    const HOUR = 60 * 60 * 1000;
+    afterAll(() => {
+      cloud.settings.update({ renewWindowMs: 10 * 60 * 1000, tokenLifetimeMs: 2 * HOUR });
+    });
+
+    it('is taken over and the request is sent again', async () => {
+      kit = freshKit();
+      await loginDemo();
+      const first = kit.keys.get('token');
+      // The login's token (2 h left) is now inside the renewal window; the pushed one is not.
+      cloud.settings.update({ renewWindowMs: 3 * HOUR, tokenLifetimeMs: 5 * HOUR });
+      sent.length = 0;
+      expect((await devices()).length).toBeGreaterThan(0);
+      expect(sent.map((r) => r.headers.Authorization)).toEqual([first, kit.keys.get('token')]);
+      expect(kit.keys.get('token')).not.toBe(first);
+    });
+  });
+
   describe('failures', () => {
     it('a refusal shows the server message', async () => {
       kit = freshKit();
@@ -163,6 +182,7 @@ describe('against the dev cloud', () => {
       await loginDemo();
       kit.config.endpoints.getBind = '/app-api/equip/no-such-path';
       expect(await kit.service.onGetBindEquip({ page: '1', pageSize: '30' }, true)).toBeUndefined();
+      expect(kit.logLines.at(-1)).toMatch(/no-such-path\?page=1&pageSize=30 404$/);
       expect(kit.toasts()).toHaveLength(1);
       expect(kit.loadingUp()).toBe(false);
     });

@@ -12,6 +12,9 @@ afterEach(() => {
 });
 
 function open(acc = '', code = '', pass = '') {
+  rig.nav.reLaunch('pages/login/index');
+  rig.nav.navigateTo('other/findPwd/index');
+  rig.nav.calls.length = 0;
   const page = createFindPwdPage(rig.ctx);
   page.onLoad();
   page.onShow();
@@ -41,8 +44,8 @@ describe('password reset', () => {
   ])('acc %j code %j pass %j is refused before sending', async (acc, code, pass, shown) => {
     const page = open(acc, code, pass);
     await page.reset();
-    expect(rig.toasts.map((t) => t.title)).toEqual('toast' in shown ? [shown.toast] : []);
-    expect(rig.modals.map((m) => m.content)).toEqual('modal' in shown ? [shown.modal] : []);
+    expect(rig.ui.toasts.map((t) => t.title)).toEqual('toast' in shown ? [shown.toast] : []);
+    expect(rig.ui.modals.map((m) => m.content)).toEqual('modal' in shown ? [shown.modal] : []);
     expect(rig.service.resetPassword).not.toHaveBeenCalled();
   });
 
@@ -50,21 +53,22 @@ describe('password reset', () => {
     const page = open('13800000000', '4321', 'newpass');
     await page.reset();
     expect(rig.service.resetPassword).toHaveBeenCalledWith({ mobile: '13800000000', code: '4321', password: 'newpass' });
-    expect(rig.navCalls).toEqual([{ op: 'navigateBack' }]);
+    expect(rig.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+    expect(rig.nav.current()).toBe('pages/login/index');
   });
 
   it('restarts at the login screen when there is no page to go back to', async () => {
-    rig.canGoBack = false;
     const page = open('13800000000', '4321', 'newpass');
+    rig.nav.stack.splice(0, 1); // opened alone, as after a restart
     await page.reset();
-    expect(rig.navCalls).toEqual([{ op: 'reLaunch', path: 'pages/login/index', query: undefined }]);
+    expect(rig.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/login/index', query: undefined }]);
   });
 
   it('a refused reset stays for another try', async () => {
     rig.service.resetPassword.mockResolvedValueOnce(false);
     const page = open('13800000000', '0000', 'newpass');
     await page.reset();
-    expect(rig.navCalls).toEqual([]);
+    expect(rig.nav.calls).toEqual([]);
     expect(page.state.busy).toBe(false);
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import { createRig, settle, type TestRig } from '../../pages/login/testing';
+import { DEFAULT_ENDPOINTS } from '../../app/config';
+import { createTestContext } from '../../platform/fake/context';
+import { fail, ok } from '../../platform/fake/http';
 import { createSettingPage, DELETE_TEXT, LOGOUT_TEXT } from './model';
 
 const LOGGED_IN: Record<string, StoredValue> = {
@@ -43,7 +46,7 @@ function expectLoggedOut(page: ReturnType<typeof open>) {
   // The selected vehicle and the settings stay.
   expect([k.get('selCode'), k.get('objectId'), k.get('language'), k.get('cusMileage')]).toEqual(['A4C138000001', 7, 'zh-CN', '60.0']);
   expect(page.state.isLogin).toBe(false);
-  expect(rig.navCalls).toEqual([{ op: 'navigateBack' }]);
+  expect(rig.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
 }
 
 describe('settings page', () => {
@@ -68,34 +71,34 @@ describe('settings page', () => {
     expect(rig.ctx.i18n.current).toBe(next);
     expect(rig.ctx.keys.get('language')).toBe(next);
     expect(page.state.texts.title).toBe(title);
-    expect(rig.tabTexts).toEqual(tabs);
+    expect(rig.nav.tabTexts).toEqual(tabs);
   });
 });
 
 describe('feedback', () => {
   it('sends the text and thanks only once the cloud took it', async () => {
     const page = open();
-    rig.modalAnswers.push({ confirm: true, cancel: false, content: 'brakes squeak' });
+    rig.ui.answerModals({ confirm: true, cancel: false, content: 'brakes squeak' });
     await page.feedback();
-    expect(rig.modals).toEqual([{ title: '意见反馈', editable: true, placeholderText: '请输入内容', showCancel: true }]);
+    expect(rig.ui.modals).toEqual([{ title: '意见反馈', editable: true, placeholderText: '请输入内容', showCancel: true }]);
     expect(rig.service.sendFeedback).toHaveBeenCalledWith('brakes squeak');
-    expect(rig.toasts).toEqual([{ title: '提交成功', icon: 'success', duration: 2000 }]);
+    expect(rig.ui.toasts).toEqual([{ title: '提交成功', icon: 'success', duration: 2000 }]);
   });
 
   it('a refusal shows no thanks (the service shows the server message)', async () => {
     const page = open();
     rig.service.sendFeedback.mockResolvedValueOnce(false);
-    rig.modalAnswers.push({ confirm: true, cancel: false, content: 'x' });
+    rig.ui.answerModals({ confirm: true, cancel: false, content: 'x' });
     await page.feedback();
-    expect(rig.toasts).toEqual([]);
+    expect(rig.ui.toasts).toEqual([]);
   });
 
   it('a transport failure says the text was not delivered', async () => {
     const page = open();
     rig.service.sendFeedback.mockRejectedValueOnce(new Error('offline'));
-    rig.modalAnswers.push({ confirm: true, cancel: false, content: 'x' });
+    rig.ui.answerModals({ confirm: true, cancel: false, content: 'x' });
     await page.feedback();
-    expect(rig.toasts.map((t) => t.title)).toEqual(['提交失败，请稍后重试']);
+    expect(rig.ui.toasts.map((t) => t.title)).toEqual(['提交失败，请稍后重试']);
   });
 
   it.each([
@@ -103,10 +106,10 @@ describe('feedback', () => {
     ['empty', { confirm: true, cancel: false, content: '  ' }, ['请输入内容']],
   ])('%s sends nothing', async (_, answer, toasts) => {
     const page = open();
-    rig.modalAnswers.push(answer);
+    rig.ui.answerModals(answer);
     await page.feedback();
     expect(rig.service.sendFeedback).not.toHaveBeenCalled();
-    expect(rig.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(rig.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
 });
 
@@ -114,18 +117,18 @@ describe('logout and account deletion', () => {
   it('logout asks, then clears the login keys and goes back', async () => {
     const page = open();
     await page.logout();
-    expect(rig.modals).toEqual([{ content: LOGOUT_TEXT, showCancel: true }]);
+    expect(rig.ui.modals).toEqual([{ content: LOGOUT_TEXT, showCancel: true }]);
     expectLoggedOut(page);
     expect(rig.service.onDelUser).not.toHaveBeenCalled();
   });
 
   it.each(['logout', 'deleteAccount'] as const)('%s cancelled changes nothing', async (action) => {
     const page = open();
-    rig.modalAnswers.push({ confirm: false, cancel: true });
+    rig.ui.answerModals({ confirm: false, cancel: true });
     await page[action]();
     expect(rig.ctx.keys.get('isLogin')).toBe(true);
     expect(page.state.isLogin).toBe(true);
-    expect(rig.navCalls).toEqual([]);
+    expect(rig.nav.calls).toEqual([]);
     expect(rig.service.onDelUser).not.toHaveBeenCalled();
   });
 
@@ -137,7 +140,7 @@ describe('logout and account deletion', () => {
       return new Promise(() => undefined); // never answers
     });
     await page.deleteAccount();
-    expect(rig.modals).toEqual([{ content: DELETE_TEXT, showCancel: true }]);
+    expect(rig.ui.modals).toEqual([{ content: DELETE_TEXT, showCancel: true }]);
     expect(tokenAtStart).toBe('Bearer abc');
     expectLoggedOut(page);
   });
@@ -148,5 +151,39 @@ describe('logout and account deletion', () => {
     await page.deleteAccount();
     await settle();
     expectLoggedOut(page);
+  });
+});
+
+describe('with the real service', () => {
+  function loggedIn() {
+    const ctx = createTestContext({
+      stored: { mobile: '13800000000', isLogin: true, expiresTime: 1_900_000_000_000 },
+      credentials: { token: 'Bearer abc', refreshToken: 'r1', password: 'demo1234' },
+    });
+    const page = createSettingPage(ctx);
+    page.onShow();
+    return { ctx, page };
+  }
+
+  it('the deletion request carries the token that was stored when it started', async () => {
+    const { ctx, page } = loggedIn();
+    const held = ctx.platform.http.hold('POST', DEFAULT_ENDPOINTS.delUser);
+    ctx.platform.http.reply('POST', DEFAULT_ENDPOINTS.delUser, ok(true));
+    await page.deleteAccount();
+    expect(ctx.keys.get('token')).toBe('');
+    const req = await held.arrived;
+    expect(req.headers.Authorization ?? req.headers.authorization).toBe('Bearer abc');
+    held.release();
+    await settle();
+    expect(ctx.keys.get('isLogin')).toBe(false);
+  });
+
+  it('feedback the server refuses shows its message and no thanks', async () => {
+    const { ctx, page } = loggedIn();
+    ctx.platform.http.reply('POST', DEFAULT_ENDPOINTS.feedback, fail(500, '内容过长'));
+    ctx.platform.ui.answerModals({ confirm: true, cancel: false, content: 'text' });
+    await page.feedback();
+    expect(ctx.platform.http.requestsTo('POST', DEFAULT_ENDPOINTS.feedback)).toHaveLength(1);
+    expect(ctx.platform.ui.toastTitles()).toEqual(['内容过长']);
   });
 });

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
+import { DEFAULT_ENDPOINTS } from '../../app/config';
+import { createTestContext } from '../../platform/fake/context';
+import { fail } from '../../platform/fake/http';
 import { createLoginPage } from './model';
 import { createRig, settle, SYSTEM_INFO, type TestRig } from './testing';
 
@@ -28,14 +31,14 @@ describe('the form check', () => {
     page.setPass(pass);
     if (tick) page.toggleAgree();
     // Typing runs the check without toasts; only the button's look changes.
-    expect(rig.toasts).toEqual([]);
+    expect(rig.ui.toasts).toEqual([]);
     expect(page.state.isInputValid).toBe(failure === null);
 
     await page.login();
     if (failure === null) {
       expect(rig.service.onLogin).toHaveBeenCalledWith({ mobile: acc, password: pass }, true);
     } else {
-      expect(rig.toasts).toEqual([{ title: failure, icon: 'none' }]);
+      expect(rig.ui.toasts).toEqual([{ title: failure, icon: 'none' }]);
       expect(rig.service.onLogin).not.toHaveBeenCalled();
     }
   });
@@ -69,14 +72,14 @@ describe('logging in', () => {
     const page = ready();
     await page.login();
     expect(rig.service.onLogin).toHaveBeenCalledWith({ mobile: ' 13800000000', password: 'demo1234 ' }, true);
-    expect(rig.navCalls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
+    expect(rig.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
   });
 
   it.each([[false], [undefined]])('a refused login (%s) stays on the page', async (answer) => {
     const page = ready();
     rig.service.onLogin.mockResolvedValueOnce(answer);
     await page.login();
-    expect(rig.navCalls).toEqual([]);
+    expect(rig.nav.calls).toEqual([]);
     expect(page.state.busy).toBe(false);
   });
 
@@ -92,8 +95,8 @@ describe('logging in', () => {
     const page = ready();
     rig.service.onLogin.mockRejectedValueOnce(new Error('offline'));
     await page.login();
-    expect(rig.navCalls).toEqual([]);
-    expect(rig.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
+    expect(rig.nav.calls).toEqual([]);
+    expect(rig.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
   });
 
   it.each([
@@ -102,13 +105,13 @@ describe('logging in', () => {
   ] as const)('%s opens %s', (action, path, query) => {
     const page = open();
     page[action]();
-    expect(rig.navCalls).toEqual([{ op: 'navigateTo', path, query }]);
+    expect(rig.nav.calls).toEqual([{ op: 'navigateTo', path, query }]);
   });
 
   it.each(['隐私政策', '用户协议'] as const)('the %s link opens the agreement viewer', (type) => {
     const page = open();
     page.openAgreement(type);
-    expect(rig.navCalls).toEqual([{ op: 'navigateTo', path: 'other/privacy/index', query: { type } }]);
+    expect(rig.nav.calls).toEqual([{ op: 'navigateTo', path: 'other/privacy/index', query: { type } }]);
   });
 });
 
@@ -131,7 +134,7 @@ describe('agreement dialog', () => {
     // The phone speaks English in the rig; an empty `language` takes the system default.
     expect(rig.ctx.keys.get('language')).toBe('en-US');
     expect(rig.ctx.i18n.current).toBe('en-US');
-    expect(rig.listenerStarts).toBe(1);
+    expect(rig.ctx.platform.permissions.listenerStarts).toBe(1);
     await settle();
     expect(rig.ctx.keys.get('IOS')).toBe(true);
     expect(rig.ctx.keys.get('bar')).toBe(SYSTEM_INFO.statusBarHeight);
@@ -159,21 +162,44 @@ describe('agreement dialog', () => {
 
   it('declining quits where the platform can', () => {
     const page = open({});
-    rig.canExit = true;
+    rig.nav.canExit = true;
     page.disagree();
-    expect(rig.exits).toBe(1);
+    expect(rig.nav.calls).toEqual([{ op: 'exitApp' }]);
     expect(page.state.showDeclined).toBe(false);
   });
 
   it('declining on the web explains, and leads back to the dialog', () => {
     const page = open({});
     page.disagree();
-    expect(rig.exits).toBe(1);
+    expect(rig.nav.calls).toEqual([{ op: 'exitApp' }]);
     expect(page.state).toMatchObject({ showPrivacy: true, showDeclined: true });
     expect(rig.ctx.keys.get('privacyAgreed')).toBe('');
     page.reviewAgreement();
     expect(page.state).toMatchObject({ showPrivacy: true, showDeclined: false });
     page.agree();
     expect(page.state.showPrivacy).toBe(false);
+  });
+});
+
+describe('with the real service', () => {
+  it('a login the server refuses shows its message and leaves the user logged out', async () => {
+    const ctx = createTestContext({
+      stored: { showPrivacy: 'show', mobile: '13900000000', isLogin: true },
+      credentials: { token: 'Bearer old' },
+    });
+    ctx.platform.http.reply('POST', DEFAULT_ENDPOINTS.appLogin, fail(1002, '账号或密码不正确'));
+    const page = createLoginPage(ctx);
+    page.onLoad();
+    page.setAcc('13800000000');
+    page.setPass('wrong');
+    page.toggleAgree();
+    await page.login();
+    expect(ctx.platform.http.requestsTo('POST', DEFAULT_ENDPOINTS.appLogin)[0]?.json).toEqual({
+      mobile: '13800000000',
+      password: 'wrong',
+    });
+    expect(ctx.platform.ui.toastTitles()).toEqual(['账号或密码不正确']);
+    expect([ctx.keys.get('token'), ctx.keys.get('mobile'), ctx.keys.get('isLogin')]).toEqual(['', '', false]);
+    expect(ctx.platform.nav.calls).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
-import { createRig, settle, type TestRig } from '../login/testing';
+import { createRig, settle, TEST_DEVELOPER_CODE, type TestRig } from '../login/testing';
 import { createMyPage, maskMobile } from './model';
 
-const CODE = '20261223'; // the access code the test rig deploys
+const CODE = TEST_DEVELOPER_CODE;
 
 let rig: TestRig;
 beforeEach(() => vi.useFakeTimers());
@@ -37,7 +37,7 @@ describe('masked number', () => {
 describe('showing the page', () => {
   it('sets the tab texts and reads the login again each time', () => {
     const page = open({ isLogin: true, mobile: '13800000000' });
-    expect(rig.tabTexts).toEqual(['首页', '我的']);
+    expect(rig.nav.tabTexts).toEqual(['首页', '我的']);
     expect(page.state).toMatchObject({ isLogin: true, mAcc: '138****0000' });
 
     rig.ctx.keys.set('isLogin', false);
@@ -46,7 +46,7 @@ describe('showing the page', () => {
     page.onHide();
     page.onShow();
     expect(page.state).toMatchObject({ isLogin: false, mAcc: '' });
-    expect(rig.tabTexts).toEqual(['Home', 'Me']);
+    expect(rig.nav.tabTexts).toEqual(['Home', 'Me']);
     expect(page.state.menu[0]?.text).toBe('My vehicles');
   });
 
@@ -54,7 +54,7 @@ describe('showing the page', () => {
     const page = open({});
     page.openLogin();
     page.openSettings();
-    expect(rig.navCalls).toEqual([
+    expect(rig.nav.calls).toEqual([
       { op: 'reLaunch', path: 'pages/login/index', query: undefined },
       { op: 'navigateTo', path: 'other/setting/index', query: undefined },
     ]);
@@ -72,22 +72,22 @@ describe('menu', () => {
   ])('row %i logged in opens %s', (row, path, query) => {
     const page = open();
     page.openMenu(row);
-    expect(rig.navCalls).toEqual([{ op: 'navigateTo', path, query }]);
+    expect(rig.nav.calls).toEqual([{ op: 'navigateTo', path, query }]);
   });
 
   it.each([[0], [1]])('row %i logged out hides the loading and asks to log in for a second', (row) => {
     const page = open({});
     page.openMenu(row);
-    expect(rig.navCalls).toEqual([]);
-    expect(rig.loadingHides).toBe(1);
-    expect(rig.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1000 }]);
+    expect(rig.nav.calls).toEqual([]);
+    expect(rig.ui.loading).toEqual([{ kind: 'hide' }]);
+    expect(rig.ui.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1000 }]);
   });
 
   it('rows that check the login themselves open while logged out', () => {
     const page = open({});
     page.openMenu(2);
     page.openMenu(3);
-    expect(rig.navCalls.map((c) => c.path)).toEqual(['other/scanCode/index', 'other/member/index']);
+    expect(rig.nav.calls.map((c) => c.path)).toEqual(['other/scanCode/index', 'other/member/index']);
   });
 });
 
@@ -96,13 +96,13 @@ describe('developer gesture', () => {
     const page = open();
     tap(page, 5);
     vi.advanceTimersByTime(2999);
-    expect(rig.modals).toEqual([]);
-    rig.modalAnswers.push({ confirm: true, cancel: false, content: CODE });
+    expect(rig.ui.modals).toEqual([]);
+    rig.ui.answerModals({ confirm: true, cancel: false, content: CODE });
     page.tapAvatar();
     expect(page.state.tapCount).toBe(0);
-    expect(rig.modals).toEqual([{ title: '开发者模式', content: '请输入开发者访问码', editable: true, showCancel: true }]);
+    expect(rig.ui.modals).toEqual([{ title: '开发者模式', content: '请输入开发者访问码', editable: true, showCancel: true }]);
     await settle();
-    expect(rig.toasts).toEqual([{ title: '开发者模式已开启', icon: 'none', duration: 2000 }]);
+    expect(rig.ui.toasts).toEqual([{ title: '开发者模式已开启', icon: 'none', duration: 2000 }]);
     expect(rig.ctx.keys.get('isDeveloperModeOpen')).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -114,7 +114,7 @@ describe('developer gesture', () => {
     expect(page.state.tapCount).toBe(0);
     page.tapAvatar();
     expect(page.state.tapCount).toBe(1);
-    expect(rig.modals).toEqual([]);
+    expect(rig.ui.modals).toEqual([]);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('developer gesture', () => {
     const page = open(stored);
     tap(page, 6);
     expect(page.state.tapCount).toBe(0);
-    expect(rig.modals).toEqual([]);
+    expect(rig.ui.modals).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -133,22 +133,22 @@ describe('developer gesture', () => {
     ['12345678', '访问码错误'],
   ])('entry %j toasts %s and leaves developer mode closed', async (entry, text) => {
     const page = open();
-    rig.modalAnswers.push({ confirm: true, cancel: false, content: entry });
+    rig.ui.answerModals({ confirm: true, cancel: false, content: entry });
     tap(page, 6);
     await settle();
-    expect(rig.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }]);
+    expect(rig.ui.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }]);
     expect(rig.ctx.keys.get('isDeveloperModeOpen')).toBe('');
     // The gesture can be repeated at once.
     tap(page, 6);
-    expect(rig.modals).toHaveLength(2);
+    expect(rig.ui.modals).toHaveLength(2);
   });
 
   it('cancel does nothing, even with the right code typed', async () => {
     const page = open();
-    rig.modalAnswers.push({ confirm: false, cancel: true, content: CODE });
+    rig.ui.answerModals({ confirm: false, cancel: true, content: CODE });
     tap(page, 6);
     await settle();
-    expect(rig.toasts).toEqual([]);
+    expect(rig.ui.toasts).toEqual([]);
     expect(rig.ctx.keys.get('isDeveloperModeOpen')).toBe('');
   });
 
@@ -159,6 +159,6 @@ describe('developer gesture', () => {
     expect(vi.getTimerCount()).toBe(0);
     page.onShow();
     tap(page, 3);
-    expect(rig.modals).toEqual([]);
+    expect(rig.ui.modals).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRig, settle, type TestRig } from '../login/testing';
+import { DEFAULT_ENDPOINTS } from '../../app/config';
+import { createTestContext } from '../../platform/fake/context';
 import { createRegistPage } from './model';
 import { MOBILE_PATTERN } from './sms-countdown';
 
@@ -49,7 +51,7 @@ describe('mobile number check', () => {
     const page = open();
     page.setAcc(mobile);
     await page.requestCode();
-    expect(rig.modals).toEqual([{ content: text, showCancel: false }]);
+    expect(rig.ui.modals).toEqual([{ content: text, showCancel: false }]);
     expect(rig.service.sendSmsCode).not.toHaveBeenCalled();
     expect(page.state.countDown).toBe(0);
   });
@@ -111,7 +113,7 @@ describe('code button and countdown', () => {
     page.setAcc('13800000000');
     await page.requestCode();
     expect(page.state.countDown).toBe(0);
-    expect(rig.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
+    expect(rig.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
   });
 
   it.each(['onHide', 'onUnload'] as const)('%s stops the countdown; coming back finds it open', async (hook) => {
@@ -150,8 +152,8 @@ describe('registration', () => {
     const page = open();
     fill(page, acc, pass, tick);
     await page.regist();
-    expect(rig.toasts).toEqual([{ title: text, icon: 'none' }]);
-    expect(rig.modals).toEqual([]);
+    expect(rig.ui.toasts).toEqual([{ title: text, icon: 'none' }]);
+    expect(rig.ui.modals).toEqual([]);
     expect(rig.service.onRegist).not.toHaveBeenCalled();
   });
 
@@ -159,8 +161,8 @@ describe('registration', () => {
     const page = open();
     fill(page, '1380000000');
     await page.regist();
-    expect(rig.toasts).toEqual([]);
-    expect(rig.modals[0]?.content).toBe('请输入手机号');
+    expect(rig.ui.toasts).toEqual([]);
+    expect(rig.ui.modals[0]?.content).toBe('请输入手机号');
     expect(rig.service.onRegist).not.toHaveBeenCalled();
   });
 
@@ -169,7 +171,7 @@ describe('registration', () => {
     fill(page, '13800000000', ' pass word ');
     await page.regist();
     expect(rig.service.onRegist).toHaveBeenCalledWith({ mobile: '13800000000', password: ' pass word ', code: '123456' });
-    expect(rig.navCalls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
+    expect(rig.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
   });
 
   it('a refused registration stays on the screen', async () => {
@@ -178,7 +180,7 @@ describe('registration', () => {
     fill(page, '13800000000');
     await page.regist();
     await settle();
-    expect(rig.navCalls).toEqual([]);
+    expect(rig.nav.calls).toEqual([]);
   });
 
   it('the tick opens the agreement documents and flips the picture', () => {
@@ -188,9 +190,25 @@ describe('registration', () => {
     expect(page.radioIcon()).toBe('/static/images/icon_radio_1.svg');
     page.openAgreement('隐私政策');
     page.openAgreement('用户协议');
-    expect(rig.navCalls).toEqual([
+    expect(rig.nav.calls).toEqual([
       { op: 'navigateTo', path: 'other/privacy/index', query: { type: '隐私政策' } },
       { op: 'navigateTo', path: 'other/privacy/index', query: { type: '用户协议' } },
     ]);
+  });
+});
+
+describe('with the real service', () => {
+  it('the password-length refusal in a success envelope reads as the app words it', async () => {
+    const ctx = createTestContext();
+    ctx.platform.http.reply('POST', DEFAULT_ENDPOINTS.appRegister, { status: 200, body: { code: 0, msg: '请求参数不正确:密码长度为 4-16 位' } });
+    const page = createRegistPage(ctx);
+    page.setAcc('13800000000');
+    page.setPass('abc');
+    page.setCode('1234');
+    page.toggleAgree();
+    await page.regist();
+    expect(ctx.platform.ui.toastTitles()).toEqual(['密码长度至少需要 4-16 位']);
+    expect(ctx.keys.get('isLogin')).toBe(false);
+    expect(ctx.platform.nav.calls).toEqual([]);
   });
 });

@@ -32,7 +32,7 @@ export interface FakeHttp extends HttpClient {
   reply(method: HttpMethod, path: string, ...replies: FakeReply[]): void;
   /** Answers a route whenever its queue is empty. */
   handle(method: HttpMethod, path: string, responder: FakeResponder | FakeReply): void;
-  /** The next request to the route waits until released. */
+  /** The next request to the route waits until released; its answer is picked at release. */
   hold(method: HttpMethod, path: string): HeldRequest;
   /** Forgets scripts, holds and recorded requests. */
   reset(): void;

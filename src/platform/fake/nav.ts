@@ -32,7 +32,7 @@ export interface FakeNav extends Navigation {
 export function createFakeNav(startPath = 'pages/splash/index'): FakeNav {
   const stack: FakePage[] = [{ path: startPath, query: {} }];
   const calls: NavCall[] = [];
-  const tabTexts: string[] = ['首页', '我的'];
+  const tabTexts: string[] = ['', ''];
   const page = (path: string, query?: PageQuery): FakePage => {
     // A query written into the path ("other/locate/index?sn=A1") counts as well as a query object.
     const inline = /\?([^#]*)/.exec(path);

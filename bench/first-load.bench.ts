@@ -1,0 +1,142 @@
+// First load of the app against a plain Ionic Vue tabs app built with the same versions in the
+// same run (bench/starter):
+//  - JavaScript (gzip) that the browser loads before the login screen and before the home screen;
+//  - time from a cold start to the home screen being interactive, with Chromium's CPU slowed 4x,
+//    as the median of several runs and as a ratio to the starter's first tab.
+// Also checks that the map, chart, carousel and scanner code stay out of the first load.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { demoSession, newPhonePage, seedStorage, startStack } from '../scripts/browser';
+import { DIST, ROOT, buildIfNeeded } from '../scripts/lib';
+
+const STARTER_DIST = path.join(ROOT, 'dist-bench', 'starter');
+const RUNS = 7;
+/** Code that must not be part of the first screen's JavaScript. */
+const LAZY_ONLY = [/leaflet/i, /chart\.js|chartjs/i, /swiper/i, /zxing|barcode/i];
+
+function buildStarter(): void {
+  const vite = path.join(ROOT, 'node_modules', '.bin', 'vite');
+  const result = spawnSync(vite, ['build', '--config', 'bench/starter/vite.config.ts'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('starter build failed');
+}
+
+function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml' };
+  const server = createServer((req, res) => {
+    const clean = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = path.join(dir, path.normalize(clean).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ url: `http://127.0.0.1:${port}`, server });
+    });
+  });
+}
+
+/** Gzip size of every script the page fetched from `root`, by file on disk. */
+function recordScripts(page: Page, distDir: string): () => { bytes: number; files: string[] } {
+  const seen = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname.endsWith('.js')) seen.add(url.pathname);
+  });
+  return () => {
+    let bytes = 0;
+    for (const p of seen) {
+      const file = path.join(distDir, p.replace(/^\/+/, ''));
+      if (existsSync(file)) bytes += gzipSync(readFileSync(file), { level: 9 }).length;
+    }
+    return { bytes, files: [...seen].sort() };
+  };
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+}
+
+/** Milliseconds from navigation start until `ready` holds and the next frame has been drawn. */
+async function timeToInteractive(page: Page, url: string, ready: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(ready, { state: 'visible', timeout: 60000 });
+  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))));
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  buildIfNeeded();
+  buildStarter();
+  const stack = await startStack();
+  const starter = await serveStatic(STARTER_DIST);
+  const HOME_READY = '.cu-switch';
+  const LOGIN_READY = 'input[type="tel"], input[type="number"], input';
+  const STARTER_READY = 'text=Tab 1 page';
+  try {
+    const session = await demoSession(stack.url);
+    const sizes: Record<string, { bytes: number; files: string[] }> = {};
+
+    for (const [name, url, ready, seed] of [
+      ['login', `${stack.url}/#/pages/login/index`, LOGIN_READY, { privacyAgreed: true, showPrivacy: 'show' }],
+      ['home', `${stack.url}/#/pages/home/index`, HOME_READY, session],
+      ['starter', `${starter.url}/#/tabs/tab1`, STARTER_READY, null],
+    ] as const) {
+      const { context, page } = await newPhonePage(stack.browser);
+      if (seed) await seedStorage(context, seed);
+      const take = recordScripts(page, name === 'starter' ? STARTER_DIST : DIST);
+      await page.goto(url);
+      await page.waitForSelector(ready, { state: 'visible', timeout: 60000 });
+      await page.waitForLoadState('networkidle');
+      sizes[name] = take();
+      await context.close();
+    }
+
+    const times: Record<string, number[]> = { home: [], starter: [] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, url, ready, seed] of [
+        ['home', `${stack.url}/#/pages/home/index`, HOME_READY, session],
+        ['starter', `${starter.url}/#/tabs/tab1`, STARTER_READY, null],
+      ] as const) {
+        const { context, page } = await newPhonePage(stack.browser);
+        if (seed) await seedStorage(context, seed);
+        await throttle(context, page);
+        times[name].push(await timeToInteractive(page, url, ready));
+        await context.close();
+      }
+    }
+
+    const leaked = [...sizes.login.files, ...sizes.home.files].filter((f) => LAZY_ONLY.some((re) => re.test(f)));
+    console.log('Initial JavaScript, gzip:');
+    console.log(`  login screen   ${kb(sizes.login.bytes)}  (${sizes.login.files.length} files)`);
+    console.log(`  home screen    ${kb(sizes.home.bytes)}  (${sizes.home.files.length} files)`);
+    console.log(`  tabs starter   ${kb(sizes.starter.bytes)}  (${sizes.starter.files.length} files)`);
+    console.log(`  ratio home / starter: ${(sizes.home.bytes / sizes.starter.bytes).toFixed(2)}`);
+    console.log(`  lazy-only code in the first load: ${leaked.length ? leaked.join(', ') : 'none'}`);
+    const h = median(times.home);
+    const s = median(times.starter);
+    console.log(`Cold start to interactive, CPU 4x slower, median of ${RUNS}:`);
+    console.log(`  home screen    ${h.toFixed(0)} ms   (runs: ${times.home.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`  tabs starter   ${s.toFixed(0)} ms   (runs: ${times.starter.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`  ratio home / starter: ${(h / s).toFixed(2)}`);
+  } finally {
+    starter.server.close();
+    await stack.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,87 @@
+// Credential storage for the token, the refresh token and the password. They never reach
+// localStorage: each is sealed with AES-GCM under a non-extractable WebCrypto key that lives in
+// IndexedDB, next to the sealed records. `load` opens everything into memory before the first
+// screen so reads stay synchronous; `set` changes memory at once and seals in the background, in
+// order. Without IndexedDB or WebCrypto the credentials live in memory only (a fresh start then
+// asks for a login again). Log lines name keys and failures, never values.
+
+import type { CredentialKey, CredentialStorage, DebugLog } from '../types';
+import type { CredentialVault, SealedRecord } from './vault';
+
+const KEYS: readonly CredentialKey[] = ['token', 'refreshToken', 'password'];
+const SCOPE = 'credentials';
+
+export interface WebCredentialDeps {
+  /** Opens the vault; rejects (or is absent) where IndexedDB is unavailable. */
+  openVault?: () => Promise<CredentialVault>;
+  subtle?: SubtleCrypto;
+  randomBytes?: (n: number) => Uint8Array;
+  log: DebugLog;
+}
+
+export function createWebCredentials(deps: WebCredentialDeps): CredentialStorage {
+  const memory = new Map<CredentialKey, string>();
+  let vault: CredentialVault | null = null;
+  let key: CryptoKey | null = null;
+  /** Background writes, chained so that the last `set` of a key is the one that stays. */
+  let writes: Promise<void> = Promise.resolve();
+
+  const subtle = deps.subtle;
+  const randomBytes = deps.randomBytes ?? ((n: number) => crypto.getRandomValues(new Uint8Array(n)));
+
+  async function unseal(record: SealedRecord): Promise<string> {
+    if (!subtle || !key) return '';
+    const iv = new Uint8Array(record.iv);
+    const clear = await subtle.decrypt({ name: 'AES-GCM', iv }, key, record.data);
+    return new TextDecoder().decode(clear);
+  }
+
+  async function seal(name: CredentialKey, value: string): Promise<void> {
+    if (!vault || !subtle || !key) return;
+    if (value === '') {
+      await vault.remove(name);
+      return;
+    }
+    const iv = randomBytes(12);
+    const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    await vault.write(name, { iv, data });
+  }
+
+  return {
+    async load() {
+      try {
+        if (!deps.openVault || !subtle) throw new Error('IndexedDB or WebCrypto unavailable');
+        vault = await deps.openVault();
+        key = (await vault.getKey()) ?? null;
+        if (!key) {
+          key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          await vault.putKey(key);
+        }
+      } catch (err) {
+        vault = null;
+        key = null;
+        deps.log.log(SCOPE, 'protected storage unavailable; credentials kept in memory only:', err instanceof Error ? err.message : 'error');
+        return;
+      }
+      for (const name of KEYS) {
+        try {
+          const record = await vault.read(name);
+          // A value set while loading is newer than the stored one.
+          if (record && !memory.has(name)) memory.set(name, await unseal(record));
+        } catch {
+          deps.log.log(SCOPE, `could not open the stored ${name}; it reads as empty`);
+        }
+      }
+    },
+    get(name) {
+      return memory.get(name) ?? '';
+    },
+    set(name, value) {
+      const text = typeof value === 'string' ? value : String(value);
+      memory.set(name, text);
+      writes = writes
+        .then(() => seal(name, text))
+        .catch(() => deps.log.log(SCOPE, `could not store the ${name}; it holds for this session only`));
+    },
+  };
+}

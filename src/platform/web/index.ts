@@ -1,0 +1,43 @@
+// The browser platform: every facility on web APIs, with the BLE central handed in (Web
+// Bluetooth, or the dev cloud's simulated vehicles) since it is chosen with the platform.
+// Credentials must be loaded (`await platform.credentials.load()`) before the first screen.
+
+import type { Router } from 'vue-router';
+import type { AppConfig } from '../../app/config';
+import type { BleCentral, Platform, PlatformName } from '../types';
+import { createWebCredentials } from './credentials';
+import { createWebHttp } from './http';
+import { createWebLog } from './log';
+import { createWebNavigation } from './navigation';
+import { createWebPermissions } from './permissions';
+import { browserLocalStorage, createWebStorage } from './storage';
+import { createWebSystem } from './system';
+import { createWebUi } from './ui';
+import { openIndexedDbVault } from './vault';
+
+export interface WebPlatformOptions {
+  name: Exclude<PlatformName, 'fake'>;
+  config: AppConfig;
+  router: Router;
+  ble: BleCentral;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const log = createWebLog();
+  const idb = typeof indexedDB !== 'undefined' ? indexedDB : undefined;
+  const subtle = typeof crypto !== 'undefined' && crypto.subtle ? crypto.subtle : undefined;
+  return {
+    name: options.name,
+    storage: createWebStorage(browserLocalStorage(), log),
+    credentials: createWebCredentials({ openVault: idb ? () => openIndexedDbVault(idb) : undefined, subtle, log }),
+    http: createWebHttp(),
+    ui: createWebUi(),
+    nav: createWebNavigation(options.router),
+    system: createWebSystem(),
+    permissions: createWebPermissions(log),
+    log,
+    ble: options.ble,
+  };
+}
+
+export { tabTexts } from './navigation';

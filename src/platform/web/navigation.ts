@@ -1,0 +1,108 @@
+// Page navigation on vue-router, with Ionic's page stack kept in step. Ionic's router integration
+// keeps its own stack of pages; a plain router.replace would only swap the top page and leave the
+// older ones underneath. To restart the app at a page (close every page, open one) we go through
+// Ionic's navigation manager with the "root" direction, which clears that stack. The manager is
+// taken from the app when the router is installed (app.use(router)), so no component has to call
+// useIonRouter; without Ionic (tests, a bare router) plain vue-router calls are used instead.
+//
+// The two tab texts live in `tabTexts`, a reactive record the tab bar renders.
+
+import { inject, reactive } from 'vue';
+import type { App } from 'vue';
+import type { Router } from 'vue-router';
+import type { Navigation, PageQuery } from '../types';
+import { HOME_PAGE, isTabPage, normalizePagePath } from '../../app/pages';
+
+/** Texts of the two tabs, in tab order; launch and both tab pages set them from the catalog. */
+export const tabTexts = reactive<string[]>(['首页', '我的']);
+
+/** The part of Ionic's navigation manager (what useIonRouter wraps) that this module uses. */
+export interface IonNavManager {
+  handleNavigate(
+    path: string,
+    action: 'push' | 'replace' | 'pop',
+    direction: 'forward' | 'back' | 'root' | 'none',
+    animation?: unknown,
+    tab?: string,
+  ): void;
+  canGoBack(deep?: number): boolean;
+  goBack(animation?: unknown): void;
+}
+
+export interface WebNavigationOptions {
+  /** Ionic's navigation manager; by default taken from the app the router is installed in. */
+  navManager?: () => IonNavManager | undefined;
+}
+
+/** "/pages/x/index?a=1" from a page path and query; a query written into the path is kept. */
+export function locationOf(path: string, query?: PageQuery): string {
+  const inline = /\?([^#]*)/.exec(path);
+  const params = new URLSearchParams(inline ? inline[1] : '');
+  for (const [name, value] of Object.entries(query ?? {})) params.set(name, String(value));
+  const search = params.toString();
+  return `/${normalizePagePath(path)}${search ? `?${search}` : ''}`;
+}
+
+/** Captures Ionic's navigation manager when the router is installed in an app. */
+function captureNavManager(router: Router): () => IonNavManager | undefined {
+  let manager: IonNavManager | undefined;
+  const install = router.install.bind(router);
+  router.install = (app: App) => {
+    install(app);
+    manager = app.runWithContext(() => inject<IonNavManager | undefined>('navManager', undefined));
+  };
+  return () => manager;
+}
+
+export function createWebNavigation(router: Router, options: WebNavigationOptions = {}): Navigation {
+  const navManager = options.navManager ?? captureNavManager(router);
+  const failed = (what: string) => (err: unknown) => console.debug(`[nav] ${what} failed`, err);
+
+  const restartAt = (location: string): void => {
+    const manager = navManager();
+    if (manager) manager.handleNavigate(location, 'replace', 'root');
+    else router.replace(location).catch(failed('reLaunch'));
+  };
+
+  const canGoBack = (deep = 1): boolean => {
+    const manager = navManager();
+    if (manager) return manager.canGoBack(deep);
+    const state = router.options.history.state as { back?: unknown } | undefined;
+    return deep === 1 ? typeof state?.back === 'string' : false;
+  };
+
+  return {
+    reLaunch(path, query) {
+      restartAt(locationOf(path, query));
+    },
+    navigateTo(path, query) {
+      const location = locationOf(path, query);
+      const manager = navManager();
+      if (manager) manager.handleNavigate(location, 'push', 'forward');
+      else router.push(location).catch(failed('navigateTo'));
+    },
+    redirectTo(path, query) {
+      router.replace(locationOf(path, query)).catch(failed('redirectTo'));
+    },
+    navigateBack(delta = 1) {
+      const pops = Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1));
+      if (!canGoBack(pops)) {
+        // Nothing underneath (a page opened by its address, or after a restart): land on home.
+        restartAt(locationOf(HOME_PAGE));
+        return;
+      }
+      const manager = navManager();
+      if (manager && pops === 1) manager.goBack();
+      else router.go(-pops);
+    },
+    canGoBack: () => canGoBack(1),
+    switchTab(path) {
+      // A tab page is a root: showing it closes whatever was pushed on top.
+      restartAt(locationOf(isTabPage(path) ? path : HOME_PAGE));
+    },
+    setTabBarItem(index, text) {
+      if (index === 0 || index === 1) tabTexts[index] = String(text);
+    },
+    exitApp: () => false,
+  };
+}

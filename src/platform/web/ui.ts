@@ -1,0 +1,139 @@
+// Toasts, the loading indicator, modal dialogs and action sheets on Ionic's overlay controllers.
+// One toast shows at a time (a new one replaces the old), and one loading indicator is shared by
+// the whole app: showing replaces it, hiding is safe when none is up, and an indicator hidden
+// while it was still being created never appears.
+
+import {
+  actionSheetController as ionActionSheets,
+  alertController as ionAlerts,
+  loadingController as ionLoadings,
+  toastController as ionToasts,
+} from '@ionic/vue';
+import { checkmarkCircleOutline, closeCircleOutline, hourglassOutline } from 'ionicons/icons';
+import type { ModalResult, ToastIcon, ToastPosition, Ui } from '../types';
+
+type ToastCreate = Parameters<typeof ionToasts.create>[0];
+type LoadingCreate = Parameters<typeof ionLoadings.create>[0];
+type AlertCreate = Parameters<typeof ionAlerts.create>[0];
+type SheetCreate = Parameters<typeof ionActionSheets.create>[0];
+
+/** The part of an Ionic overlay element that this module uses. */
+export interface Overlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+  /** Takes an overlay that was never presented out of the page. */
+  remove?(): void;
+}
+
+export interface OverlayControllers {
+  toast: { create(options: ToastCreate): Promise<Overlay> };
+  loading: { create(options: LoadingCreate): Promise<Overlay> };
+  alert: { create(options: AlertCreate): Promise<Overlay> };
+  actionSheet: { create(options: SheetCreate): Promise<Overlay> };
+}
+
+const IONIC: OverlayControllers = {
+  toast: ionToasts,
+  loading: ionLoadings,
+  alert: ionAlerts,
+  actionSheet: ionActionSheets,
+};
+
+export const DEFAULT_TOAST_MS = 1500;
+
+const TOAST_POSITION: Record<ToastPosition, 'top' | 'middle' | 'bottom'> = { top: 'top', center: 'middle', bottom: 'bottom' };
+const TOAST_ICON: Record<ToastIcon, string | undefined> = {
+  none: undefined,
+  success: checkmarkCircleOutline,
+  error: closeCircleOutline,
+  loading: hourglassOutline,
+};
+
+const quietly = (p: Promise<unknown>): void => {
+  p.catch(() => undefined);
+};
+
+export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
+  let toastShown: Overlay | null = null;
+  let loadingShown: Overlay | null = null;
+  /** Bumped by every show and hide; an indicator created for an older turn is thrown away. */
+  let loadingTurn = 0;
+
+  return {
+    async toast(options) {
+      const el = await controllers.toast.create({
+        message: options.title,
+        duration: options.duration ?? DEFAULT_TOAST_MS,
+        position: TOAST_POSITION[options.position ?? 'center'] ?? 'middle',
+        icon: TOAST_ICON[options.icon ?? 'none'],
+        cssClass: 'app-toast',
+      });
+      const previous = toastShown;
+      toastShown = el;
+      if (previous) quietly(previous.dismiss());
+      await el.present();
+    },
+
+    showLoading(options) {
+      const turn = ++loadingTurn;
+      const previous = loadingShown;
+      loadingShown = null;
+      if (previous) quietly(previous.dismiss());
+      quietly(
+        controllers.loading
+          .create({ message: options.title, showBackdrop: options.mask === true, cssClass: 'app-loading' })
+          .then(async (el) => {
+            if (turn !== loadingTurn) {
+              el.remove?.(); // hidden or replaced while it was being made: never shown
+              return;
+            }
+            loadingShown = el;
+            await el.present();
+            // A hide or a newer indicator that came while this one was presenting.
+            if (turn !== loadingTurn) await el.dismiss();
+          }),
+      );
+    },
+
+    hideLoading() {
+      loadingTurn += 1;
+      const shown = loadingShown;
+      loadingShown = null;
+      if (shown) quietly(shown.dismiss());
+    },
+
+    async modal(options): Promise<ModalResult> {
+      const buttons: NonNullable<AlertCreate['buttons']> = [];
+      if (options.showCancel !== false) buttons.push({ text: options.cancelText ?? '取消', role: 'cancel' });
+      buttons.push({ text: options.confirmText ?? '确定', role: 'confirm' });
+      const el = await controllers.alert.create({
+        header: options.title || undefined,
+        message: options.content || undefined,
+        buttons,
+        inputs: options.editable ? [{ name: 'content', type: 'text', placeholder: options.placeholderText ?? '' }] : undefined,
+        backdropDismiss: false,
+        cssClass: 'app-modal',
+      });
+      await el.present();
+      const { role, data } = await el.onDidDismiss();
+      if (role !== 'confirm') return { confirm: false, cancel: true };
+      const values = (data as { values?: Record<string, unknown> } | undefined)?.values;
+      const content = options.editable ? String(values?.content ?? '') : undefined;
+      return { confirm: true, cancel: false, content };
+    },
+
+    async actionSheet(options) {
+      const el = await controllers.actionSheet.create({
+        header: options.title || undefined,
+        buttons: [
+          ...options.itemList.map((text, index) => ({ text, data: index })),
+          { text: '取消', role: 'cancel' },
+        ],
+      });
+      await el.present();
+      const { data, role } = await el.onDidDismiss();
+      return role !== 'cancel' && typeof data === 'number' ? data : null;
+    },
+  };
+}

@@ -1,0 +1,545 @@
+// The BLE link: at most one connection, to the terminal of the selected vehicle. Given the
+// terminal code it opens the adapter, scans for terminals offering service fee7, picks the one
+// whose advertised MAC equals the code (or whose device id was remembered for that code),
+// connects, finds the terminal's service and its notify and write characteristics, subscribes and
+// asks for a session token. Progress goes to one listener as link events (kind 4), the token
+// answer as kind 2 and every other notification as kind 3.
+//
+// The link's state is one tagged union (`LinkState`). Every asynchronous step remembers the
+// `epoch` it started in; the close procedure starts a new epoch, so a completion that belongs to an
+// earlier run (a connection that resolves after `breakBle`, a service listing for a device we no
+// longer talk to) is dropped instead of acting on the current run.
+//
+// Choices made here:
+// - `startBle` restores the retry budget to 3: each explicit start gets the full set of retries.
+// - The link shows no loading indicator of its own (the home screen shows a busy mark from the
+//   discovery events); it only hides one where the sequence says so.
+// - Found-device reports keep coming while a connection attempt is pending (duplicates are
+//   allowed); they are ignored until the attempt ends, so there is never a second attempt.
+//   Reports that arrive while no discovery run is active (during the 3000 ms wait before a rescan,
+//   or after a close) are stale and ignored too.
+// - Connection reports count only for the device the link is connecting to or connected with. A
+//   late "disconnected" from the device of an earlier run (platforms send one after we close it)
+//   would otherwise tear down the link that is starting for the next vehicle. A "connected" report
+//   during the attempt completes it just as the connection's own answer would; whichever comes
+//   first wins.
+// - The adapter-state listener acts only while the link is not Idle: closing the adapter makes
+//   some platforms report "unavailable", which must not toast about a link that is already down.
+//   An "available" report while the link waits for the adapter runs the adapter-state check.
+// - The close procedure also cancels the pending one-shot steps (the 1000 ms service listing, the
+//   1000 ms token write, the 3000 ms rescan): they belong to the run that was closed.
+// - A characteristic listing that fails is treated like a terminal without the write
+//   characteristic: close and tell the user, instead of hanging connected and silent.
+// - Writes: a frame longer than 20 bytes (the default ATT payload) is written in 20-byte pieces.
+//   Frames are queued so that the pieces of two frames never interleave. A write without a link,
+//   or without a known write characteristic, does nothing and logs; a failed piece drops the rest
+//   of its frame. Queued pieces of a closed link are dropped.
+// - Debug logs name steps, ids and byte counts, never frame contents (they carry session material).
+
+import type { BleAdvertisedDevice, BleCharacteristic, BleService } from '../platform/ble';
+import type { Platform } from '../platform/types';
+import type { KeyStore } from '../app/keys';
+import type { I18n } from '../app/i18n';
+import { MSG_TOKEN, type FrameCodec, type ParsedRecord } from './records';
+
+export const DISCOVERY_FILTER = 'fee7';
+export const TERMINAL_SERVICE = '0000fee7-0000-1000-8000-00805f9b34fb';
+export const NOTIFY_CHARACTERISTIC = '000036f6-0000-1000-8000-00805f9b34fb';
+export const WRITE_CHARACTERISTIC = '000036f5-0000-1000-8000-00805f9b34fb';
+
+export const DISCOVERY_TIMEOUT_MS = 15000;
+export const SERVICES_DELAY_MS = 1000;
+export const TOKEN_DELAY_MS = 1000;
+export const RESCAN_DELAY_MS = 3000;
+export const RETRY_BUDGET = 3;
+export const WRITE_PIECE_BYTES = 20;
+export const UNSUPPORTED_TOAST_MS = 2000;
+
+export const EVENT_SEARCH = '搜索设备';
+export const EVENT_CONNECTED = '连接成功';
+export const EVENT_CLOSED = '蓝牙连接断开';
+
+/** Progress of the link, reported with kind 4. `code` of the close event is a boolean. */
+export type LinkEvent =
+  | { msg: typeof EVENT_SEARCH; type: '00'; code: 0 | 1 }
+  | { msg: typeof EVENT_CONNECTED; type: '00'; code: 1 }
+  | { msg: typeof EVENT_CLOSED; type: '00'; code: true };
+
+/** Kind 2: the token answer; kind 3: every other notification; kind 4: a link event. */
+export type LinkListener = (...call: [kind: 2 | 3, record: ParsedRecord] | [kind: 4, record: LinkEvent]) => void;
+
+export interface BleLink {
+  /** Store the code and listener and run the connect sequence; restores the retry budget. */
+  startBle(code: string, listener: LinkListener): void;
+  /** Stop discovery and close; afterwards `isBleConnected` is false. */
+  breakBle(): void;
+  /** True from a successful connection until the link closes (before the token answer too). */
+  isBleConnected(): boolean;
+  /** Write one frame to the connected terminal; does nothing (and logs) without a link. */
+  sendCmd(frame: Uint8Array): void;
+}
+
+export interface BleLinkDeps {
+  platform: Platform;
+  keys: KeyStore;
+  codec: FrameCodec;
+  i18n: I18n;
+}
+
+/**
+ * - Idle: nothing open.
+ * - Opening: the adapter is being opened (`adapterOpen` once it is, while the adapter-state check
+ *   has not yet led to a discovery run).
+ * - Discovering: a discovery run is active (`scanning`), or, after a failed connection, the link
+ *   waits 3000 ms to start the next run (`scanning` false).
+ * - Connecting: a connection to `deviceId` is pending; discovery still runs.
+ * - Connected: connected to `deviceId`; service and write characteristic once found.
+ * - Ready: the terminal answered the token request; commands may be sent.
+ */
+export type LinkState =
+  | { name: 'Idle' }
+  | { name: 'Opening'; adapterOpen: boolean }
+  | { name: 'Discovering'; scanning: boolean }
+  | { name: 'Connecting'; deviceId: string }
+  | { name: 'Connected'; deviceId: string; serviceId: string | null; writeId: string | null }
+  | { name: 'Ready'; deviceId: string; serviceId: string; writeId: string };
+
+/** The link with a view of its state, for tests and diagnostics. */
+export interface InspectableBleLink extends BleLink {
+  readonly state: Readonly<LinkState>;
+  readonly retryBudget: number;
+}
+
+const sameId = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
+interface WriteTarget {
+  deviceId: string;
+  serviceId: string;
+  writeId: string;
+}
+
+interface QueuedFrame {
+  target: WriteTarget;
+  pieces: Uint8Array[];
+  epoch: number;
+}
+
+/** Split a frame into pieces of at most `size` bytes (one empty piece for an empty frame). */
+export function splitFrame(frame: Uint8Array, size = WRITE_PIECE_BYTES): Uint8Array[] {
+  if (frame.length <= size) return [frame];
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < frame.length; at += size) pieces.push(frame.subarray(at, at + size));
+  return pieces;
+}
+
+export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
+  const { platform, keys, codec, i18n } = deps;
+  const ble = platform.ble;
+  const log = (...parts: unknown[]): void => platform.log.log('ble', ...parts);
+
+  let state: LinkState = { name: 'Idle' };
+  let targetCode = '';
+  let listener: LinkListener | null = null;
+  let retryBudget = RETRY_BUDGET;
+  let epoch = 0;
+  let discoveryTimer: ReturnType<typeof setTimeout> | undefined;
+  const delays = new Set<ReturnType<typeof setTimeout>>();
+  const installed = { connection: false, adapter: false, found: false, value: false };
+
+  const writeQueue: QueuedFrame[] = [];
+  let writing = false;
+
+  // ---- helpers ------------------------------------------------------------------------------
+
+  const isConnected = (): boolean => state.name === 'Connected' || state.name === 'Ready';
+
+  /** The device the link is connecting to or connected with. */
+  const currentDevice = (): string | null =>
+    state.name === 'Connecting' || state.name === 'Connected' || state.name === 'Ready' ? state.deviceId : null;
+
+  function emit(...call: Parameters<LinkListener>): void {
+    if (!listener) return;
+    try {
+      listener(...call);
+    } catch (err) {
+      log('listener failed', err);
+    }
+  }
+
+  function report(event: LinkEvent): void {
+    emit(4, event);
+  }
+
+  function toast(key: string, duration?: number): void {
+    void platform.ui.toast({ title: i18n.t(key), icon: 'none', ...(duration ? { duration } : {}) });
+  }
+
+  /** A one-shot step of the current run; dropped when the link closes before it is due. */
+  function later(ms: number, step: () => void): void {
+    const runEpoch = epoch;
+    const handle = setTimeout(() => {
+      delays.delete(handle);
+      if (runEpoch === epoch) step();
+    }, ms);
+    delays.add(handle);
+  }
+
+  function cancelDiscoveryTimer(): void {
+    if (discoveryTimer !== undefined) clearTimeout(discoveryTimer);
+    discoveryTimer = undefined;
+  }
+
+  // ---- listeners (installed once; platform listeners replace earlier ones) ------------------
+
+  function installConnectionListener(): void {
+    if (installed.connection) return;
+    installed.connection = true;
+    ble.onConnectionStateChange(({ deviceId, connected }) => {
+      if (currentDevice() !== deviceId) {
+        log('connection report for another device ignored', deviceId, connected);
+        return;
+      }
+      if (connected) {
+        if (state.name === 'Connecting') connectSucceeded(deviceId);
+        return;
+      }
+      log('device reports disconnected', deviceId);
+      closeProcedure();
+      stopDiscoveryStep();
+    });
+  }
+
+  function installAdapterListener(): void {
+    if (installed.adapter) return;
+    installed.adapter = true;
+    ble.onAdapterStateChange(({ available }) => {
+      if (state.name === 'Idle') return;
+      if (!available) {
+        log('adapter no longer available');
+        stopDiscoveryStep();
+        closeProcedure();
+        toast('common.toast5');
+        return;
+      }
+      if (state.name === 'Opening' && state.adapterOpen) adapterCheck();
+    });
+  }
+
+  function installFoundListener(): void {
+    if (installed.found) return;
+    installed.found = true;
+    ble.onDeviceFound((devices) => onDevices(devices));
+  }
+
+  function installValueListener(): void {
+    if (installed.value) return;
+    installed.value = true;
+    ble.onValueChange(({ deviceId, characteristicId, value }) => {
+      if (!isConnected() || currentDevice() !== deviceId || !sameId(characteristicId, NOTIFY_CHARACTERISTIC)) return;
+      const record = codec.parseBleData(value);
+      if (record.msg === MSG_TOKEN) {
+        cancelDiscoveryTimer();
+        if (state.name === 'Connected' && state.serviceId !== null && state.writeId !== null) {
+          state = { name: 'Ready', deviceId: state.deviceId, serviceId: state.serviceId, writeId: state.writeId };
+        }
+        log('token answer received');
+        emit(2, record);
+        return;
+      }
+      emit(3, record);
+    });
+  }
+
+  // ---- connect sequence ---------------------------------------------------------------------
+
+  /** Step 1 and 2: start, open the adapter. */
+  function start(): void {
+    installConnectionListener();
+    if (targetCode === '' || isConnected()) return;
+    installAdapterListener();
+    if (state.name === 'Idle') state = { name: 'Opening', adapterOpen: false };
+    const runEpoch = epoch;
+    log('open adapter for', targetCode);
+    ble.openAdapter().then(
+      () => {
+        if (runEpoch !== epoch || isConnected()) return;
+        if (state.name === 'Opening') state = { name: 'Opening', adapterOpen: true };
+        adapterCheck();
+      },
+      (err: unknown) => {
+        if (runEpoch !== epoch) return;
+        log('adapter open failed', err);
+        toast('common.toast9');
+        if (state.name === 'Opening') state = { name: 'Idle' };
+      },
+    );
+  }
+
+  /** Step 3: start a discovery run when the adapter can scan. */
+  function adapterCheck(): void {
+    const runEpoch = epoch;
+    ble.getAdapterState().then(
+      ({ available }) => {
+        if (runEpoch !== epoch) return;
+        if (available) discoveryRun();
+        else log('adapter cannot scan now');
+      },
+      (err: unknown) => {
+        if (runEpoch === epoch) log('adapter state query failed', err);
+      },
+    );
+  }
+
+  /** Step 4. */
+  function discoveryRun(): void {
+    const idle = state.name === 'Opening' || (state.name === 'Discovering' && !state.scanning);
+    if (!idle) return; // a run is active (or the link is connecting or connected): no second scan
+    state = { name: 'Discovering', scanning: true };
+    cancelDiscoveryTimer();
+    discoveryTimer = setTimeout(onDiscoveryTimeout, DISCOVERY_TIMEOUT_MS);
+    report({ msg: EVENT_SEARCH, type: '00', code: 1 });
+    const runEpoch = epoch;
+    log('start discovery');
+    ble.startDiscovery({ services: [DISCOVERY_FILTER], allowDuplicatesKey: true }).then(
+      (answer) => {
+        if (runEpoch !== epoch) return;
+        if (answer.isDiscovering === false) {
+          log('platform says it is not discovering');
+          adapterCheck();
+          return;
+        }
+        installFoundListener();
+        ble.getDiscoveredDevices().then(
+          (devices) => {
+            if (runEpoch === epoch) onDevices(devices);
+          },
+          (err: unknown) => log('found-device query failed', err),
+        );
+      },
+      (err: unknown) => {
+        if (runEpoch === epoch) log('discovery start failed', err);
+      },
+    );
+  }
+
+  function onDevices(devices: BleAdvertisedDevice[]): void {
+    switch (state.name) {
+      case 'Connected':
+      case 'Ready':
+        stopDiscoveryStep();
+        return;
+      case 'Discovering':
+        if (state.scanning) match(devices);
+        return;
+      default:
+        // Connecting: one attempt at a time. Idle/Opening: reports of a run that has ended.
+        return;
+    }
+  }
+
+  /** Step 5. */
+  function match(devices: BleAdvertisedDevice[]): void {
+    const remembered = keys.getDynamic(targetCode);
+    for (const device of devices) {
+      if (!device.deviceId) continue;
+      const mac = codec.getBleMac(device.advertisData);
+      const byMac = mac !== null && sameId(mac, targetCode);
+      const byId = typeof remembered === 'string' && remembered !== '' && remembered === device.deviceId;
+      // A device the user picked in the platform's chooser (the web) whose advert shows no MAC.
+      const byChoice = mac === null && device.userChosen === true;
+      if (byMac || byId || byChoice) {
+        keys.setDynamic(targetCode, device.deviceId);
+        connect(device.deviceId);
+        return;
+      }
+    }
+  }
+
+  /** Step 6. */
+  function connect(deviceId: string): void {
+    state = { name: 'Connecting', deviceId };
+    const runEpoch = epoch;
+    log('connect', deviceId);
+    ble.createConnection(deviceId).then(
+      () => {
+        if (runEpoch === epoch && state.name === 'Connecting' && state.deviceId === deviceId) connectSucceeded(deviceId);
+      },
+      (err: unknown) => {
+        if (runEpoch !== epoch || state.name !== 'Connecting' || state.deviceId !== deviceId) return;
+        log('connect failed', deviceId, err);
+        stopDiscoveryStep();
+        state = { name: 'Discovering', scanning: false };
+        later(RESCAN_DELAY_MS, discoveryRun);
+      },
+    );
+  }
+
+  function connectSucceeded(deviceId: string): void {
+    state = { name: 'Connected', deviceId, serviceId: null, writeId: null };
+    stopDiscoveryStep();
+    report({ msg: EVENT_CONNECTED, type: '00', code: 1 });
+    later(SERVICES_DELAY_MS, () => listServices(deviceId));
+  }
+
+  function listServices(deviceId: string): void {
+    const runEpoch = epoch;
+    ble.getServices(deviceId).then(
+      (services: BleService[]) => {
+        if (runEpoch !== epoch || state.name !== 'Connected') return;
+        const service = services.find((s) => s.isPrimary && sameId(s.uuid, TERMINAL_SERVICE));
+        if (!service) {
+          log('terminal service not found; link stays connected');
+          return;
+        }
+        state = { ...state, serviceId: service.uuid };
+        listCharacteristics(deviceId, service.uuid);
+      },
+      (err: unknown) => {
+        if (runEpoch === epoch) log('service listing failed; link stays connected', err);
+      },
+    );
+  }
+
+  /** Step 7. */
+  function listCharacteristics(deviceId: string, serviceId: string): void {
+    const runEpoch = epoch;
+    const take = (characteristics: BleCharacteristic[]): void => {
+      if (runEpoch !== epoch || state.name !== 'Connected') return;
+      let writeId: string | null = null;
+      for (const c of characteristics) {
+        if (c.properties.notify && sameId(c.uuid, NOTIFY_CHARACTERISTIC)) enableNotifications(deviceId, serviceId, c.uuid);
+        if (c.properties.write && sameId(c.uuid, WRITE_CHARACTERISTIC)) writeId = c.uuid;
+      }
+      if (writeId === null) {
+        log('terminal has no write characteristic');
+        closeProcedure();
+        toast('common.toast10', UNSUPPORTED_TOAST_MS);
+        return;
+      }
+      state = { ...state, writeId };
+      platform.ui.hideLoading();
+      codec.beginSession(targetCode);
+      const token = codec.getTokenCmd();
+      later(TOKEN_DELAY_MS, () => {
+        log('write token request');
+        sendCmd(token);
+      });
+    };
+    ble.getCharacteristics(deviceId, serviceId).then(take, (err: unknown) => {
+      if (runEpoch === epoch) log('characteristic listing failed', err);
+      take([]);
+    });
+  }
+
+  /** Step 8. */
+  function enableNotifications(deviceId: string, serviceId: string, characteristicId: string): void {
+    const runEpoch = epoch;
+    ble.enableNotify(deviceId, serviceId, characteristicId).then(
+      () => {
+        if (runEpoch === epoch) installValueListener();
+      },
+      (err: unknown) => {
+        if (runEpoch === epoch) log('enabling notifications failed', err);
+      },
+    );
+  }
+
+  function onDiscoveryTimeout(): void {
+    discoveryTimer = undefined;
+    platform.ui.hideLoading();
+    if (isConnected()) return; // connected; the discovering flag went with the connection
+    log('nothing matched in time; retries left', retryBudget);
+    stopDiscoveryStep();
+    closeProcedure();
+    if (retryBudget > 0) {
+      retryBudget -= 1;
+      start();
+    }
+  }
+
+  function stopDiscoveryStep(): void {
+    report({ msg: EVENT_SEARCH, type: '00', code: 0 });
+    platform.ui.hideLoading();
+    if (state.name === 'Discovering') state = { name: 'Discovering', scanning: false };
+    ble.stopDiscovery().catch((err: unknown) => log('stop discovery failed', err));
+  }
+
+  function closeProcedure(): void {
+    const device = currentDevice();
+    epoch += 1;
+    for (const handle of delays) clearTimeout(handle);
+    delays.clear();
+    cancelDiscoveryTimer();
+    state = { name: 'Idle' };
+    report({ msg: EVENT_CLOSED, type: '00', code: true });
+    if (device !== null) ble.closeConnection(device).catch((err: unknown) => log('close connection failed', err));
+    ble.closeAdapter().catch((err: unknown) => log('close adapter failed', err));
+  }
+
+  // ---- writes -------------------------------------------------------------------------------
+
+  function writeTarget(): WriteTarget | null {
+    if (state.name === 'Ready') return state;
+    if (state.name === 'Connected' && state.serviceId !== null && state.writeId !== null) {
+      return { deviceId: state.deviceId, serviceId: state.serviceId, writeId: state.writeId };
+    }
+    return null;
+  }
+
+  function pump(): void {
+    if (writing) return;
+    const frame = writeQueue[0];
+    if (!frame) return;
+    const piece = frame.epoch === epoch ? frame.pieces.shift() : undefined;
+    if (piece === undefined) {
+      writeQueue.shift();
+      pump();
+      return;
+    }
+    writing = true;
+    const { deviceId, serviceId, writeId } = frame.target;
+    ble.write(deviceId, serviceId, writeId, piece).then(
+      () => {
+        writing = false;
+        pump();
+      },
+      (err: unknown) => {
+        log('write failed; rest of frame dropped', err);
+        frame.pieces.length = 0;
+        writing = false;
+        pump();
+      },
+    );
+  }
+
+  function sendCmd(frame: Uint8Array): void {
+    const target = writeTarget();
+    if (target === null) {
+      log('no link: frame of', frame.length, 'bytes not written');
+      return;
+    }
+    writeQueue.push({ target: { ...target }, pieces: splitFrame(frame), epoch });
+    pump();
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    get retryBudget() {
+      return retryBudget;
+    },
+    startBle(code, newListener) {
+      targetCode = code;
+      listener = newListener;
+      retryBudget = RETRY_BUDGET;
+      start();
+    },
+    breakBle() {
+      stopDiscoveryStep();
+      closeProcedure();
+    },
+    isBleConnected: isConnected,
+    sendCmd,
+  };
+}

@@ -1,0 +1,119 @@
+// Browser journeys: one stack (built app, dev cloud with a fresh database, Chromium) per test
+// file, a fresh phone-sized page per test, and a screenshot in test-results/ when a test fails.
+//
+//   const j = useJourneys();
+//   it('...', async () => { await j.open('', { storage: { expiresTime: Date.now() + 60_000 } }); ... });
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, type TestContext } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { ROOT, buildIfNeeded } from '../../scripts/lib';
+import {
+  demoSession,
+  newPhonePage,
+  openRoute,
+  routeOf,
+  seedStorage,
+  startStack,
+  waitForRoute,
+  type SeedValues,
+  type Stack,
+} from '../../scripts/browser';
+
+export type { SeedValues } from '../../scripts/browser';
+
+const RESULTS = path.join(ROOT, 'test-results');
+
+export interface Journeys {
+  /** The running stack (dev cloud, browser, app address). */
+  readonly stack: Stack;
+  /** This test's page. */
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Messages the page logged as errors, and uncaught exceptions, during this test. */
+  readonly pageErrors: string[];
+  /** Opens a route ("" for the entry page), after writing `storage` into the app's storage. */
+  open(route?: string, opts?: { storage?: SeedValues }): Promise<void>;
+  /** Writes values into the app's storage before the next load of this test's page. */
+  seed(values: SeedValues): Promise<void>;
+  /** Storage values of a logged-in demo session (agreements accepted). */
+  demoSession(): Promise<SeedValues>;
+  /** Path of the page shown now, without its query. */
+  route(): string;
+  waitForRoute(route: string, timeout?: number): Promise<void>;
+}
+
+export function useJourneys(): Journeys {
+  let stack: Stack | undefined;
+  let current: { context: BrowserContext; page: Page } | undefined;
+  let pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    // scripts/e2e.ts builds once before all files; a file run directly builds for itself.
+    if (!process.env.E2E_SKIP_BUILD) buildIfNeeded();
+    stack = await startStack();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  beforeEach(async () => {
+    if (!stack) throw new Error('journey stack did not start');
+    current = await newPhonePage(stack.browser);
+    pageErrors = [];
+    current.page.on('pageerror', (err) => pageErrors.push(err.message));
+    current.page.on('console', (msg) => {
+      if (msg.type() === 'error') pageErrors.push(msg.text());
+    });
+  });
+
+  afterEach(async (ctx: TestContext) => {
+    if (!current) return;
+    if (ctx.task.result?.state === 'fail') {
+      mkdirSync(RESULTS, { recursive: true });
+      const name = `${path.basename(ctx.task.file?.name ?? 'journey')}-${ctx.task.name}`.replace(/[^\w.-]+/g, '_');
+      await current.page.screenshot({ path: path.join(RESULTS, `${name}.png`), fullPage: true }).catch(() => undefined);
+    }
+    await current.context.close();
+    current = undefined;
+  });
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is only available inside a test`);
+    return value;
+  };
+
+  return {
+    get stack() {
+      return need(stack, 'stack');
+    },
+    get page() {
+      return need(current, 'page').page;
+    },
+    get context() {
+      return need(current, 'page').context;
+    },
+    get pageErrors() {
+      return pageErrors;
+    },
+    async open(route = '', opts = {}) {
+      const { context, page } = need(current, 'page');
+      if (opts.storage) await seedStorage(context, opts.storage);
+      await openRoute(page, need(stack, 'stack').url, route);
+    },
+    seed(values) {
+      return seedStorage(need(current, 'page').context, values);
+    },
+    demoSession() {
+      return demoSession(need(stack, 'stack').url);
+    },
+    route() {
+      return routeOf(need(current, 'page').page);
+    },
+    waitForRoute(route, timeout) {
+      return waitForRoute(need(current, 'page').page, route, timeout);
+    },
+  };
+}
