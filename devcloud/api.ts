@@ -32,6 +32,8 @@ interface RouteOptions {
   public?: boolean;
   /** A login request: the forced-401 fault leaves it alone so that the silent login can succeed. */
   login?: boolean;
+  /** Never answer with a renewal push (account deletion: the app drops its token right after sending). */
+  noRenew?: boolean;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -65,8 +67,9 @@ export function authedRoute(
   method: HTTPMethods | HTTPMethods[],
   path: string,
   handler: (req: AuthedRequest) => unknown,
+  opts: { noRenew?: boolean } = {},
 ): void {
-  register(app, ctx, method, path, {}, (req, user) => {
+  register(app, ctx, method, path, opts, (req, user) => {
     if (!user) throw new ApiError(401, '登录已失效，请重新登录');
     return handler({ ...req, user });
   });
@@ -109,7 +112,7 @@ function register(
         if (check.kind === 'expired') return reply.code(401).send(fail(401, '登录已过期'));
         if (check.kind !== 'ok') return fail(401, '登录已失效，请重新登录');
         user = check.user;
-        if (check.expiresAt - ctx.now() < ctx.settings.current.renewWindowMs) {
+        if (!opts.noRenew && check.expiresAt - ctx.now() < ctx.settings.current.renewWindowMs) {
           // Near its end: hand out a new token and let the app send the request again with it,
           // so the request itself runs only once.
           const fresh = ctx.auth.issueAccess(user.id);

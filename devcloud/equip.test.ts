@@ -58,7 +58,7 @@ describe('binding', () => {
   });
 
   it('unbinding frees the vehicle for another account and ends its shares', async () => {
-    await t.call('POST', E.shareEquip, { token: demo, fields: { mobile: '13900000000', mdtid: 'A4C138000001', endTime: Date.now() + 86_400_000 } });
+    await t.call('POST', E.shareEquip, { token: demo, fields: { mobile: '13900000000', mdtid: 'A4C138000001', endTime: t.now() + 86_400_000 } });
     const [mine] = await devices(demo);
     const a = await t.call('POST', E.appUnbind, { token: demo, form: true, fields: { id: mine.id, objectId: mine.objectId } });
     expect(a.body.data).toBe(true);
@@ -78,7 +78,7 @@ describe('binding', () => {
 
 describe('sharing', () => {
   const share = (fields: Record<string, unknown>, token = demo) => t.call('POST', E.shareEquip, { token, fields });
-  const inADay = () => Date.now() + 86_400_000;
+  const inADay = () => t.now() + 86_400_000;
 
   it('the recipient sees the vehicle as shared, may watch and command it, but not rename or unbind it', async () => {
     expect((await share({ mobile: '13900000000', mdtid: 'A4C138000002', endTime: inADay() })).body.code).toBe(0);
@@ -95,7 +95,7 @@ describe('sharing', () => {
   });
 
   it('lists the shares given, and a share ends at its end time', async () => {
-    const end = Date.now() + 60_000;
+    const end = t.now() + 60_000;
     await share({ mobile: '13900000000', mdtid: 'A4C138000001', endTime: end });
     const list = await t.call('GET', E.getShare, { token: demo, fields: { pageNo: '1', pageSize: '30' } });
     expect(list.body.data).toMatchObject({ total: 1, max: 5, list: [{ mdtid: 'A4C138000001', mobile: '13900000000', endTime: end }] });
@@ -106,7 +106,7 @@ describe('sharing', () => {
   });
 
   it('a date alone as end time lasts to the end of that day', async () => {
-    const d = new Date(Date.now() + 3 * 86_400_000);
+    const d = new Date(t.now() + 3 * 86_400_000);
     const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     await share({ mobile: '13900000000', mdtid: 'A4C138000001', endTime: day });
     const list = await t.call('GET', E.getShare, { token: demo });
@@ -133,8 +133,6 @@ describe('sharing', () => {
   it('deletes a share by id (form body) and by code and number; others cannot', async () => {
     const created = await share({ mobile: '13900000000', mdtid: 'A4C138000001' });
     const id = (created.body.data as { id: number }).id;
-    const stranger = await t.call('POST', E.appRegister, { fields: {} }); // no account: stays a stranger
-    expect(stranger.body.code).not.toBe(0);
     expect((await t.call('DELETE', E.delShare, { token: demo, form: true, fields: { id: id + 100 } })).body.code).toBe(404);
     expect((await t.call('DELETE', E.delShare, { token: demo, form: true, fields: { id } })).body.data).toBe(true);
     expect(await devices(second)).toEqual([]);

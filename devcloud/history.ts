@@ -100,7 +100,9 @@ export function startRecorder(db: Db, vehicles: VehicleRegistry, settings: Setti
 
     // Moving an armed vehicle with the ignition off: one alarm per five minutes.
     if (s.lockState && !s.accState) {
-      const mark = armedAt.get(s.objectId) ?? { lat: s.lat, lng: s.lng, alarmAt: 0 };
+      // Where it was parked when armed: the previous position if it was already armed then.
+      const parked = prev.lockState && !prev.accState ? prev : s;
+      const mark = armedAt.get(s.objectId) ?? { lat: parked.lat, lng: parked.lng, alarmAt: 0 };
       armedAt.set(s.objectId, mark);
       if (moved && haversine(mark.lat, mark.lng, s.lat, s.lng) > 30 && t - mark.alarmAt > 5 * 60 * 1000) {
         mark.alarmAt = t;

@@ -117,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     remove(user.id);
     ctx.log(`[account] deleted ${user.mobile}`);
     return true;
-  });
+  }, { noRenew: true });
 
   authedRoute(app, ctx, 'POST', E.feedback, ({ fields, user }) => {
     const content = (text(fields, 'content') || text(fields, 'text')).trim();

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CloudContext } from './api';
 import { insertAlarm } from './history';
+import { parseLocation, reverseGeocode, route } from './map';
 import { PAGES } from './pages';
 import { completeOrder, payOrderRecord } from './routes-pay';
 import { cleanPatch, statusRecord, type VehicleState } from './vehicles';
@@ -134,6 +135,26 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
       if (!order) throw new ApiError(404, '订单不存在');
       const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').get(order.user_id) as { mobile: string } | undefined)?.mobile ?? '';
       return payOrderRecord(order, mobile);
+    }),
+  );
+
+  app.get('/dev/map/regeo', (req, reply) =>
+    answer(reply, () => {
+      const p = parseLocation(text(asFields(req.query), 'location'));
+      if (!p) throw new ApiError(400, '请求参数不正确:location');
+      return reverseGeocode(p);
+    }),
+  );
+  app.get('/dev/map/route/:mode', (req, reply) =>
+    answer(reply, () => {
+      const q = asFields(req.query);
+      const from = parseLocation(text(q, 'origin'));
+      const to = parseLocation(text(q, 'destination'));
+      if (!from) throw new ApiError(400, '请求参数不正确:origin');
+      if (!to) throw new ApiError(400, '请求参数不正确:destination');
+      const answerRoute = route(from, to, text(asFields(req.params), 'mode'));
+      if (!answerRoute) throw new ApiError(404, '不支持的出行方式');
+      return answerRoute;
     }),
   );
 

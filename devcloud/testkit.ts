@@ -26,6 +26,8 @@ export interface CallOptions {
 export interface TestCloud {
   cloud: DevCloud;
   lines: string[];
+  /** The cloud's clock. */
+  now(): number;
   advance(ms: number): void;
   call(method: 'GET' | 'POST' | 'DELETE', path: string, opts?: CallOptions): Promise<Answer>;
   /** Logs in and gives the access token. */
@@ -66,6 +68,7 @@ export async function startTestCloud(opts: DevCloudOptions = {}): Promise<TestCl
   return {
     cloud,
     lines,
+    now: () => clock,
     advance(ms) {
       clock += ms;
     },

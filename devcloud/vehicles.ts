@@ -15,15 +15,18 @@
  *     get(mdtid)                  current state (a copy), or undefined for an unknown code
  *     byObjectId(objectId)        the same by object id
  *     list()                      every vehicle, in object-id order
- *     update(mdtid, patch, source) merges `patch`, stamps reportTime (and fixTime when the
+ *     update(mdtid, patch, source) merges `patch` (keys that are no state field, or values of
+ *                                 the wrong type, are dropped), stamps reportTime (and fixTime when the
  *                                 position changed), stores it, tells every subscriber; returns the
  *                                 new state. `source` says who changed it ("order", "cmd", "ble",
  *                                 "fleet", "dev") so a listener can skip its own changes.
  *     subscribe(fn)               fn(state, previous, source) after each update; returns unsubscribe
  *
  *   settings.current.faults.dropBle   while true the bridge drops links and accepts none.
- *   state.near                         the near/far switch (POST /dev/vehicles/:mdtid/near):
- *                                      a far vehicle is out of BLE range.
+ *   state.near                         the near/far switch: a far vehicle is out of BLE range. The
+ *                                      cloud itself serves POST /dev/vehicles/:mdtid/near and sets
+ *                                      it; the fleet only reacts (subscribe) and must not register
+ *                                      that route again.
  *   state.online                       false: the terminal has no mobile link; cloud orders are refused.
  *
  * Field names follow the app's state store where the terminal reports the same thing (see

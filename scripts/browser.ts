@@ -20,14 +20,15 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** Starts the stack serving the built app in `staticDir` (dist/ by default). */
+export async function startStack(staticDir: string = DIST): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-e2e-'));
   const cloudLog: string[] = [];
   const cloud = await startDevCloud({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    staticDir: DIST,
+    staticDir,
     fresh: true,
     log: (line) => cloudLog.push(line),
   });
@@ -67,18 +68,69 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
 
 export type SeedValues = Partial<PersistentKeys> & Record<string, string | number | boolean>;
 
+const CREDENTIAL_KEYS = ['token', 'refreshToken', 'password'];
+
 /**
- * Writes storage values before the app's first script runs, once per tab: a reload keeps what the
- * app itself wrote since. Values are stored the way the web platform stores them.
+ * Writes values into the app's storage the way the web platform keeps them, before the app
+ * loads: ordinary keys as JSON in localStorage; the credentials sealed with AES-GCM in the
+ * IndexedDB vault (src/platform/web/vault.ts: database "tavrin-credentials", store "vault", the
+ * key under "aes-gcm-key", each credential under "cred:<name>"). It runs on a static file of the
+ * app's origin, so the app itself does not start until the page opens a route afterwards.
  */
-export async function seedStorage(context: BrowserContext, values: SeedValues): Promise<void> {
-  const entries = Object.entries(values).map(([key, value]) => encodeStorageEntry(key, value));
-  await context.addInitScript((pairs: Array<[string, string]>) => {
-    const flag = '__e2e_seeded__';
-    if (window.sessionStorage.getItem(flag)) return;
-    for (const [k, v] of pairs) window.localStorage.setItem(k, v);
-    window.sessionStorage.setItem(flag, '1');
-  }, entries);
+export async function seedStorage(page: Page, baseUrl: string, values: SeedValues): Promise<void> {
+  await page.goto(`${baseUrl}/static/images/splash.svg`);
+  const plain = Object.entries(values).filter(([k]) => !CREDENTIAL_KEYS.includes(k));
+  const sealed = Object.entries(values).filter(([k, v]) => CREDENTIAL_KEYS.includes(k) && v !== '');
+  await page.evaluate(
+    async ({ plain, sealed }) => {
+      for (const [k, v] of plain) window.localStorage.setItem(k, JSON.stringify(v));
+      if (sealed.length === 0) return;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tavrin-credentials', 1);
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains('vault')) req.result.createObjectStore('vault');
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const run = <T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          const req = act(db.transaction('vault', mode).objectStore('vault'));
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      let key = (await run('readonly', (s) => s.get('aes-gcm-key'))) as CryptoKey | undefined;
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const k = key;
+        await run('readwrite', (s) => s.put(k, 'aes-gcm-key'));
+      }
+      for (const [name, value] of sealed) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(String(value)));
+        await run('readwrite', (s) => s.put({ iv, data }, `cred:${name}`));
+      }
+      db.close();
+    },
+    { plain, sealed },
+  );
+}
+
+/** Values as the app stored them: localStorage keys decoded from JSON (credentials not included). */
+export async function readStorage(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const k = window.localStorage.key(i);
+      if (k === null) continue;
+      try {
+        out[k] = JSON.parse(window.localStorage.getItem(k) ?? '');
+      } catch {
+        out[k] = window.localStorage.getItem(k);
+      }
+    }
+    return out;
+  });
 }
 
 /** Opens a route of the app (`pages/home/index`, or the entry page for ""). */
@@ -93,7 +145,12 @@ export function routeOf(page: Page): string {
 }
 
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForURL((url) => url.hash.replace(/^#\/?/, '').replace(/\?.*$/, '') === route, { timeout });
+  // Polls the address rather than waiting for a navigation: hash changes are no page loads.
+  await page.waitForFunction(
+    (want) => window.location.hash.replace(/^#\/?/, '').replace(/\?.*$/, '') === want,
+    route,
+    { timeout, polling: 50 },
+  );
 }
 
 /**

@@ -2,7 +2,8 @@
 // build is stale, building, finding Chromium, and checking that a port is free.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,10 +32,21 @@ export function needsBuild(root = ROOT): boolean {
   return BUILD_INPUTS.some((input) => newestMtime(path.join(root, input)) > builtAt);
 }
 
-/** Runs `vite build`, echoing its output; throws when it fails. */
-export function build(): void {
-  const result = spawnSync(path.join(BIN, 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' });
+/** Runs `vite build` into dist/ (or `outDir`), echoing its output; throws when it fails. */
+export function build(outDir?: string): void {
+  const args = outDir ? ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'] : ['build'];
+  const result = spawnSync(path.join(BIN, 'vite'), args, { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`vite build failed (exit code ${result.status ?? result.signal})`);
+}
+
+/**
+ * A build of the app of its own in a new temporary folder, for a run that must not see dist/
+ * change under it (another build started meanwhile). The caller removes it.
+ */
+export function buildPrivate(): string {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'tavrin-app-'));
+  build(outDir);
+  return outDir;
 }
 
 export function buildIfNeeded(): void {

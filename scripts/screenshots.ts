@@ -1,14 +1,14 @@
-// `npm run screenshots`: builds the app when stale, starts a dev cloud on a free port, and writes
+// `npm run screenshots`: builds the app (into a folder of its own), starts a dev cloud on a free port, and writes
 // docs/screenshots/<page>.png for every screen whose view exists (pages/home/index ->
 // pages-home-index.png). Screens past the login run in a logged-in demo session; the entry
 // screens as a user who has accepted the agreements but is not logged in.
 //   npm run screenshots -- home my     only the pages whose path contains "home" or "my"
 
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { PAGES, ENTRY_PAGE } from '../src/app/pages';
 import { demoSession, newPhonePage, openRoute, seedStorage, startStack, type SeedValues } from './browser';
-import { ROOT, buildIfNeeded } from './lib';
+import { ROOT, buildPrivate } from './lib';
 
 /** Screens that a logged-out user sees; every other screen is taken logged in. */
 const LOGGED_OUT = new Set<string>(['pages/login/index', 'pages/login/oneKey', 'pages/regist/index', 'other/findPwd/index']);
@@ -24,16 +24,16 @@ async function main(): Promise<void> {
     .filter((p) => existsSync(path.join(ROOT, 'src', `${p}.vue`)))
     .filter((p) => filters.length === 0 || filters.some((f) => p.includes(f)));
 
-  buildIfNeeded();
   mkdirSync(OUT, { recursive: true });
-  const stack = await startStack();
+  const appDir = buildPrivate();
+  const stack = await startStack(appDir);
   try {
     const session = await demoSession(stack.url);
     const loggedOut: SeedValues = { privacyAgreed: true, showPrivacy: 'show', language: 'zh-CN', first: false };
     for (const route of pages) {
       const { context, page } = await newPhonePage(stack.browser);
       try {
-        await seedStorage(context, LOGGED_OUT.has(route) ? loggedOut : session);
+        await seedStorage(page, stack.url, LOGGED_OUT.has(route) ? loggedOut : session);
         await openRoute(page, stack.url, route);
         await page.waitForLoadState('networkidle').catch(() => undefined);
         await page.waitForTimeout(SETTLE_MS);
@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await stack.close();
+    rmSync(appDir, { recursive: true, force: true });
   }
 }
 

@@ -14,7 +14,7 @@ import { readConfig } from './app/config';
 import { createAppRouter } from './app/router';
 import { provideAppContext } from './app/use-context';
 import { createAppContext } from './app/bootstrap';
-import { launch } from './app/launch';
+import { appExit, appHide, appShow, launch } from './app/launch';
 import { createWebPlatform } from './platform/web';
 import type { BleCentral, PlatformName } from './platform/types';
 
@@ -84,6 +84,8 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue).use(router);
   provideAppContext(app, ctx);
   launch(ctx);
+  document.addEventListener('visibilitychange', () => (document.hidden ? appHide(ctx) : appShow(ctx)));
+  window.addEventListener('pagehide', () => appExit(ctx));
 
   await router.isReady();
   app.mount('#app');

@@ -11,7 +11,9 @@ import { createI18n } from './i18n';
 import { createVehicleStore } from '../store';
 import { createRequestLayer } from '../utils/request';
 import { createService } from '../utils/service';
-import type { Dispatcher } from '../vehicle/dispatcher';
+import { createBleLink } from '../vehicle/link';
+import { createDispatcher } from '../vehicle/dispatcher';
+import { createCodec } from '../vehicle/codec';
 
 export function createAppContext(platform: Platform, config: AppConfig): AppContext {
   const keys = createKeyStore(platform.storage, platform.credentials);
@@ -23,9 +25,8 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const i18n = createI18n(stored === '' ? undefined : stored);
   const request = createRequestLayer({ platform, keys, config });
   const service = createService({ platform, keys, config, i18n, request });
-  // TODO(wiring): replace with createCodec(config.bleMasterKey), createBleLink({ platform, keys,
-  // codec, i18n }) and createDispatcher({ platform, keys, store, service, link, codec }) once
-  // src/vehicle/codec.ts, link.ts and dispatcher.ts exist.
-  const dispatcher: Dispatcher = {};
+  const codec = createCodec(config.bleMasterKey);
+  const link = createBleLink({ platform, keys, codec, i18n });
+  const dispatcher = createDispatcher({ platform, keys, store, service, link, codec });
   return { platform, config, keys, store, app, i18n, service, dispatcher };
 }

@@ -1,2 +1,323 @@
-// Placeholder until the dispatcher lands; the vehicle-link work replaces this file.
-export interface Dispatcher {}
+// The command dispatcher: the one entry through which screens command the vehicle. Per command
+// tag it writes a frame over the BLE link, posts a cloud order or a cloud AT command, or sends
+// nothing; it starts and drops the link and restarts it every 10000 ms after a drop; and its
+// notification handler turns link events and terminal reports into the state store.
+//
+// Choices made here:
+// - The store's `bleConnectState` becomes true at the token answer (kind 2), not at "连接成功":
+//   the terminal takes commands only once the session is open, and the settings screens enable
+//   their BLE commands from that flag.
+// - For the same reason "link up" in the command table means: the link is connected and the
+//   terminal has answered the token request since it connected. Between the connection and the
+//   token answer (and on a terminal whose token answer never comes) the commands that have a
+//   cloud road take it, instead of writing frames the terminal cannot read yet.
+// - The last sensing value is kept as the value last sent with "感应解锁"; reports of the
+//   terminal always win over it, so the notification handler makes no use of it.
+// - Report fields are checked before they reach the store: `voltage` becomes text with one
+//   decimal, `battery` is clamped to 0..100, `sensorDistance` to the steps 0, 1, 2; a field that
+//   is not a finite number (or a boolean, for the switches) is left out.
+
+import type { Platform } from '../platform/types';
+import type { KeyStore, SystemVoltage } from '../app/keys';
+import type { VehicleStore } from '../store';
+import type { BleLink, LinkListener } from './link';
+import type { FrameCodec, ReportedState } from './records';
+
+export type ObjectId = string | number;
+
+/** The two cloud operations the dispatcher needs from the service API. */
+export interface CloudOrders {
+  sendOrder(fields: { controltype: number; objectid: ObjectId }): Promise<boolean | undefined>;
+  sendCmd(fields: {
+    cmdcontent: string;
+    cmdType: number;
+    mdtid: string;
+    objectid: ObjectId;
+    cmddesc: string;
+  }): Promise<boolean | undefined>;
+}
+
+export type CommandValue = boolean | number;
+export type CommandResult = boolean | undefined;
+
+export interface Dispatcher {
+  /** Send one command by its tag; completes with the command table's result. */
+  sendOrderTag(value: CommandValue, tag: string): Promise<CommandResult>;
+  /** Start the link for `code` unless it is connected. */
+  startBle(code: string): void;
+  /** Drop the link, clear the link flags of the store and (re)start the reconnect timer. */
+  breakBle(): void;
+}
+
+export interface DispatcherDeps {
+  platform: Platform;
+  keys: KeyStore;
+  store: VehicleStore;
+  service: CloudOrders;
+  link: BleLink;
+  codec: FrameCodec;
+}
+
+export const RECONNECT_INTERVAL_MS = 10000;
+export const AT_CMD_TYPE = 26;
+export const CAPACITY_TOAST = '容量设置成功';
+
+// ---- the command table ----------------------------------------------------------------------
+
+type FrameBuilder = (codec: FrameCodec, value: CommandValue) => Uint8Array;
+
+/** What a command does on one road. */
+type Route =
+  /** Hand a frame to the link; `after` runs once it is handed over. */
+  | { send: 'frame'; build: FrameBuilder; result: CommandResult; after?: (value: CommandValue, ctx: SideEffects) => void }
+  /** Cloud order; completes with the order's result. */
+  | { send: 'order'; controltype: (value: CommandValue) => number }
+  /**
+   * Cloud AT command; `text` gives null for values that send nothing. Completes with the AT
+   * result, or with `result` when given. `accepted` runs only when the AT result is true.
+   */
+  | {
+      send: 'at';
+      text: (value: CommandValue) => string | null;
+      result?: false;
+      accepted?: (value: CommandValue, ctx: SideEffects) => void;
+    }
+  | { send: 'nothing' };
+
+/** `up`/`down`: the road while the link is up or down. `always`: the road whatever the link. */
+type Command = { up: Route; down: Route } | { always: Route };
+
+interface SideEffects {
+  keys: KeyStore;
+  store: VehicleStore;
+  platform: Platform;
+}
+
+const bool = (v: CommandValue): boolean => Boolean(v);
+const num = (v: CommandValue): number => Number(v);
+
+/** A frame route; the result is given explicitly, since `undefined` ("no value") is a result too. */
+const frame = (build: FrameBuilder, result: CommandResult, after?: (value: CommandValue, ctx: SideEffects) => void): Route =>
+  after ? { send: 'frame', build, result, after } : { send: 'frame', build, result };
+const order = (controltype: (value: CommandValue) => number): Route => ({ send: 'order', controltype });
+const at = (text: string): Route => ({ send: 'at', text: () => text });
+const nothing: Route = { send: 'nothing' };
+/** Always BLE, completing with false: the calling screens follow the store instead. */
+const bleOnly = (build: FrameBuilder): Command => ({ always: frame(build, false) });
+const funSwitch = (index: number): Command => bleOnly((c, v) => c.setFunSwitch(index, num(v)));
+
+const voltageOf = (value: CommandValue): SystemVoltage => (value === 0 ? 48 : value === 1 ? 60 : 72);
+
+/** Values with an AT text; any other value sends nothing. */
+const atFor = (prefix: string, values: readonly number[]) => (value: CommandValue): string | null =>
+  typeof value === 'number' && values.includes(value) ? `${prefix}=${value};` : null;
+
+export const COMMANDS: Readonly<Record<string, Command>> = {
+  启动熄火: { up: frame((c, v) => c.setCar(bool(v)), true), down: order((v) => (v ? 16 : 32)) },
+  设防撤防: { up: frame((c, v) => c.setLocker(bool(v)), true), down: order((v) => (v ? 2 : 1)) },
+  寻车: { up: frame((c) => c.findCar(), true), down: order(() => 8) },
+  开启座锁: { up: frame((c) => c.setBackLocker(true), true), down: order(() => 4) },
+  一键启动: { up: frame((c, v) => c.setOneKeyStart(bool(v)), true), down: nothing },
+  一键静音: { up: frame((c, v) => c.setOneKeyMute(bool(v)), true), down: nothing },
+  防盗报警开: { always: at('AT+ALARMSOUND=0;') },
+  防盗报警关: { always: at('AT+ALARMSOUND=1;') },
+  震动报警开: { always: at('AT+OVERSOUND=0;') },
+  震动报警关: { always: at('AT+OVERSOUND=1;') },
+  轮动报警开: { always: at('AT+OVERSOUND=0;') },
+  轮动报警关: { always: at('AT+OVERSOUND=1;') },
+  超速报警开: { always: at('AT+OVERSOUND=0;') },
+  超速报警关: { always: at('AT+OVERSOUND=1;') },
+  感应解锁: bleOnly((c, v) => c.setSensor(bool(v))),
+  感应距离: bleOnly((c, v) => c.setDistance(num(v))),
+  震动报警音: bleOnly((c, v) => c.setSound(1, num(v))),
+  轮动报警音: bleOnly((c, v) => c.setSound(2, num(v))),
+  超速报警音: bleOnly((c, v) => c.setSound(7, num(v))),
+  检测报警音: bleOnly((c, v) => c.checkSound(num(v))),
+  限速开关: {
+    up: frame((c, v) => c.setSpeed(num(v)), undefined),
+    down: {
+      send: 'at',
+      text: atFor('AT+SPDSW', [0, 1]),
+      result: false,
+      accepted: (v, { keys, store }) => {
+        keys.set('speedLimitSwitch', v === 1);
+        store.commit('changeSpeedLimitState', v === 1);
+      },
+    },
+  },
+  电压切换: {
+    up: frame((c, v) => c.setVoltage(num(v)), undefined, (v, { keys }) => keys.set('voltageValue', voltageOf(v))),
+    down: {
+      send: 'at',
+      text: atFor('AT+VOLVL', [0, 1, 2]),
+      result: false,
+      accepted: (v, { keys }) => keys.set('voltageValue', voltageOf(v)),
+    },
+  },
+  速度检测: bleOnly((c) => c.checkSpeed()),
+  容量设置: {
+    up: frame(
+      (c, v) => c.setBatteryCapacity(num(v)),
+      true,
+      (_v, { platform }) => void platform.ui.toast({ title: CAPACITY_TOAST, position: 'top', duration: 1000, icon: 'none' }),
+    ),
+    down: nothing,
+  },
+  SOC显示: funSwitch(5),
+  软硬启动: funSwitch(6),
+  四档模式: funSwitch(7),
+  主动能量回收: funSwitch(8),
+  坡道驻车: funSwitch(9),
+  P档开关: funSwitch(16),
+  侧撑开关: funSwitch(17),
+  TCS功能: funSwitch(18),
+  人声播报: funSwitch(19),
+  感应提示音: funSwitch(20),
+  自动设防: bleOnly((c, v) => c.setAutoDefense(bool(v))),
+};
+
+// ---- report fields into the store ----------------------------------------------------------
+
+type FieldWriter<K extends keyof ReportedState> = (store: VehicleStore, value: ReportedState[K]) => void;
+
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** One writer per reported field, each through the field's own mutation. */
+const REPORT_WRITERS: { [K in keyof ReportedState]-?: FieldWriter<K> } = {
+  accState: (s, v) => isBool(v) && s.commit('changeAccState', v),
+  lockState: (s, v) => isBool(v) && s.commit('changeLockState', v),
+  battery: (s, v) => isNum(v) && s.commit('changeBattery', Math.min(100, Math.max(0, v))),
+  voltage: (s, v) => isNum(v) && s.commit('changeVoltage', v.toFixed(1)),
+  oneKeyMute: (s, v) => isBool(v) && s.commit('changeOneKeyMute', v),
+  oneKeyStart: (s, v) => isBool(v) && s.commit('changeOneKeyStart', v),
+  sensorState: (s, v) => isBool(v) && s.commit('changeSensorState', v),
+  sensorDistance: (s, v) => isNum(v) && s.commit('changeSensorDistance', Math.min(2, Math.max(0, Math.round(v)))),
+  autoDefense: (s, v) => isBool(v) && s.commit('changeAutoDefense', v),
+  vibrateAlarm: (s, v) => isBool(v) && s.commit('changeVibrateState', v),
+  rotateAlarm: (s, v) => isBool(v) && s.commit('changeRotateState', v),
+  speedAlarm: (s, v) => isBool(v) && s.commit('changeSpeedState', v),
+  speedLimitSwitch: (s, v) => isBool(v) && s.commit('changeSpeedLimitState', v),
+  faultCode: (s, v) => isNum(v) && s.commit('changeFaultCode', v & 0xffff),
+  carSpeed: (s, v) => isNum(v) && s.commit('changeCarSpeed', v),
+  sensorSound: (s, v) => isBool(v) && s.commit('changeSensorSound', v),
+  funSoc: (s, v) => isBool(v) && s.commit('changeFunSoc', v),
+  funStartup: (s, v) => isBool(v) && s.commit('changeFunStartup', v),
+  funFourGear: (s, v) => isBool(v) && s.commit('changeFunFourGear', v),
+  funEnergy: (s, v) => isBool(v) && s.commit('changeFunEnergy', v),
+  funParking: (s, v) => isBool(v) && s.commit('changeFunParking', v),
+  funPGear: (s, v) => isBool(v) && s.commit('changeFunPGear', v),
+  funSideStay: (s, v) => isBool(v) && s.commit('changeFunSideStay', v),
+  funTCS: (s, v) => isBool(v) && s.commit('changeFunTCS', v),
+  funSound: (s, v) => isBool(v) && s.commit('changeFunSound', v),
+};
+
+/** Write every field a report carries into the store. */
+export function applyReport(store: VehicleStore, fields: Partial<ReportedState>): void {
+  for (const name of Object.keys(fields) as Array<keyof ReportedState>) {
+    const write = REPORT_WRITERS[name] as FieldWriter<typeof name> | undefined;
+    const value = fields[name];
+    if (write && value !== undefined) write(store, value as never);
+  }
+}
+
+// ---- the dispatcher -------------------------------------------------------------------------
+
+export interface InspectableDispatcher extends Dispatcher {
+  /** The value last sent with "感应解锁"; false at start. */
+  readonly lastSensingValue: CommandValue;
+}
+
+export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
+  const { platform, keys, store, service, link, codec } = deps;
+  const effects: SideEffects = { keys, store, platform };
+  const log = (...parts: unknown[]): void => platform.log.log('dispatch', ...parts);
+
+  let reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  /** The value last sent with "感应解锁". */
+  let lastSensing: CommandValue = false;
+  /** The terminal answered the token request on the current connection. */
+  let sessionOpen = false;
+
+  const linkUp = (): boolean => link.isBleConnected() && sessionOpen;
+
+  const handler: LinkListener = (kind, record) => {
+    if (kind === 4) {
+      if (record.msg === '搜索设备') store.commit('changeDiscoveryState', record.code === 1);
+      else if (record.msg === '蓝牙连接断开') {
+        sessionOpen = false;
+        store.commit('changeConnectState', false);
+      }
+      return;
+    }
+    if (kind === 2) {
+      sessionOpen = true;
+      store.commit('changeConnectState', true);
+      return;
+    }
+    if (record.kind === 'report') applyReport(store, record.fields);
+  };
+
+  function selected(): { selCode: string; objectId: ObjectId } {
+    const selCode = keys.get('selCode');
+    return { selCode: typeof selCode === 'string' ? selCode : '', objectId: keys.get('objectId') };
+  }
+
+  async function run(route: Route, value: CommandValue): Promise<CommandResult> {
+    switch (route.send) {
+      case 'frame': {
+        link.sendCmd(route.build(codec, value));
+        route.after?.(value, effects);
+        return route.result;
+      }
+      case 'order':
+        return service.sendOrder({ controltype: route.controltype(value), objectid: selected().objectId });
+      case 'at': {
+        const text = route.text(value);
+        if (text === null) return false;
+        const { selCode, objectId } = selected();
+        const accepted = await service.sendCmd({
+          cmdcontent: JSON.stringify({ param_message_type: 1, param_message: text, param_code_type: 1 }),
+          cmdType: AT_CMD_TYPE,
+          mdtid: selCode,
+          objectid: objectId,
+          cmddesc: text,
+        });
+        if (accepted === true) route.accepted?.(value, effects);
+        return route.result ?? accepted;
+      }
+      case 'nothing':
+        return false;
+    }
+  }
+
+  function startBle(code: string): void {
+    if (!link.isBleConnected()) link.startBle(code, handler);
+  }
+
+  return {
+    async sendOrderTag(value, tag) {
+      const command = Object.prototype.hasOwnProperty.call(COMMANDS, tag) ? COMMANDS[tag] : undefined;
+      if (!command) {
+        log('unknown command tag', tag);
+        return false;
+      }
+      if (tag === '感应解锁') lastSensing = value;
+      const route = 'always' in command ? command.always : linkUp() ? command.up : command.down;
+      return run(route, value);
+    },
+    startBle,
+    breakBle() {
+      link.breakBle();
+      sessionOpen = false;
+      store.commit('changeConnectState', false);
+      store.commit('changeDiscoveryState', false);
+      if (reconnectTimer !== undefined) clearInterval(reconnectTimer);
+      reconnectTimer = setInterval(() => startBle(selected().selCode), RECONNECT_INTERVAL_MS);
+      log('link dropped; reconnect timer started');
+    },
+    get lastSensingValue() {
+      return lastSensing;
+    },
+  };
+}

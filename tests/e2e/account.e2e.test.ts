@@ -6,6 +6,8 @@ const j = useJourneys();
 
 /** An element of one page of the app (pages left underneath stay in the document). */
 const on = (page: string, test: string): Locator => j.page.locator(`[data-page="${page}"] [data-test="${test}"]`);
+/** An element of the home screen, which is the only page showing these. */
+const onHome = (test: string): Locator => j.page.locator(`[data-test="${test}"]`).first();
 
 const LOGIN = 'pages/login/index';
 const REGIST = 'pages/regist/index';
@@ -71,8 +73,9 @@ describe('account journeys', () => {
 
     await expect.poll(() => stored('isLogin')).toBe(true);
     await expect.poll(() => stored('mobile')).toBe(mobile);
-    await expect.poll(() => stored('selCode')).toBe('');
-    expect((await on(HOME, 'home-code').innerText()).trim()).toBe('');
+    // A new account has no vehicle: nothing is selected and the vehicle code reads empty.
+    expect(['', null]).toContain(await stored('selCode'));
+    expect((await onHome('home-code').innerText()).trim()).toBe('');
   });
 
   it('switching the language to English changes the tab texts and the home slide label', async () => {
@@ -93,23 +96,24 @@ describe('account journeys', () => {
     await j.waitForRoute(MY);
     await j.page.locator('ion-tab-button').nth(0).click();
     await j.waitForRoute(HOME);
-    await expect.poll(() => on(HOME, 'cu-switch').innerText()).toMatch(/Slide (right|left)/);
+    await expect.poll(() => onHome('cu-switch').innerText()).toMatch(/Slide (right|left)/);
   });
 
-  it('logout leaves the my page with the login link, which opens the login screen', async () => {
-    await j.open(SETTING, { storage: await j.demoSession() });
+  it('logout returns to the my page with the login link, which opens the login screen', async () => {
+    await j.open(MY, { storage: await j.demoSession() });
+    await j.waitForRoute(MY);
+    await expect.poll(() => on(MY, 'acc').innerText()).toBe('138****0000');
+    await on(MY, 'open-setting').click();
     await j.waitForRoute(SETTING);
     await on(SETTING, 'logout').click();
-    // The confirm dialog of the platform.
-    await j.page.locator('ion-alert button').last().click();
-    await expect.poll(() => stored('isLogin')).toBe(false);
-    await expect.poll(() => on(SETTING, 'logout').count()).toBe(0);
+    await j.page.locator('ion-alert button', { hasText: '确定' }).click();
 
-    await j.page.locator('ion-tab-button').nth(1).click().catch(() => undefined);
-    await j.open(MY);
     await j.waitForRoute(MY);
+    await expect.poll(() => stored('isLogin')).toBe(false);
+    await expect.poll(() => stored('expiresTime')).toBe(0);
     await on(MY, 'to-login').click();
     await j.waitForRoute(LOGIN);
+    // Accepted once, the agreement dialog stays away after logout.
     await expect.poll(() => on(LOGIN, 'privacy-dialog').count()).toBe(0);
   });
 

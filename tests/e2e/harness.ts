@@ -4,15 +4,16 @@
 //   const j = useJourneys();
 //   it('...', async () => { await j.open('', { storage: { expiresTime: Date.now() + 60_000 } }); ... });
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, type TestContext } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, buildIfNeeded } from '../../scripts/lib';
+import { ROOT, buildPrivate } from '../../scripts/lib';
 import {
   demoSession,
   newPhonePage,
   openRoute,
+  readStorage,
   routeOf,
   seedStorage,
   startStack,
@@ -35,8 +36,10 @@ export interface Journeys {
   readonly pageErrors: string[];
   /** Opens a route ("" for the entry page), after writing `storage` into the app's storage. */
   open(route?: string, opts?: { storage?: SeedValues }): Promise<void>;
-  /** Writes values into the app's storage before the next load of this test's page. */
+  /** Writes values into the app's storage; the app loads with them at the next open(). */
   seed(values: SeedValues): Promise<void>;
+  /** The app's ordinary storage now (localStorage, values decoded). */
+  storage(): Promise<Record<string, unknown>>;
   /** Storage values of a logged-in demo session (agreements accepted). */
   demoSession(): Promise<SeedValues>;
   /** Path of the page shown now, without its query. */
@@ -49,14 +52,18 @@ export function useJourneys(): Journeys {
   let current: { context: BrowserContext; page: Page } | undefined;
   let pageErrors: string[] = [];
 
+  let ownBuild: string | undefined;
+
   beforeAll(async () => {
-    // scripts/e2e.ts builds once before all files; a file run directly builds for itself.
-    if (!process.env.E2E_SKIP_BUILD) buildIfNeeded();
-    stack = await startStack();
+    // scripts/e2e.ts builds once for all files (E2E_APP_DIR); a file run directly builds for itself.
+    let appDir = process.env.E2E_APP_DIR;
+    if (!appDir) appDir = ownBuild = buildPrivate();
+    stack = await startStack(appDir);
   });
 
   afterAll(async () => {
     await stack?.close();
+    if (ownBuild) rmSync(ownBuild, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
@@ -99,12 +106,16 @@ export function useJourneys(): Journeys {
       return pageErrors;
     },
     async open(route = '', opts = {}) {
-      const { context, page } = need(current, 'page');
-      if (opts.storage) await seedStorage(context, opts.storage);
-      await openRoute(page, need(stack, 'stack').url, route);
+      const { page } = need(current, 'page');
+      const { url } = need(stack, 'stack');
+      if (opts.storage) await seedStorage(page, url, opts.storage);
+      await openRoute(page, url, route);
     },
     seed(values) {
-      return seedStorage(need(current, 'page').context, values);
+      return seedStorage(need(current, 'page').page, need(stack, 'stack').url, values);
+    },
+    storage() {
+      return readStorage(need(current, 'page').page);
     },
     demoSession() {
       return demoSession(need(stack, 'stack').url);

@@ -1,41 +1,308 @@
-// Minimal in-memory BLE central: an adapter that opens and finds nothing. Records the calls made.
+// In-memory BLE central that tests script and inspect: devices in range with their adverts,
+// services and characteristics; failures of any operation; adapter state changes; connection
+// reports and notifications. Every call is recorded, every write kept.
+//
+// A device in range is found by each discovery run (the "devices already found" query gives it);
+// `advertise` also pushes reports through the found-device listener, as adverts arriving during
+// the run would. Listeners are single, as on the platforms: setting one replaces the last.
 
-import type { BleCentral } from '../types';
+import type {
+  BleAdvertisedDevice,
+  BleCentral,
+  BleCharacteristic,
+  BleDiscoveryStart,
+  BleService,
+} from '../ble';
+
+/** GATT layout of a vehicle terminal, used for devices that do not give their own. */
+export const FAKE_TERMINAL_SERVICE = '0000fee7-0000-1000-8000-00805f9b34fb';
+export const FAKE_NOTIFY_CHARACTERISTIC = '000036f6-0000-1000-8000-00805f9b34fb';
+export const FAKE_WRITE_CHARACTERISTIC = '000036f5-0000-1000-8000-00805f9b34fb';
+
+export interface FakeBleDevice {
+  deviceId: string;
+  advertisData?: Uint8Array;
+  name?: string;
+  rssi?: number;
+  userChosen?: boolean;
+  /** Defaults to the terminal service (primary). */
+  services?: BleService[];
+  /** Characteristics by service id (any case); defaults to the terminal's notify and write ones. */
+  characteristics?: Record<string, BleCharacteristic[]>;
+}
+
+export type FakeBleOp =
+  | 'openAdapter'
+  | 'closeAdapter'
+  | 'getAdapterState'
+  | 'startDiscovery'
+  | 'stopDiscovery'
+  | 'getDiscoveredDevices'
+  | 'createConnection'
+  | 'closeConnection'
+  | 'getServices'
+  | 'getCharacteristics'
+  | 'enableNotify'
+  | 'write';
+
+export interface FakeBleCall {
+  op: FakeBleOp;
+  args: unknown[];
+}
+
+export interface FakeBleWrite {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+  value: Uint8Array;
+}
 
 export interface FakeBle extends BleCentral {
-  readonly calls: string[];
+  readonly calls: FakeBleCall[];
+  readonly writes: FakeBleWrite[];
+  /** Names of the recorded calls, in order. */
+  ops(): FakeBleOp[];
+  count(op: FakeBleOp): number;
+  readonly adapter: Readonly<{ open: boolean; available: boolean; discovering: boolean }>;
+  readonly connected: ReadonlySet<string>;
+  /** Put a device in range (replacing one with the same id). */
+  addDevice(device: FakeBleDevice): void;
+  removeDevice(deviceId: string): void;
+  /** Report devices through the found-device listener; by default every device in range. */
+  advertise(devices?: Array<FakeBleDevice | string>): void;
+  /** Make the next `times` calls of `op` fail (every call when `times` is left out). */
+  fail(op: FakeBleOp, times?: number, message?: string): void;
+  /** Stop failing `op` (every operation when left out). */
+  heal(op?: FakeBleOp): void;
+  /**
+   * Hold the answers of `op` until released: calls are recorded at once, their promises settle
+   * (in call order) when `release` runs. Lets a test act while an operation is pending.
+   */
+  hold(op: FakeBleOp): void;
+  /** Settle the held calls of `op` and stop holding it. */
+  release(op: FakeBleOp): void;
+  /** What `startDiscovery` answers; `{ isDiscovering: true }` unless set. */
+  discoveryAnswer: BleDiscoveryStart;
+  /** Change the adapter's availability and tell the adapter-state listener. */
+  setAdapterAvailable(available: boolean): void;
+  /** Tell the connection listener; a "not connected" report also drops the connection. */
+  reportConnection(deviceId: string, connected: boolean): void;
+  /** Deliver a notification on a characteristic whose notifications were enabled; false if not delivered. */
+  notify(deviceId: string, value: Uint8Array, characteristicId?: string): boolean;
+  /** Called with each write as it is made; a scripted terminal answers from here. */
+  onWrite(handler: ((write: FakeBleWrite) => void) | null): void;
+  /** Forget calls and writes (the script stays). */
+  clearRecords(): void;
+}
+
+const lower = (id: string): string => id.toLowerCase();
+const notifyKey = (deviceId: string, characteristicId: string): string => `${deviceId}|${lower(characteristicId)}`;
+
+function defaultServices(): BleService[] {
+  return [{ uuid: FAKE_TERMINAL_SERVICE, isPrimary: true }];
+}
+
+function defaultCharacteristics(): BleCharacteristic[] {
+  return [
+    { uuid: FAKE_NOTIFY_CHARACTERISTIC, properties: { notify: true, write: false } },
+    { uuid: FAKE_WRITE_CHARACTERISTIC, properties: { notify: false, write: true } },
+  ];
+}
+
+function asAdvert(device: FakeBleDevice): BleAdvertisedDevice {
+  const advert: BleAdvertisedDevice = { deviceId: device.deviceId, advertisData: device.advertisData ?? new Uint8Array() };
+  if (device.name !== undefined) advert.name = device.name;
+  if (device.rssi !== undefined) advert.rssi = device.rssi;
+  if (device.userChosen !== undefined) advert.userChosen = device.userChosen;
+  return advert;
 }
 
 export function createFakeBle(): FakeBle {
-  const calls: string[] = [];
-  const done = (name: string) => (): Promise<void> => {
-    calls.push(name);
-    return Promise.resolve();
-  };
-  const refuse = (name: string) => (): Promise<never> => {
-    calls.push(name);
-    return Promise.reject(new Error(`${name}: no device`));
-  };
-  return {
+  const calls: FakeBleCall[] = [];
+  const writes: FakeBleWrite[] = [];
+  const devices = new Map<string, FakeBleDevice>();
+  const failures = new Map<FakeBleOp, { left: number; message: string }>();
+  const held = new Map<FakeBleOp, Array<() => void>>();
+  const adapter = { open: false, available: true, discovering: false };
+  const connected = new Set<string>();
+  const notifying = new Set<string>();
+  let found: BleAdvertisedDevice[] = [];
+
+  let adapterListener: ((state: { available: boolean; discovering: boolean }) => void) | null = null;
+  let foundListener: ((devices: BleAdvertisedDevice[]) => void) | null = null;
+  let connectionListener: ((report: { deviceId: string; connected: boolean }) => void) | null = null;
+  let valueListener: Parameters<BleCentral['onValueChange']>[0] | null = null;
+  let writeHandler: ((write: FakeBleWrite) => void) | null = null;
+
+  /** Throws the scripted failure of `op` if there is one. */
+  function checkFailure(name: FakeBleOp): void {
+    const failure = failures.get(name);
+    if (!failure) return;
+    failure.left -= 1;
+    if (failure.left <= 0) failures.delete(name);
+    throw new Error(failure.message);
+  }
+
+  /** Record the call and run it as a promise: a scripted failure or a failed check rejects it. */
+  function op<T>(name: FakeBleOp, args: unknown[], body: () => T): Promise<T> {
+    calls.push({ op: name, args });
+    const settle = (): Promise<T> => {
+      try {
+        checkFailure(name);
+        return Promise.resolve(body());
+      } catch (err) {
+        return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    };
+    const queue = held.get(name);
+    if (!queue) return settle();
+    return new Promise<T>((resolve, reject) => queue.push(() => settle().then(resolve, reject)));
+  }
+
+  function connectedDevice(deviceId: string): FakeBleDevice {
+    const device = devices.get(deviceId);
+    if (!device || !connected.has(deviceId)) throw new Error(`${deviceId}: not connected`);
+    return device;
+  }
+
+  function characteristicsOf(device: FakeBleDevice, serviceId: string): BleCharacteristic[] {
+    const services = device.services ?? defaultServices();
+    if (!services.some((s) => lower(s.uuid) === lower(serviceId))) throw new Error(`${serviceId}: no such service`);
+    if (!device.characteristics) return defaultCharacteristics();
+    const entry = Object.entries(device.characteristics).find(([id]) => lower(id) === lower(serviceId));
+    return entry ? entry[1] : [];
+  }
+
+  const fake: FakeBle = {
     calls,
-    openAdapter: done('openAdapter'),
-    closeAdapter: done('closeAdapter'),
-    getAdapterState: () => Promise.resolve({ available: true, discovering: false }),
-    onAdapterStateChange: () => undefined,
-    startDiscovery: () => {
-      calls.push('startDiscovery');
-      return Promise.resolve({ isDiscovering: true });
+    writes,
+    ops: () => calls.map((c) => c.op),
+    count: (name) => calls.filter((c) => c.op === name).length,
+    adapter,
+    connected,
+    discoveryAnswer: { isDiscovering: true },
+
+    addDevice(device) {
+      devices.set(device.deviceId, device);
     },
-    stopDiscovery: done('stopDiscovery'),
-    onDeviceFound: () => undefined,
-    getDiscoveredDevices: () => Promise.resolve([]),
-    createConnection: refuse('createConnection'),
-    closeConnection: done('closeConnection'),
-    onConnectionStateChange: () => undefined,
-    getServices: refuse('getServices'),
-    getCharacteristics: refuse('getCharacteristics'),
-    enableNotify: refuse('enableNotify'),
-    onValueChange: () => undefined,
-    write: refuse('write'),
+    removeDevice(deviceId) {
+      devices.delete(deviceId);
+    },
+    advertise(list) {
+      const chosen = (list ?? [...devices.values()]).map((d) => {
+        if (typeof d !== 'string') return d;
+        const device = devices.get(d);
+        if (!device) throw new Error(`${d}: no such device in range`);
+        return device;
+      });
+      const adverts = chosen.map(asAdvert);
+      found.push(...adverts);
+      foundListener?.(adverts);
+    },
+    fail(name, times = Number.POSITIVE_INFINITY, message = `${name} failed`) {
+      failures.set(name, { left: times, message });
+    },
+    heal(name) {
+      if (name) failures.delete(name);
+      else failures.clear();
+    },
+    hold(name) {
+      if (!held.has(name)) held.set(name, []);
+    },
+    release(name) {
+      const queue = held.get(name) ?? [];
+      held.delete(name);
+      for (const run of queue) run();
+    },
+    setAdapterAvailable(available) {
+      adapter.available = available;
+      if (!available) adapter.discovering = false;
+      adapterListener?.({ available, discovering: adapter.discovering });
+    },
+    reportConnection(deviceId, isConnected) {
+      if (isConnected) connected.add(deviceId);
+      else connected.delete(deviceId);
+      connectionListener?.({ deviceId, connected: isConnected });
+    },
+    notify(deviceId, value, characteristicId = FAKE_NOTIFY_CHARACTERISTIC) {
+      if (!connected.has(deviceId) || !notifying.has(notifyKey(deviceId, characteristicId)) || !valueListener) return false;
+      valueListener({ deviceId, serviceId: FAKE_TERMINAL_SERVICE, characteristicId, value });
+      return true;
+    },
+    onWrite(handler) {
+      writeHandler = handler;
+    },
+    clearRecords() {
+      calls.length = 0;
+      writes.length = 0;
+    },
+
+    // ---- BleCentral ----
+    openAdapter: () =>
+      op('openAdapter', [], () => {
+        if (!adapter.available) throw new Error('adapter not available');
+        adapter.open = true;
+      }),
+    closeAdapter: () =>
+      op('closeAdapter', [], () => {
+        adapter.open = false;
+        adapter.discovering = false;
+      }),
+    getAdapterState: () =>
+      op('getAdapterState', [], () => ({ available: adapter.available, discovering: adapter.discovering })),
+    onAdapterStateChange(listener) {
+      adapterListener = listener;
+    },
+    startDiscovery: (options) =>
+      op('startDiscovery', [options], () => {
+        if (!adapter.open) throw new Error('adapter not open');
+        adapter.discovering = fake.discoveryAnswer.isDiscovering !== false;
+        found = [...devices.values()].map(asAdvert);
+        return { ...fake.discoveryAnswer };
+      }),
+    stopDiscovery: () =>
+      op('stopDiscovery', [], () => {
+        adapter.discovering = false;
+      }),
+    onDeviceFound(listener) {
+      foundListener = listener;
+    },
+    getDiscoveredDevices: () => op('getDiscoveredDevices', [], () => [...found]),
+    createConnection: (deviceId) =>
+      op('createConnection', [deviceId], () => {
+        if (!devices.has(deviceId)) throw new Error(`${deviceId}: not in range`);
+        connected.add(deviceId);
+      }),
+    closeConnection: (deviceId) =>
+      op('closeConnection', [deviceId], () => {
+        connected.delete(deviceId);
+        for (const key of [...notifying]) if (key.startsWith(`${deviceId}|`)) notifying.delete(key);
+      }),
+    onConnectionStateChange(listener) {
+      connectionListener = listener;
+    },
+    getServices: (deviceId) =>
+      op('getServices', [deviceId], () => [...(connectedDevice(deviceId).services ?? defaultServices())]),
+    getCharacteristics: (deviceId, serviceId) =>
+      op('getCharacteristics', [deviceId, serviceId], () => [...characteristicsOf(connectedDevice(deviceId), serviceId)]),
+    enableNotify: (deviceId, serviceId, characteristicId) =>
+      op('enableNotify', [deviceId, serviceId, characteristicId], () => {
+        const found = characteristicsOf(connectedDevice(deviceId), serviceId).find(
+          (c) => lower(c.uuid) === lower(characteristicId),
+        );
+        if (!found?.properties.notify) throw new Error(`${characteristicId}: cannot notify`);
+        notifying.add(notifyKey(deviceId, characteristicId));
+      }),
+    onValueChange(listener) {
+      valueListener = listener;
+    },
+    write: (deviceId, serviceId, characteristicId, value) =>
+      op('write', [deviceId, serviceId, characteristicId, value], () => {
+        connectedDevice(deviceId);
+        const write = { deviceId, serviceId, characteristicId, value: new Uint8Array(value) };
+        writes.push(write);
+        writeHandler?.(write);
+      }),
   };
+  return fake;
 }

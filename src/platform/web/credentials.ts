@@ -42,36 +42,43 @@ export function createWebCredentials(deps: WebCredentialDeps): CredentialStorage
       await vault.remove(name);
       return;
     }
-    const iv = randomBytes(12);
+    const iv = new Uint8Array(randomBytes(12));
     const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     await vault.write(name, { iv, data });
   }
 
-  return {
-    async load() {
+  async function open(): Promise<void> {
+    try {
+      if (!deps.openVault || !subtle) throw new Error('IndexedDB or WebCrypto unavailable');
+      vault = await deps.openVault();
+      key = (await vault.getKey()) ?? null;
+      if (!key) {
+        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await vault.putKey(key);
+      }
+    } catch (err) {
+      vault = null;
+      key = null;
+      deps.log.log(SCOPE, 'protected storage unavailable; credentials kept in memory only:', err instanceof Error ? err.message : 'error');
+      return;
+    }
+    for (const name of KEYS) {
       try {
-        if (!deps.openVault || !subtle) throw new Error('IndexedDB or WebCrypto unavailable');
-        vault = await deps.openVault();
-        key = (await vault.getKey()) ?? null;
-        if (!key) {
-          key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-          await vault.putKey(key);
-        }
-      } catch (err) {
-        vault = null;
-        key = null;
-        deps.log.log(SCOPE, 'protected storage unavailable; credentials kept in memory only:', err instanceof Error ? err.message : 'error');
-        return;
+        const record = await vault.read(name);
+        // A value set while loading is newer than the stored one.
+        if (record && !memory.has(name)) memory.set(name, await unseal(record));
+      } catch {
+        deps.log.log(SCOPE, `could not open the stored ${name}; it reads as empty`);
       }
-      for (const name of KEYS) {
-        try {
-          const record = await vault.read(name);
-          // A value set while loading is newer than the stored one.
-          if (record && !memory.has(name)) memory.set(name, await unseal(record));
-        } catch {
-          deps.log.log(SCOPE, `could not open the stored ${name}; it reads as empty`);
-        }
-      }
+    }
+  }
+
+  return {
+    load() {
+      // Writes made while loading wait for the vault, so they are sealed too.
+      const opening = open();
+      writes = writes.then(() => opening);
+      return opening;
     },
     get(name) {
       return memory.get(name) ?? '';

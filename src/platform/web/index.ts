@@ -16,7 +16,7 @@ import { createWebUi } from './ui';
 import { openIndexedDbVault } from './vault';
 
 export interface WebPlatformOptions {
-  name: Exclude<PlatformName, 'fake'>;
+  name: PlatformName;
   config: AppConfig;
   router: Router;
   ble: BleCentral;

@@ -1,0 +1,306 @@
+// A virtual vehicle terminal: the BLE side of one vehicle of the dev cloud. It advertises its MAC,
+// answers the token exchange, checks every frame written to it, applies commands to the vehicle
+// state, acks them and reports the state after every change and on every tick. Frames that fail
+// the checks are refused and counted; after `maxFailures` of them in one connection the terminal
+// drops the link. Pure logic: the bridge carries its bytes, the fleet drives its clock.
+
+import {
+  AckStatus,
+  aesBlock,
+  ALL_BLOCKS,
+  ARGUMENT_BYTES,
+  BAD_ARGUMENT,
+  BAD_CAPACITY,
+  Direction,
+  encodeReport,
+  FrameType,
+  frameTypeOf,
+  FUN_SWITCHES,
+  manufacturerData,
+  normalizeCode,
+  Opcode,
+  openTokenRequest,
+  PROTOCOL_VERSION,
+  randomBytes,
+  Refusal,
+  sealTokenAnswer,
+  SessionChannel,
+  sessionKey,
+  SOUND_KINDS,
+  terminalKey,
+  TOKEN_LENGTH,
+  TOKEN_REQUEST_LENGTH,
+  type BlockCipher,
+  type BlockName,
+} from '../../src/vehicle/protocol';
+import type { ReportedState } from '../../src/vehicle/records';
+import { defaultVehicleState, reportedState, type VehiclePatch, type VehicleState } from '../vehicles';
+
+/** The vehicle as a terminal sees it: its current state and a way to change it. */
+export interface TerminalVehicle {
+  get(): VehicleState;
+  update(patch: VehiclePatch): void;
+}
+
+/** The connection a central holds to the terminal. */
+export interface TerminalLink {
+  /** A notification on the notify characteristic. */
+  notify(frame: Uint8Array): void;
+  /** The terminal ends the connection. */
+  drop(reason: string): void;
+}
+
+export interface TerminalOptions {
+  code: string;
+  masterKey: Uint8Array;
+  vehicle: TerminalVehicle;
+  now?: () => number;
+  random?: (length: number) => Uint8Array;
+  /** Refused frames in one connection after which the link is dropped. */
+  maxFailures?: number;
+  log?: (line: string) => void;
+}
+
+/** What a terminal has refused: the dev endpoints and tests read it. */
+export interface TerminalStats {
+  /** Frames refused since the terminal was made. */
+  refused: number;
+  /** Refused in the current connection. */
+  refusedInConnection: number;
+  /** Links dropped because of refused frames. */
+  dropped: number;
+  lastRefusal: string;
+  commands: number;
+}
+
+export const DEFAULT_MAX_FAILURES = 3;
+export const SECOND_TOKEN_REQUEST = 'second token request in one connection';
+export const DROP_REFUSED = 'too many refused frames';
+export const DROP_COUNTER = 'frame counter spent';
+
+/** Fields whose change is reported at once; speed goes out with the periodic report. */
+const CHANGE_FIELDS = (Object.keys(reportedState(defaultVehicleState('', 0))) as (keyof ReportedState)[]).filter((k) => k !== 'carSpeed');
+
+type Applied = { patch?: VehiclePatch; status: number; answer?: BlockName[] };
+
+export class VirtualTerminal {
+  readonly code: string;
+  readonly stats: TerminalStats = { refused: 0, refusedInConnection: 0, dropped: 0, lastRefusal: '', commands: 0 };
+  private readonly termKey: Uint8Array;
+  private readonly keyCipher: BlockCipher;
+  private readonly vehicle: TerminalVehicle;
+  private readonly now: () => number;
+  private readonly random: (length: number) => Uint8Array;
+  private readonly maxFailures: number;
+  private readonly log: (line: string) => void;
+  private link: TerminalLink | null = null;
+  private channel: SessionChannel | null = null;
+  private tokenAnswered = false;
+  /** Set while a command is applied, so the change is reported after its ack. */
+  private applying = false;
+
+  constructor(opts: TerminalOptions) {
+    this.code = normalizeCode(opts.code);
+    this.termKey = terminalKey(opts.masterKey, this.code);
+    this.keyCipher = aesBlock(this.termKey);
+    this.vehicle = opts.vehicle;
+    this.now = opts.now ?? Date.now;
+    this.random = opts.random ?? randomBytes;
+    this.maxFailures = opts.maxFailures ?? DEFAULT_MAX_FAILURES;
+    this.log = opts.log ?? (() => undefined);
+  }
+
+  /** Manufacturer data of the terminal's advert. */
+  advertisement(): Uint8Array {
+    return manufacturerData(this.code);
+  }
+
+  get connected(): boolean {
+    return this.link !== null;
+  }
+
+  get inSession(): boolean {
+    return this.channel !== null;
+  }
+
+  /** A central connected: a fresh connection with no session yet. */
+  connect(link: TerminalLink): void {
+    this.link = link;
+    this.channel = null;
+    this.tokenAnswered = false;
+    this.stats.refusedInConnection = 0;
+  }
+
+  /** The connection ended (either side). */
+  disconnect(): void {
+    this.link = null;
+    this.channel = null;
+    this.tokenAnswered = false;
+  }
+
+  /** A frame written to the write characteristic. */
+  write(frame: Uint8Array): void {
+    if (!this.link) return;
+    const type = frame.length > 0 ? frameTypeOf(frame[0]) : -1;
+    if (type === FrameType.tokenRequest) this.tokenRequest(frame);
+    else if (type === FrameType.command) this.commandFrame(frame);
+    else this.refuse(frame.length === 0 ? Refusal.short : Refusal.unknownKind);
+  }
+
+  /** Periodic report while a session is open. */
+  tick(): void {
+    if (this.channel) this.report(ALL_BLOCKS);
+  }
+
+  /** Tell the app that the terminal's pairing mode is on (the owner pressed the pairing button). */
+  requestPairing(): void {
+    if (this.channel) this.send(FrameType.pairing, Uint8Array.of(1));
+  }
+
+  /** The vehicle's state changed (a cloud order, the fleet moving it, ...): report what the app shows. */
+  vehicleChanged(previous: VehicleState, next: VehicleState): void {
+    if (this.applying || !this.channel) return;
+    if (reportedChanged(previous, next)) this.report(ALL_BLOCKS);
+  }
+
+  private tokenRequest(frame: Uint8Array): void {
+    if (frame.length < TOKEN_REQUEST_LENGTH) return this.refuse(Refusal.short);
+    if (frame.length > TOKEN_REQUEST_LENGTH) return this.refuse(Refusal.long);
+    if (this.tokenAnswered) return this.refuse(SECOND_TOKEN_REQUEST);
+    const request = openTokenRequest(this.keyCipher, frame);
+    if (!request) return this.refuse(Refusal.authentication);
+    const token = this.random(TOKEN_LENGTH);
+    this.tokenAnswered = true;
+    if (request.version !== PROTOCOL_VERSION) {
+      this.link?.notify(sealTokenAnswer(this.keyCipher, request.appNonce, token, 1));
+      return;
+    }
+    this.channel = new SessionChannel(sessionKey(this.termKey, request.appNonce, token), token, Direction.toApp, [FrameType.command]);
+    this.link?.notify(sealTokenAnswer(this.keyCipher, request.appNonce, token, 0));
+    this.log(`[ble] ${this.code} session open`);
+    this.report(ALL_BLOCKS);
+  }
+
+  private commandFrame(frame: Uint8Array): void {
+    if (!this.channel) return this.refuse(Refusal.noSession);
+    const opened = this.channel.open(frame);
+    if (opened.ok === false) return this.refuse(opened.reason);
+    if (opened.ok === 'partial') return;
+    this.command(opened.message);
+  }
+
+  private command(m: Uint8Array): void {
+    const opcode = m[0];
+    const args = m.subarray(1);
+    const expected = ARGUMENT_BYTES[opcode];
+    this.stats.commands += 1;
+    if (expected === undefined) return this.ack(opcode, AckStatus.unknownCommand);
+    if (args.length !== expected) return this.ack(opcode, AckStatus.badLength);
+    const result = this.apply(opcode, args);
+    const before = this.vehicle.get();
+    if (result.status === AckStatus.ok && result.patch) {
+      this.applying = true;
+      try {
+        this.vehicle.update(result.patch);
+      } finally {
+        this.applying = false;
+      }
+    }
+    this.ack(opcode, result.status);
+    if (result.answer) this.report(result.answer);
+    if (reportedChanged(before, this.vehicle.get())) this.report(ALL_BLOCKS);
+  }
+
+  private apply(opcode: number, a: Uint8Array): Applied {
+    const bad: Applied = { status: AckStatus.badArgument };
+    const flag = (v: number): boolean | undefined => (v === 0 ? false : v === 1 ? true : undefined);
+    const set = (patch: VehiclePatch): Applied => ({ patch, status: AckStatus.ok });
+    const on = flag(a[0]);
+    switch (opcode) {
+      case Opcode.setCar:
+        if (on === undefined) return bad;
+        return set(on ? { accState: true, lockState: false } : { accState: false, speed: 0 });
+      case Opcode.setLocker:
+        return on === undefined ? bad : set({ lockState: on });
+      case Opcode.findCar:
+        return set({ findAt: this.now() });
+      case Opcode.setBackLocker:
+        return on === true ? set({ seatOpenedAt: this.now() }) : bad;
+      case Opcode.setOneKeyStart:
+        return on === undefined ? bad : set({ oneKeyStart: on });
+      case Opcode.setOneKeyMute:
+        return on === undefined ? bad : set({ oneKeyMute: on });
+      case Opcode.setSensor:
+        return on === undefined ? bad : set({ sensorState: on });
+      case Opcode.setAutoDefense:
+        return on === undefined ? bad : set({ autoDefense: on });
+      case Opcode.setDistance:
+        return a[0] <= 2 ? set({ sensorDistance: a[0] as 0 | 1 | 2 }) : bad;
+      case Opcode.setSound: {
+        const field = SOUND_KINDS[a[0]];
+        const value = flag(a[1]);
+        return field && value !== undefined ? set({ [field]: value }) : bad;
+      }
+      case Opcode.checkSound:
+        return a[0] === BAD_ARGUMENT ? bad : { status: AckStatus.ok, answer: ['alarms'] };
+      case Opcode.setSpeed:
+        return on === undefined ? bad : set({ speedLimitSwitch: on });
+      case Opcode.setVoltage:
+        // Steps above 2 select 72 V, as the app records them.
+        return a[0] === BAD_ARGUMENT ? bad : set({ voltageLevel: Math.min(a[0], 2) as 0 | 1 | 2 });
+      case Opcode.checkSpeed:
+        return { status: AckStatus.ok, answer: ['speed'] };
+      case Opcode.setBatteryCapacity: {
+        const tenths = (a[0] << 8) | a[1];
+        return tenths === BAD_CAPACITY ? bad : set({ batteryCapacity: tenths / 10 });
+      }
+      case Opcode.setFunSwitch: {
+        const field = FUN_SWITCHES[a[0]];
+        const value = flag(a[1]);
+        return field && value !== undefined ? set({ [field]: value }) : bad;
+      }
+      default:
+        return { status: AckStatus.unknownCommand };
+    }
+  }
+
+  private ack(opcode: number, status: number): void {
+    this.send(FrameType.ack, Uint8Array.of(opcode, status));
+  }
+
+  private report(blocks: BlockName[]): void {
+    this.send(FrameType.report, encodeReport(reportedState(this.vehicle.get()), blocks));
+  }
+
+  private send(type: FrameType, message: Uint8Array): void {
+    const channel = this.channel;
+    const link = this.link;
+    if (!channel || !link) return;
+    if (channel.exhausted) return this.drop(DROP_COUNTER);
+    for (const frame of channel.seal(type, message)) link.notify(frame);
+  }
+
+  private refuse(reason: string): void {
+    this.stats.refused += 1;
+    this.stats.refusedInConnection += 1;
+    this.stats.lastRefusal = reason;
+    this.log(`[ble] ${this.code} refused a frame: ${reason} (${this.stats.refusedInConnection} in this connection)`);
+    if (this.stats.refusedInConnection >= this.maxFailures) {
+      this.stats.dropped += 1;
+      this.drop(DROP_REFUSED);
+    }
+  }
+
+  private drop(reason: string): void {
+    const link = this.link;
+    this.disconnect();
+    this.log(`[ble] ${this.code} dropped the link: ${reason}`);
+    link?.drop(reason);
+  }
+}
+
+function reportedChanged(a: VehicleState, b: VehicleState): boolean {
+  const ra = reportedState(a);
+  const rb = reportedState(b);
+  return CHANGE_FIELDS.some((k) => ra[k] !== rb[k]);
+}

@@ -1,0 +1,274 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
+import { startDevCloud } from './server';
+import { startTestCloud, type TestCloud } from './testkit';
+
+const quiet = () => undefined;
+const temp = () => mkdtempSync(join(tmpdir(), 'devcloud-server-'));
+
+describe('start and stop', () => {
+  it('refuses a port that is taken with EADDRINUSE', async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const port = (blocker.address() as { port: number }).port;
+    const dir = temp();
+    try {
+      await expect(startDevCloud({ port, dataDir: dir, log: quiet, fleetModule: false })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    } finally {
+      blocker.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps its data across restarts and seeds only once', async () => {
+    const dir = temp();
+    const first = await startDevCloud({ dataDir: dir, log: quiet, fleetModule: false });
+    first.vehicles.update('A4C138000001', { v1: 444 });
+    await first.close();
+    const second = await startDevCloud({ dataDir: dir, log: quiet, fleetModule: false });
+    expect(second.vehicles.get('A4C138000001')?.v1).toBe(444);
+    expect((second.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(2);
+    await second.close();
+    const fresh = await startDevCloud({ dataDir: dir, log: quiet, fleetModule: false, fresh: true });
+    expect(fresh.vehicles.get('A4C138000001')?.v1).not.toBe(444);
+    await fresh.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the built app with the index as fallback, and the agreement pages', async () => {
+    const dir = temp();
+    const site = join(dir, 'site');
+    mkdirSync(join(site, 'assets'), { recursive: true });
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(site, 'assets', 'a.js'), 'console.log(1)');
+    const cloud = await startDevCloud({ dataDir: join(dir, 'data'), staticDir: site, log: quiet, fleetModule: false });
+    try {
+      const get = async (path: string) => {
+        const r = await fetch(cloud.url + path);
+        return [r.status, await r.text()] as const;
+      };
+      expect(await get('/')).toEqual([200, '<!doctype html><title>app</title>']);
+      expect(await get('/assets/a.js')).toEqual([200, 'console.log(1)']);
+      expect(await get('/pages/home/index')).toEqual([200, '<!doctype html><title>app</title>']);
+      const [apiStatus, apiBody] = await get('/app-api/none');
+      expect([apiStatus, JSON.parse(apiBody).code]).toEqual([404, 404]);
+      for (const page of ['privacy', 'agreement', 'insurer']) {
+        const r = await fetch(`${cloud.url}/dev/pages/${page}.html`);
+        expect(r.status).toBe(200);
+        expect(r.headers.get('content-type')).toContain('text/html');
+      }
+      expect((await fetch(`${cloud.url}/dev/pages/other.html`)).status).toBe(404);
+    } finally {
+      await cloud.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets the fleet plug-in register its routes, see the vehicles and clean up', async () => {
+    const dir = temp();
+    const plugin = join(dir, 'fleet.ts');
+    writeFileSync(
+      plugin,
+      `type Probe = { n: number; dropBle: boolean };
+       export function attachFleet(
+         app: { get(path: string, handler: () => Promise<Probe>): void },
+         _db: unknown,
+         vehicles: { list(): unknown[] },
+         settings: { current: { faults: { dropBle: boolean } } },
+       ) {
+         const flag = globalThis as { __fleetClosed?: boolean };
+         app.get('/fleet/probe', async () => ({ n: vehicles.list().length, dropBle: settings.current.faults.dropBle }));
+         flag.__fleetClosed = false;
+         return { close() { flag.__fleetClosed = true; } };
+       }`,
+    );
+    const cloud = await startDevCloud({ dataDir: join(dir, 'data'), log: quiet, fleetModule: plugin });
+    try {
+      expect(await (await fetch(`${cloud.url}/fleet/probe`)).json()).toEqual({ n: 9, dropBle: false });
+    } finally {
+      await cloud.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect((globalThis as { __fleetClosed?: boolean }).__fleetClosed).toBe(true);
+  });
+
+  it('still serves when the fleet plug-in fails', async () => {
+    const dir = temp();
+    const plugin = join(dir, 'broken.ts');
+    writeFileSync(plugin, `export function attachFleet() { throw new Error('no bridge'); }`);
+    const lines: string[] = [];
+    const cloud = await startDevCloud({ dataDir: join(dir, 'data'), log: (l) => lines.push(l), fleetModule: plugin });
+    try {
+      const r = await fetch(`${cloud.url}${E.appLogin}`, { method: 'POST', headers: { 'tenant-id': '1', 'content-type': 'application/json' }, body: '{}' });
+      expect(r.status).toBe(200);
+      expect(lines.some((l) => l.includes('no bridge'))).toBe(true);
+    } finally {
+      await cloud.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('fault switches', () => {
+  let t: TestCloud;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestCloud();
+    token = await t.login();
+  });
+  afterAll(() => t.close());
+  afterEach(() => t.call('POST', '/dev/faults', { fields: { reset: true } }));
+
+  const info = () => t.call('GET', E.appUserInfo, { token });
+
+  it('http401 with a count answers that many requests with HTTP 401 and leaves logins alone', async () => {
+    await t.call('POST', '/dev/faults', { fields: { http401: 2 } });
+    expect((await info()).status).toBe(401);
+    expect((await t.call('POST', E.appLogin, { fields: { Username: '13800000000', Password: 'demo1234' } })).body.code).toBe(0);
+    expect((await info()).status).toBe(401);
+    expect((await info()).status).toBe(200);
+  });
+
+  it('envelope402 switched on answers code 402 until switched off', async () => {
+    await t.call('POST', '/dev/faults', { fields: { envelope402: true } });
+    expect((await info()).body.code).toBe(402);
+    expect((await info()).body.code).toBe(402);
+    await t.call('POST', '/dev/faults', { fields: { envelope402: false } });
+    expect((await info()).body.code).toBe(0);
+  });
+
+  it('delayMs slows the answers', async () => {
+    await t.call('POST', '/dev/faults', { fields: { delayMs: 300 } });
+    const start = Date.now();
+    await info();
+    expect(Date.now() - start).toBeGreaterThanOrEqual(290);
+  });
+
+  it('dropBle is kept in the settings for the fleet', async () => {
+    const a = await t.call('POST', '/dev/faults', { fields: { dropBle: true } });
+    expect(a.body.data).toMatchObject({ dropBle: true });
+    expect(t.cloud.settings.current.faults.dropBle).toBe(true);
+  });
+
+  it('near/far and state switches reach the vehicle', async () => {
+    await t.call('POST', '/dev/vehicles/A4C138000001/near', { fields: { near: false } });
+    await t.call('POST', '/dev/vehicles/A4C138000001', { fields: { online: false, v1: 'not a number', nonsense: 1 } });
+    const a = await t.call('GET', '/dev/vehicles/A4C138000001');
+    expect(a.body.data).toMatchObject({ near: false, online: false, owner: '13800000000' });
+    expect((a.body.data as Record<string, unknown>).nonsense).toBeUndefined();
+    expect(typeof (a.body.data as { v1: unknown }).v1).toBe('number');
+    expect((await t.call('POST', '/dev/vehicles/NOPE/near', { fields: { near: true } })).body.code).toBe(404);
+  });
+});
+
+describe('history recorder', () => {
+  let t: TestCloud;
+  beforeAll(async () => {
+    t = await startTestCloud({ settings: { recordIntervalMs: 1000 } });
+  });
+  afterAll(() => t.close());
+
+  it('records a ride the fleet makes as reports and one trip', async () => {
+    const token = await t.login();
+    const v = t.cloud.vehicles;
+    const begin = t.now();
+    v.update('A4C138000001', { lat: 30.25, lng: 120.15, accState: false, lockState: false }, 'fleet');
+    t.advance(1000);
+    v.update('A4C138000001', { accState: true }, 'fleet');
+    for (let i = 1; i <= 10; i++) {
+      t.advance(1000);
+      v.update('A4C138000001', { lat: 30.25 + i * 0.0001, speed: 20 + i }, 'fleet');
+    }
+    t.advance(1000);
+    v.update('A4C138000001', { accState: false, speed: 0 }, 'fleet');
+
+    const range = { objectid: 10001, beginTime: begin, endTime: t.now(), pageNo: 1, pageSize: 100 };
+    const trips = (await t.call('GET', E.GetTravel, { token, fields: range })).body.data as { list: { mileage: number; speed: number }[] };
+    expect(trips.list).toHaveLength(1);
+    expect(trips.list[0].mileage).toBeGreaterThan(100);
+    expect(trips.list[0].mileage).toBeLessThan(120);
+    expect(trips.list[0].speed).toBe(300);
+    const track = (await t.call('GET', E.GetTrack, { token, fields: range })).body.data as { list: { StatusText: string }[]; total: number };
+    // Parked report at the first move, ignition on, ten moving reports, ignition off.
+    expect(track.list.map((r) => r.StatusText)).toEqual(['ACCOFF', ...Array(11).fill('ACCON'), 'ACCOFF']);
+    expect(track.total).toBe(13);
+  });
+
+  it('raises an alarm when an armed vehicle is moved with the ignition off', async () => {
+    const token = await t.login();
+    const v = t.cloud.vehicles;
+    v.update('A4C138000002', { accState: false, lockState: true, lat: 30.2, lng: 120.2 }, 'fleet');
+    const begin = t.now();
+    t.advance(1000);
+    v.update('A4C138000002', { lat: 30.201 }, 'fleet');
+    const alarms = (await t.call('GET', E.GetAlarm, { token, fields: { objectid: 10002, beginTime: begin, endTime: t.now() } })).body.data as {
+      list: { alarmname: string; mdtid: string }[];
+    };
+    expect(alarms.list).toMatchObject([{ alarmname: '非法移动报警', mdtid: 'A4C138000002' }]);
+  });
+});
+
+describe('payment sandbox', () => {
+  it('creates an order whose text pays it and renews the service by a year', async () => {
+    const t = await startTestCloud();
+    try {
+      const token = await t.login();
+      const before = ((await t.call('GET', E.getBind, { token })).body.data as { endtime: number }[])[0].endtime;
+      const created = await t.call('POST', E.orderCreate, {
+        token,
+        fields: { appId: 10, channelCode: 'alipay_app', price: 1, ordercount: 1, subject: '设备续费', body: '设备续费', mdtid: 'A4C138000001', iccid: '', objectid: 10001, ordertype: 1 },
+      });
+      const { invokeResponse, merchantOrderId } = created.body.data as { invokeResponse: string; merchantOrderId: string };
+      expect(invokeResponse).toContain(merchantOrderId);
+      const listed = (await t.call('GET', E.payOrderList, { token, fields: { pageNo: 1, pageSize: 10 } })).body.data as { list: { merchantOrderId: string; status: string }[] };
+      expect(listed.list[0]).toMatchObject({ merchantOrderId, status: '0' });
+
+      const paid = await t.call('POST', '/dev/pay/complete', { fields: { orderInfo: invokeResponse } });
+      expect(paid.body.data).toMatchObject({ merchantOrderId, status: '10', statusName: '已支付' });
+      const after = ((await t.call('GET', E.getBind, { token })).body.data as { endtime: number }[])[0].endtime;
+      expect(after - before).toBe(365 * 24 * 60 * 60 * 1000);
+      const detail = await t.call('GET', E.payOrderDetail, { token, fields: { merchantOrderId } });
+      expect(detail.body.data).toMatchObject({ status: '10', price: 1 });
+
+      const other = await t.login('13900000000');
+      expect((await t.call('GET', E.payOrderDetail, { token: other, fields: { merchantOrderId } })).body.code).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('map sandbox', () => {
+  let t: TestCloud;
+  beforeAll(async () => {
+    t = await startTestCloud();
+  });
+  afterAll(() => t.close());
+
+  it('names the nearest place and plans a route whose distance and duration fit the mode', async () => {
+    const place = await t.call('GET', '/dev/map/regeo', { fields: { location: '120.1396,30.2781' } });
+    expect(place.body.data).toMatchObject({ formatted_address: expect.stringContaining('文三路') });
+    const q = { origin: '120.1395,30.2782', destination: '120.1602,30.2716' };
+    const ride = (await t.call('GET', '/dev/map/route/riding', { fields: q })).body.data as { paths: { distance: number; duration: number; steps: { polyline: string }[] }[] };
+    const walk = (await t.call('GET', '/dev/map/route/walking', { fields: q })).body.data as typeof ride;
+    const [path] = ride.paths;
+    expect(path.distance).toBeGreaterThan(2000);
+    expect(path.distance).toBeLessThan(3500);
+    expect(walk.paths[0].duration).toBe(Math.round(path.distance / (5 / 3.6)));
+    const points = path.steps.flatMap((s) => s.polyline.split(';'));
+    expect(points[0]).toBe('120.139500,30.278200');
+    expect(points[points.length - 1]).toBe('120.160200,30.271600');
+  });
+
+  it.each([
+    ['/dev/map/regeo', { location: 'here' }, 400],
+    ['/dev/map/route/riding', { origin: '1,2' }, 400],
+    ['/dev/map/route/flying', { origin: '1,2', destination: '3,4' }, 404],
+  ])('%s refuses %j', async (path, fields, code) => {
+    expect((await t.call('GET', path, { fields })).body.code).toBe(code);
+  });
+});

@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { PAGES } from '../../app/pages';
+import { createWebNavigation, locationOf, tabTexts, type IonNavManager } from './navigation';
+
+const Empty = defineComponent({ render: () => null });
+
+async function bareRouter(): Promise<Router> {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: PAGES.map((p) => ({ path: `/${p.path}`, component: Empty })),
+  });
+  await router.push('/pages/splash/index');
+  return router;
+}
+
+function recordingManager(canGoBack = true) {
+  const calls: unknown[][] = [];
+  const manager: IonNavManager = {
+    handleNavigate: (...args) => void calls.push(['handleNavigate', ...args]),
+    canGoBack: (deep) => {
+      calls.push(['canGoBack', deep]);
+      return canGoBack;
+    },
+    goBack: () => void calls.push(['goBack']),
+  };
+  return { manager, calls };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('web navigation through Ionic', () => {
+  it.each([
+    ['reLaunch', (n: ReturnType<typeof createWebNavigation>) => n.reLaunch('pages/login/index'), ['handleNavigate', '/pages/login/index', 'replace', 'root']],
+    ['navigateTo', (n: ReturnType<typeof createWebNavigation>) => n.navigateTo('/other/locate/index', { sn: 'A4C1' }), ['handleNavigate', '/other/locate/index?sn=A4C1', 'push', 'forward']],
+    ['switchTab', (n: ReturnType<typeof createWebNavigation>) => n.switchTab('pages/my/index'), ['handleNavigate', '/pages/my/index', 'replace', 'root']],
+    ['navigateBack', (n: ReturnType<typeof createWebNavigation>) => n.navigateBack(), ['goBack']],
+  ])('%s goes through the navigation manager', async (_op, act, expected) => {
+    const { manager, calls } = recordingManager();
+    const nav = createWebNavigation(await bareRouter(), { navManager: () => manager });
+    act(nav);
+    expect(calls.filter((c) => c[0] !== 'canGoBack').at(-1)).toEqual(expected);
+  });
+
+  it('goes back to the home tab as the only page when there is nothing underneath', async () => {
+    const { manager, calls } = recordingManager(false);
+    const nav = createWebNavigation(await bareRouter(), { navManager: () => manager });
+    nav.navigateBack();
+    expect(calls.at(-1)).toEqual(['handleNavigate', '/pages/home/index', 'replace', 'root']);
+  });
+});
+
+describe('web navigation on a bare router', () => {
+  it('pushes, replaces, goes back and knows when it can', async () => {
+    const router = await bareRouter();
+    const nav = createWebNavigation(router, { navManager: () => undefined });
+    expect(nav.canGoBack()).toBe(false);
+    nav.navigateTo('pages/home/index');
+    await settle();
+    nav.navigateTo('other/shortcut/index');
+    await settle();
+    expect(nav.canGoBack()).toBe(true);
+    nav.redirectTo('other/battery/index');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/other/battery/index');
+    nav.navigateBack();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/pages/home/index');
+    nav.reLaunch('pages/login/index', { from: 'splash' });
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/pages/login/index?from=splash');
+  });
+
+  it('keeps the tab texts in the shared record', async () => {
+    const nav = createWebNavigation(await bareRouter(), { navManager: () => undefined });
+    nav.setTabBarItem(0, 'Home');
+    nav.setTabBarItem(1, 'Me');
+    nav.setTabBarItem(2, 'ignored');
+    expect([...tabTexts]).toEqual(['Home', 'Me']);
+    expect(nav.exitApp()).toBe(false);
+  });
+});
+
+describe('page locations', () => {
+  it.each([
+    ['pages/home/index', undefined, '/pages/home/index'],
+    ['/other/track/index', { sn: 'A1', start: '2024-01-01 00:00:00' }, '/other/track/index?sn=A1&start=2024-01-01+00%3A00%3A00'],
+    ['other/privacy/index?type=隐私政策', undefined, '/other/privacy/index?type=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96'],
+    ['other/travel/index?sn=A1', { date: 'null' }, '/other/travel/index?sn=A1&date=null'],
+  ])('%s with %o is %s', (path, query, expected) => {
+    expect(locationOf(path, query)).toBe(expected);
+  });
+});

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { Overlay, OverlayControllers } from './ui';
+import { createWebUi } from './ui';
+
+interface FakeOverlay extends Overlay {
+  options: Record<string, unknown>;
+  presented: boolean;
+  dismissed: boolean;
+  removed: boolean;
+  close(role?: string, data?: unknown): void;
+}
+
+function controllers() {
+  const made: Record<keyof OverlayControllers, FakeOverlay[]> = { toast: [], loading: [], alert: [], actionSheet: [] };
+  /** Creation waits until released, to show overlapping show/hide calls. */
+  const gates: Array<() => void> = [];
+  let holdCreation = false;
+  const factory = (kind: keyof OverlayControllers) => ({
+    create: async (options: object): Promise<Overlay> => {
+      if (holdCreation) await new Promise<void>((resolve) => gates.push(resolve));
+      let settle!: (v: { role?: string; data?: unknown }) => void;
+      const dismissal = new Promise<{ role?: string; data?: unknown }>((r) => (settle = r));
+      const el: FakeOverlay = {
+        options: options as Record<string, unknown>,
+        presented: false,
+        dismissed: false,
+        removed: false,
+        present: async () => void (el.presented = true),
+        dismiss: async (data?: unknown, role?: string) => {
+          if (!el.presented || el.dismissed) return false;
+          el.dismissed = true;
+          settle({ role, data });
+          return true;
+        },
+        onDidDismiss: () => dismissal,
+        remove: () => void (el.removed = true),
+        close: (role, data) => void el.dismiss(data, role),
+      };
+      made[kind].push(el);
+      return el;
+    },
+  });
+  const ctl = {
+    toast: factory('toast'),
+    loading: factory('loading'),
+    alert: factory('alert'),
+    actionSheet: factory('actionSheet'),
+  } as unknown as OverlayControllers;
+  return {
+    ctl,
+    made,
+    hold: () => void (holdCreation = true),
+    release: () => gates.splice(0).forEach((go) => go()),
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const visible = (list: FakeOverlay[]) => list.filter((o) => o.presented && !o.dismissed);
+
+describe('web ui', () => {
+  it.each([
+    [{ title: 'a' }, { message: 'a', duration: 1500, position: 'middle', icon: undefined }],
+    [{ title: 'b', position: 'top' as const, duration: 1000 }, { message: 'b', duration: 1000, position: 'top' }],
+    [{ title: 'c', position: 'bottom' as const, icon: 'success' as const }, { position: 'bottom' }],
+  ])('shows toast %o', async (options, expected) => {
+    const { ctl, made } = controllers();
+    await createWebUi(ctl).toast(options);
+    expect(made.toast[0].options).toMatchObject(expected);
+    expect(made.toast[0].presented).toBe(true);
+    if ('icon' in options) expect(typeof made.toast[0].options.icon).toBe('string');
+  });
+
+  it('lets a new toast replace the one on screen', async () => {
+    const { ctl, made } = controllers();
+    const ui = createWebUi(ctl);
+    await ui.toast({ title: 'one' });
+    await ui.toast({ title: 'two' });
+    expect(visible(made.toast).map((t) => t.options.message)).toEqual(['two']);
+  });
+
+  it('keeps one loading indicator: show replaces, hide is safe when none is up', async () => {
+    const { ctl, made } = controllers();
+    const ui = createWebUi(ctl);
+    ui.hideLoading();
+    ui.showLoading({ title: 'first' });
+    await tick();
+    ui.showLoading({ title: 'second' });
+    await tick();
+    expect(visible(made.loading).map((l) => l.options.message)).toEqual(['second']);
+    ui.hideLoading();
+    ui.hideLoading();
+    await tick();
+    expect(visible(made.loading)).toEqual([]);
+  });
+
+  it('never shows an indicator that was hidden while it was being made', async () => {
+    const { ctl, made, hold, release } = controllers();
+    const ui = createWebUi(ctl);
+    hold();
+    ui.showLoading({ title: 'slow' });
+    ui.hideLoading();
+    release();
+    await tick();
+    expect(made.loading[0].presented).toBe(false);
+    expect(made.loading[0].removed).toBe(true);
+  });
+
+  it.each([
+    ['confirm', 'confirm', { confirm: true, cancel: false, content: undefined }],
+    ['cancel', 'cancel', { confirm: false, cancel: true }],
+    ['backdrop', 'backdrop', { confirm: false, cancel: true }],
+  ])('answers a modal closed by %s', async (_how, role, expected) => {
+    const { ctl, made } = controllers();
+    const answer = createWebUi(ctl).modal({ title: 'T', content: 'C', confirmText: '确定', cancelText: '取消' });
+    await tick();
+    expect(made.alert[0].options).toMatchObject({
+      header: 'T',
+      message: 'C',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', role: 'confirm' },
+      ],
+    });
+    made.alert[0].close(role);
+    expect(await answer).toEqual(expected);
+  });
+
+  it('gives the typed text of an editable modal and leaves out cancel when asked', async () => {
+    const { ctl, made } = controllers();
+    const answer = createWebUi(ctl).modal({ title: 'code', editable: true, placeholderText: '请输入内容', showCancel: false });
+    await tick();
+    expect(made.alert[0].options.inputs).toEqual([{ name: 'content', type: 'text', placeholder: '请输入内容' }]);
+    expect(made.alert[0].options.buttons).toEqual([{ text: '确定', role: 'confirm' }]);
+    made.alert[0].close('confirm', { values: { content: '8888' } });
+    expect(await answer).toEqual({ confirm: true, cancel: false, content: '8888' });
+  });
+
+  it.each([
+    ['an item', undefined, 1, 1],
+    ['cancel', 'cancel', undefined, null],
+  ])('answers an action sheet closed by %s', async (_how, role, data, expected) => {
+    const { ctl, made } = controllers();
+    const answer = createWebUi(ctl).actionSheet({ itemList: ['微信', '支付宝'] });
+    await tick();
+    made.actionSheet[0].close(role, data);
+    expect(await answer).toBe(expected);
+  });
+});

@@ -1,0 +1,178 @@
+// The app's frame codec: builds every frame written to the vehicle terminal and parses every
+// notification it sends, over the protocol of ./protocol.ts (docs/ble-protocol.md).
+//
+// Use per connection: `beginSession(code)` selects the terminal's key, `getTokenCmd()` starts the
+// token exchange, and the token answer passed to `parseBleData` opens the session. A builder
+// called before that still returns a well-formed frame, sealed under a throw-away key; the
+// terminal refuses it and counts it as a failed frame, so callers should treat the link as
+// usable only from the token answer on.
+
+import {
+  AckStatus,
+  APP_NONCE_LENGTH,
+  aesBlock,
+  byteArg,
+  capacityArg,
+  decodeReport,
+  Direction,
+  FrameType,
+  frameTypeOf,
+  KEY_LENGTH,
+  macFromAdvertising,
+  MAX_FRAME,
+  Opcode,
+  openTokenAnswer,
+  parseMasterKey,
+  randomBytes,
+  Refusal,
+  sealTokenRequest,
+  SessionChannel,
+  sessionKey,
+  terminalKey,
+  TOKEN_ANSWER_LENGTH,
+  TOKEN_LENGTH,
+  type BlockCipher,
+} from './protocol';
+import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord } from './records';
+
+export interface CodecOptions {
+  /** Source of random bytes; the platform's cryptographic generator by default. */
+  random?: (length: number) => Uint8Array;
+}
+
+/** Frame kinds the terminal sends inside a session. */
+const FROM_TERMINAL = [FrameType.ack, FrameType.report, FrameType.pairing] as const;
+
+const invalid = (msg: string): ParsedRecord => ({ kind: 'invalid', msg });
+
+/** Debug view of the codec's state: never carries key or session material. */
+export interface CodecStatus {
+  terminalCode: string;
+  awaitingToken: boolean;
+  inSession: boolean;
+  framesSent: number;
+}
+
+export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): FrameCodec & { status(): CodecStatus } {
+  const master = parseMasterKey(masterKeyHex);
+  const random = opts.random ?? randomBytes;
+
+  let code = '';
+  let keyCipher: BlockCipher | null = null;
+  let termKey: Uint8Array | null = null;
+  let appNonce: Uint8Array | null = null;
+  let channel: SessionChannel | null = null;
+
+  /** Channel for frames built outside a session: well-formed, but no terminal can open them. */
+  const orphanChannel = () => new SessionChannel(random(KEY_LENGTH), random(TOKEN_LENGTH), Direction.toTerminal, []);
+
+  function command(opcode: number, ...args: number[]): Uint8Array {
+    const message = Uint8Array.of(opcode, ...args);
+    return (channel ?? orphanChannel()).seal(FrameType.command, message)[0];
+  }
+
+  function parseTokenAnswer(bytes: Uint8Array): ParsedRecord {
+    if (bytes.length < TOKEN_ANSWER_LENGTH) return invalid(Refusal.short);
+    if (bytes.length > TOKEN_ANSWER_LENGTH) return invalid(Refusal.long);
+    if (!keyCipher || !termKey || !appNonce) return invalid(Refusal.unexpectedToken);
+    const answer = openTokenAnswer(keyCipher, appNonce, bytes);
+    if (!answer) return invalid(Refusal.authentication);
+    if (answer.status !== 0) {
+      appNonce = null;
+      return invalid(Refusal.tokenRefused);
+    }
+    channel = new SessionChannel(sessionKey(termKey, appNonce, answer.token), answer.token, Direction.toTerminal, FROM_TERMINAL);
+    // The nonce answers one request only; a second answer to it is a replay.
+    appNonce = null;
+    return { kind: 'token', msg: MSG_TOKEN };
+  }
+
+  function parseSessionFrame(bytes: Uint8Array): ParsedRecord {
+    if (!channel) return invalid(Refusal.noSession);
+    const opened = channel.open(bytes);
+    if (opened.ok === false) return invalid(opened.reason);
+    if (opened.ok === 'partial') return { kind: 'partial', msg: 'report fragment' };
+    const m = opened.message;
+    switch (opened.type) {
+      case FrameType.ack:
+        if (m.length !== 2) return invalid(Refusal.malformed);
+        return { kind: 'ack', msg: MSG_ACK, command: m[0], ok: m[1] === AckStatus.ok };
+      case FrameType.report: {
+        const fields = decodeReport(m);
+        return fields ? { kind: 'report', msg: MSG_REPORT, fields } : invalid(Refusal.malformed);
+      }
+      case FrameType.pairing:
+        return { kind: 'pairing', msg: MSG_PAIRING };
+      default:
+        return invalid(Refusal.unknownKind);
+    }
+  }
+
+  function parse(bytes: Uint8Array): ParsedRecord {
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0) return invalid(Refusal.short);
+    const type = frameTypeOf(bytes[0]);
+    if (type === FrameType.tokenAnswer) return parseTokenAnswer(bytes);
+    if ((FROM_TERMINAL as readonly number[]).includes(type)) {
+      if (bytes.length > MAX_FRAME) return invalid(Refusal.long);
+      return parseSessionFrame(bytes);
+    }
+    return invalid(Refusal.unknownKind);
+  }
+
+  return {
+    beginSession(terminalCode: string) {
+      code = terminalCode.trim().toUpperCase();
+      termKey = terminalKey(master, code);
+      keyCipher = aesBlock(termKey);
+      appNonce = null;
+      channel = null;
+    },
+
+    getTokenCmd() {
+      // A new exchange forgets the previous session; only the latest nonce is answered.
+      channel = null;
+      appNonce = random(APP_NONCE_LENGTH);
+      // Without a terminal selected the request is sealed under a key no terminal holds.
+      return sealTokenRequest(keyCipher ?? aesBlock(random(KEY_LENGTH)), appNonce);
+    },
+
+    parseBleData(bytes: Uint8Array): ParsedRecord {
+      try {
+        return parse(bytes);
+      } catch {
+        return invalid(Refusal.malformed);
+      }
+    },
+
+    getBleMac(advertisData: Uint8Array): string | null {
+      try {
+        return advertisData instanceof Uint8Array ? macFromAdvertising(advertisData) : null;
+      } catch {
+        return null;
+      }
+    },
+
+    setCar: (on) => command(Opcode.setCar, on ? 1 : 0),
+    // The argument is the vehicle's current armed state: true asks to disarm, false to arm. The
+    // frame carries the state asked for.
+    setLocker: (armed) => command(Opcode.setLocker, armed ? 0 : 1),
+    findCar: () => command(Opcode.findCar),
+    setBackLocker: () => command(Opcode.setBackLocker, 1),
+    setOneKeyStart: (on) => command(Opcode.setOneKeyStart, on ? 1 : 0),
+    setOneKeyMute: (on) => command(Opcode.setOneKeyMute, on ? 1 : 0),
+    setSensor: (on) => command(Opcode.setSensor, on ? 1 : 0),
+    setAutoDefense: (on) => command(Opcode.setAutoDefense, on ? 1 : 0),
+    setDistance: (step) => command(Opcode.setDistance, byteArg(step)),
+    setSound: (kind, value) => command(Opcode.setSound, byteArg(kind), byteArg(value)),
+    checkSound: (value) => command(Opcode.checkSound, byteArg(value)),
+    setSpeed: (value) => command(Opcode.setSpeed, byteArg(value)),
+    setVoltage: (value) => command(Opcode.setVoltage, byteArg(value)),
+    checkSpeed: () => command(Opcode.checkSpeed),
+    setBatteryCapacity: (capacity) => command(Opcode.setBatteryCapacity, ...capacityArg(capacity)),
+    setFunSwitch: (index, value) => command(Opcode.setFunSwitch, byteArg(index), byteArg(value)),
+
+    status() {
+      return { terminalCode: code, awaitingToken: appNonce !== null, inSession: channel !== null, framesSent: channel?.sent ?? 0 };
+    },
+  };
+}

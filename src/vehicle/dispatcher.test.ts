@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { createKeyStore } from '../app/keys';
+import { createI18n } from '../app/i18n';
+import { createVehicleStore, startValues, type VehicleState } from '../store';
+import type { ToastOptions } from '../platform/types';
+import { createBleLink, type BleLink, type LinkListener } from './link';
+import { createDispatcher, type CloudOrders, type CommandResult, type CommandValue } from './dispatcher';
+import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type ReportedState } from './records';
+import { advert, CODE, createFakeCodec, decodeFrame, DEVICE_ID, isFrameOf, reportNotice, tokenAnswer } from './link.test-kit';
+
+const OBJECT_ID = 42;
+
+/** A link whose connection the test sets; it records frames and start calls. */
+function createFakeLink() {
+  const frames: unknown[][] = [];
+  const starts: string[] = [];
+  let connected = false;
+  let listener: LinkListener | null = null;
+  let breaks = 0;
+  const link: BleLink = {
+    startBle(code, l) {
+      starts.push(code);
+      listener = l;
+    },
+    breakBle() {
+      breaks += 1;
+      connected = false;
+    },
+    isBleConnected: () => connected,
+    sendCmd: (frame) => void frames.push(decodeFrame(frame)),
+  };
+  return {
+    link,
+    frames,
+    starts,
+    breaks: () => breaks,
+    setConnected(value: boolean) {
+      connected = value;
+    },
+    /** The listener the dispatcher gave to the link. */
+    hear: ((...call) => {
+      if (!listener) throw new Error('startBle was not called');
+      listener(...call);
+    }) as LinkListener,
+  };
+}
+
+function createCloud(answer: CommandResult) {
+  const orders: Array<Parameters<CloudOrders['sendOrder']>[0]> = [];
+  const cmds: Array<Parameters<CloudOrders['sendCmd']>[0]> = [];
+  const cloud: CloudOrders & { answer: CommandResult } = {
+    answer,
+    async sendOrder(fields) {
+      orders.push(fields);
+      return cloud.answer;
+    },
+    async sendCmd(fields) {
+      cmds.push(fields);
+      return cloud.answer;
+    },
+  };
+  return { cloud, orders, cmds };
+}
+
+function setup(options: { up?: boolean; answer?: CommandResult } = {}) {
+  const platform = createFakePlatform();
+  const keys = createKeyStore(platform.storage, platform.credentials);
+  keys.set('selCode', CODE);
+  keys.set('objectId', OBJECT_ID);
+  const store = createVehicleStore();
+  const fake = createFakeLink();
+  const { cloud, orders, cmds } = createCloud('answer' in options ? options.answer : true);
+  const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link: fake.link, codec: createFakeCodec() });
+  dispatcher.startBle(CODE);
+  if (options.up) {
+    fake.setConnected(true);
+    fake.hear(2, { kind: 'token', msg: MSG_TOKEN });
+  }
+  return { platform, keys, store, fake, cloud, orders, cmds, dispatcher };
+}
+
+const atRecord = (text: string) => ({
+  cmdcontent: `{"param_message_type":1,"param_message":"${text}","param_code_type":1}`,
+  cmdType: 26,
+  mdtid: CODE,
+  objectid: OBJECT_ID,
+  cmddesc: text,
+});
+
+interface Outcome {
+  frame?: unknown[];
+  order?: number;
+  at?: string;
+  result: CommandResult;
+  keys?: { speedLimitSwitch?: boolean; voltageValue?: number };
+  store?: Partial<VehicleState>;
+  toast?: ToastOptions;
+}
+
+const CAPACITY_TOAST: ToastOptions = { title: '容量设置成功', position: 'top', duration: 1000, icon: 'none' };
+const ble = (frame: unknown[]): Outcome => ({ frame, result: false });
+
+// tag, value, link up, link down ('same' when the road does not depend on the link). Cloud answers are true.
+const TABLE: Array<[string, CommandValue, Outcome, Outcome | 'same']> = [
+  ['启动熄火', true, { frame: ['setCar', true], result: true }, { order: 16, result: true }],
+  ['启动熄火', false, { frame: ['setCar', false], result: true }, { order: 32, result: true }],
+  ['设防撤防', true, { frame: ['setLocker', true], result: true }, { order: 2, result: true }],
+  ['设防撤防', false, { frame: ['setLocker', false], result: true }, { order: 1, result: true }],
+  ['寻车', false, { frame: ['findCar'], result: true }, { order: 8, result: true }],
+  ['开启座锁', false, { frame: ['setBackLocker', true], result: true }, { order: 4, result: true }],
+  ['一键启动', true, { frame: ['setOneKeyStart', true], result: true }, { result: false }],
+  ['一键静音', false, { frame: ['setOneKeyMute', false], result: true }, { result: false }],
+  ['防盗报警开', 0, { at: 'AT+ALARMSOUND=0;', result: true }, 'same'],
+  ['防盗报警关', 0, { at: 'AT+ALARMSOUND=1;', result: true }, 'same'],
+  ['震动报警开', 0, { at: 'AT+OVERSOUND=0;', result: true }, 'same'],
+  ['震动报警关', 0, { at: 'AT+OVERSOUND=1;', result: true }, 'same'],
+  ['轮动报警开', 0, { at: 'AT+OVERSOUND=0;', result: true }, 'same'],
+  ['轮动报警关', 0, { at: 'AT+OVERSOUND=1;', result: true }, 'same'],
+  ['超速报警开', 0, { at: 'AT+OVERSOUND=0;', result: true }, 'same'],
+  ['超速报警关', 0, { at: 'AT+OVERSOUND=1;', result: true }, 'same'],
+  ['感应解锁', true, ble(['setSensor', true]), 'same'],
+  ['感应距离', 2, ble(['setDistance', 2]), 'same'],
+  ['震动报警音', 1, ble(['setSound', 1, 1]), 'same'],
+  ['轮动报警音', 0, ble(['setSound', 2, 0]), 'same'],
+  ['超速报警音', 1, ble(['setSound', 7, 1]), 'same'],
+  ['检测报警音', 1, ble(['checkSound', 1]), 'same'],
+  ['限速开关', 0, { frame: ['setSpeed', 0], result: undefined }, { at: 'AT+SPDSW=0;', result: false, keys: { speedLimitSwitch: false }, store: { speedLimitSwitch: false } }],
+  ['限速开关', 1, { frame: ['setSpeed', 1], result: undefined }, { at: 'AT+SPDSW=1;', result: false, keys: { speedLimitSwitch: true }, store: { speedLimitSwitch: true } }],
+  ['限速开关', 2, { frame: ['setSpeed', 2], result: undefined }, { result: false }],
+  ['电压切换', 0, { frame: ['setVoltage', 0], result: undefined, keys: { voltageValue: 48 } }, { at: 'AT+VOLVL=0;', result: false, keys: { voltageValue: 48 } }],
+  ['电压切换', 1, { frame: ['setVoltage', 1], result: undefined, keys: { voltageValue: 60 } }, { at: 'AT+VOLVL=1;', result: false, keys: { voltageValue: 60 } }],
+  ['电压切换', 2, { frame: ['setVoltage', 2], result: undefined, keys: { voltageValue: 72 } }, { at: 'AT+VOLVL=2;', result: false, keys: { voltageValue: 72 } }],
+  ['电压切换', 5, { frame: ['setVoltage', 5], result: undefined, keys: { voltageValue: 72 } }, { result: false }],
+  ['速度检测', 0, ble(['checkSpeed']), 'same'],
+  ['容量设置', 20, { frame: ['setBatteryCapacity', 20], result: true, toast: CAPACITY_TOAST }, { result: false }],
+  ['SOC显示', 1, ble(['setFunSwitch', 5, 1]), 'same'],
+  ['软硬启动', 0, ble(['setFunSwitch', 6, 0]), 'same'],
+  ['四档模式', 1, ble(['setFunSwitch', 7, 1]), 'same'],
+  ['主动能量回收', 1, ble(['setFunSwitch', 8, 1]), 'same'],
+  ['坡道驻车', 1, ble(['setFunSwitch', 9, 1]), 'same'],
+  ['P档开关', 1, ble(['setFunSwitch', 16, 1]), 'same'],
+  ['侧撑开关', 1, ble(['setFunSwitch', 17, 1]), 'same'],
+  ['TCS功能', 1, ble(['setFunSwitch', 18, 1]), 'same'],
+  ['人声播报', 0, ble(['setFunSwitch', 19, 0]), 'same'],
+  ['感应提示音', 1, ble(['setFunSwitch', 20, 1]), 'same'],
+  ['自动设防', false, ble(['setAutoDefense', false]), 'same'],
+  ['没有这个命令', 1, { result: false }, 'same'],
+];
+
+const CASES = TABLE.flatMap(([tag, value, up, down]) => [
+  { tag, value, road: 'link up', up: true, outcome: up },
+  { tag, value, road: 'link down', up: false, outcome: down === 'same' ? up : down },
+]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sendOrderTag', () => {
+  it.each(CASES)('$tag $value, $road', async ({ tag, value, up, outcome }) => {
+    const rig = setup({ up });
+    const result = await rig.dispatcher.sendOrderTag(value, tag);
+    expect(result).toBe(outcome.result);
+    expect(rig.fake.frames).toEqual(outcome.frame ? [outcome.frame] : []);
+    expect(rig.orders).toEqual(outcome.order !== undefined ? [{ controltype: outcome.order, objectid: OBJECT_ID }] : []);
+    expect(rig.cmds).toEqual(outcome.at ? [atRecord(outcome.at)] : []);
+    expect(rig.keys.get('speedLimitSwitch')).toBe(outcome.keys?.speedLimitSwitch ?? '');
+    expect(rig.keys.get('voltageValue')).toBe(outcome.keys?.voltageValue ?? '');
+    expect(rig.store.state).toEqual({ ...startValues(), bleConnectState: up, ...outcome.store });
+    expect(rig.platform.ui.toasts).toEqual(outcome.toast ? [outcome.toast] : []);
+  });
+
+  it('sends the cloud AT record with its fields in order and compact JSON', async () => {
+    const rig = setup();
+    await rig.dispatcher.sendOrderTag(0, '超速报警关');
+    expect(Object.keys(rig.cmds[0])).toEqual(['cmdcontent', 'cmdType', 'mdtid', 'objectid', 'cmddesc']);
+    expect(Object.keys(JSON.parse(rig.cmds[0].cmdcontent) as object)).toEqual(['param_message_type', 'param_message', 'param_code_type']);
+    expect(rig.cmds[0]).toMatchObject({ cmdType: 26, cmddesc: 'AT+OVERSOUND=1;' });
+  });
+
+  it.each([
+    { answer: false as CommandResult, orderResult: false },
+    { answer: undefined as CommandResult, orderResult: undefined },
+  ])('passes a refused or failed cloud answer ($answer) on and applies no side effect', async ({ answer, orderResult }) => {
+    const rig = setup({ answer });
+    expect(await rig.dispatcher.sendOrderTag(true, '寻车')).toBe(orderResult);
+    expect(await rig.dispatcher.sendOrderTag(0, '防盗报警开')).toBe(orderResult);
+    expect(await rig.dispatcher.sendOrderTag(1, '电压切换')).toBe(false);
+    expect(await rig.dispatcher.sendOrderTag(1, '限速开关')).toBe(false);
+    expect(rig.keys.get('voltageValue')).toBe('');
+    expect(rig.keys.get('speedLimitSwitch')).toBe('');
+    expect(rig.store.state.speedLimitSwitch).toBe(false);
+  });
+
+  it('shows the capacity toast as soon as the frame is handed over', () => {
+    const rig = setup({ up: true });
+    void rig.dispatcher.sendOrderTag(20, '容量设置');
+    expect(rig.fake.frames).toEqual([['setBatteryCapacity', 20]]);
+    expect(rig.platform.ui.toasts).toEqual([CAPACITY_TOAST]);
+  });
+
+  it('treats the link as down until the terminal answered the token request', async () => {
+    const rig = setup();
+    rig.fake.setConnected(true); // connected, no token answer yet
+    await rig.dispatcher.sendOrderTag(true, '寻车');
+    rig.fake.hear(2, { kind: 'token', msg: MSG_TOKEN });
+    await rig.dispatcher.sendOrderTag(true, '寻车');
+    rig.fake.hear(4, { msg: '蓝牙连接断开', type: '00', code: true });
+    await rig.dispatcher.sendOrderTag(true, '寻车');
+    expect(rig.orders.map((o) => o.controltype)).toEqual([8, 8]);
+    expect(rig.fake.frames).toEqual([['findCar']]);
+  });
+
+  it('keeps the last sensing value', async () => {
+    const rig = setup();
+    expect(rig.dispatcher.lastSensingValue).toBe(false);
+    await rig.dispatcher.sendOrderTag(true, '感应解锁');
+    expect(rig.dispatcher.lastSensingValue).toBe(true);
+  });
+});
+
+describe('notification handler', () => {
+  it('follows the link events and the token answer', () => {
+    const rig = setup();
+    const seen: Array<[boolean, boolean]> = [];
+    const look = () => seen.push([rig.store.state.bleDiscoveryState, rig.store.state.bleConnectState]);
+    rig.fake.hear(4, { msg: '搜索设备', type: '00', code: 1 });
+    look();
+    rig.fake.hear(4, { msg: '搜索设备', type: '00', code: 0 });
+    look();
+    rig.fake.hear(4, { msg: '连接成功', type: '00', code: 1 });
+    look();
+    rig.fake.hear(2, { kind: 'token', msg: MSG_TOKEN });
+    look();
+    rig.fake.hear(4, { msg: '蓝牙连接断开', type: '00', code: true });
+    look();
+    expect(seen).toEqual([
+      [true, false],
+      [false, false],
+      [false, false],
+      [false, true],
+      [false, false],
+    ]);
+  });
+
+  it('writes every field of a report into the store', () => {
+    const rig = setup({ up: true });
+    const fields: ReportedState = {
+      accState: true,
+      lockState: false,
+      battery: 77,
+      voltage: 48.3,
+      oneKeyMute: true,
+      oneKeyStart: true,
+      sensorState: true,
+      sensorDistance: 2,
+      autoDefense: false,
+      vibrateAlarm: true,
+      rotateAlarm: true,
+      speedAlarm: true,
+      speedLimitSwitch: true,
+      faultCode: 0x8001,
+      carSpeed: 23,
+      sensorSound: true,
+      funSoc: true,
+      funStartup: true,
+      funFourGear: true,
+      funEnergy: true,
+      funParking: true,
+      funPGear: true,
+      funSideStay: true,
+      funTCS: true,
+      funSound: false,
+    };
+    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields });
+    expect(rig.store.state).toEqual({ ...startValues(), ...fields, voltage: '48.3', bleConnectState: true });
+  });
+
+  it.each([
+    { fields: { voltage: 52 }, expected: { voltage: '52.0' } },
+    { fields: { voltage: 48.25 }, expected: { voltage: '48.3' } },
+    { fields: { battery: 130 }, expected: { battery: 100 } },
+    { fields: { battery: -4 }, expected: { battery: 0 } },
+    { fields: { sensorDistance: 5 as 2 }, expected: { sensorDistance: 2 } },
+    { fields: { battery: Number.NaN }, expected: {} },
+    { fields: { accState: 1 as unknown as boolean }, expected: {} },
+  ])('reports $fields as $expected, leaving the other fields alone', ({ fields, expected }) => {
+    const rig = setup();
+    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields });
+    expect(rig.store.state).toEqual({ ...startValues(), ...expected });
+  });
+
+  it('ignores notifications that are not reports', () => {
+    const rig = setup();
+    rig.fake.hear(3, { kind: 'pairing', msg: MSG_PAIRING });
+    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: 1, ok: true });
+    rig.fake.hear(3, { kind: 'invalid', msg: 'damaged' });
+    expect(rig.store.state).toEqual(startValues());
+  });
+});
+
+describe('startBle, breakBle and the reconnect timer', () => {
+  it('starts the link only while it is not connected', () => {
+    const rig = setup();
+    rig.fake.setConnected(true);
+    rig.dispatcher.startBle('A4C138000002');
+    expect(rig.fake.starts).toEqual([CODE]);
+  });
+
+  it('breakBle clears the link flags; two calls leave one 10000 ms timer that starts the selected vehicle', async () => {
+    const rig = setup({ up: true });
+    rig.store.commit('changeDiscoveryState', true);
+    const timersBefore = vi.getTimerCount();
+    rig.dispatcher.breakBle();
+    rig.dispatcher.breakBle();
+    expect(rig.fake.breaks()).toBe(2);
+    expect(rig.store.state.bleConnectState).toBe(false);
+    expect(rig.store.state.bleDiscoveryState).toBe(false);
+    expect(vi.getTimerCount()).toBe(timersBefore + 1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(rig.fake.starts).toEqual([CODE]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.fake.starts).toEqual([CODE, CODE]);
+    rig.keys.set('selCode', 'A4C138000002');
+    await vi.advanceTimersByTimeAsync(10000);
+    rig.fake.setConnected(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(rig.fake.starts).toEqual([CODE, CODE, 'A4C138000002']);
+  });
+});
+
+describe('with the real link on the fake central', () => {
+  it('connects, routes a command over BLE and brings a report into the store', async () => {
+    const platform = createFakePlatform();
+    const keys = createKeyStore(platform.storage, platform.credentials);
+    keys.set('selCode', CODE);
+    keys.set('objectId', OBJECT_ID);
+    const store = createVehicleStore();
+    const codec = createFakeCodec();
+    const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
+    const { cloud, orders } = createCloud(true);
+    const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link, codec });
+    platform.ble.addDevice({ deviceId: DEVICE_ID, advertisData: advert(CODE) });
+    platform.ble.onWrite((w) => {
+      if (isFrameOf(w.value, 'getTokenCmd')) platform.ble.notify(DEVICE_ID, tokenAnswer());
+      if (isFrameOf(w.value, 'setCar')) platform.ble.notify(DEVICE_ID, reportNotice({ accState: true, voltage: 49.12 }));
+    });
+
+    dispatcher.startBle(CODE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.bleConnectState).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.state.bleConnectState).toBe(true);
+    expect(await dispatcher.sendOrderTag(true, '启动熄火')).toBe(true);
+    expect(orders).toEqual([]);
+    expect(store.state.accState).toBe(true);
+    expect(store.state.voltage).toBe('49.1');
+
+    dispatcher.breakBle();
+    expect(store.state.bleConnectState).toBe(false);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(store.state.bleConnectState).toBe(true);
+  });
+});

@@ -1,0 +1,135 @@
+// Test fixtures for the link and the dispatcher: a readable stand-in for the frame codec, and a
+// fake platform with a terminal in range. Frames are the JSON of [builder, ...args], so a test can
+// tell which builder made a frame and with what; notifications are one kind byte + JSON.
+
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakeBleDevice } from '../platform/fake/ble';
+import { createKeyStore, type KeyStore } from '../app/keys';
+import { createI18n } from '../app/i18n';
+import { createBleLink, type InspectableBleLink, type LinkEvent, type LinkListener } from './link';
+import { MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './records';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export const CODE = 'A4C138000001';
+export const DEVICE_ID = 'dev-1';
+
+export interface FakeCodec extends FrameCodec {
+  /** Terminal codes handed to `beginSession`, in order. */
+  readonly sessions: string[];
+  /** Builder names in the order they were called (`getTokenCmd` included). */
+  readonly built: string[];
+}
+
+/** The builder and arguments a fake-codec frame was made from. */
+export function decodeFrame(frame: Uint8Array): unknown[] {
+  return JSON.parse(decoder.decode(frame)) as unknown[];
+}
+
+/** Whether a frame was made by the fake codec's `builder` (false for any other bytes). */
+export function isFrameOf(frame: Uint8Array, builder: string): boolean {
+  try {
+    return decodeFrame(frame)[0] === builder;
+  } catch {
+    return false;
+  }
+}
+
+/** An advert whose MAC the fake codec reads back as `mac`. */
+export const advert = (mac: string): Uint8Array => encoder.encode(`MAC:${mac}`);
+
+export const tokenAnswer = (): Uint8Array => Uint8Array.of(1);
+export const pairingNotice = (): Uint8Array => Uint8Array.of(2);
+export const reportNotice = (fields: Partial<ReportedState>): Uint8Array =>
+  Uint8Array.of(3, ...encoder.encode(JSON.stringify(fields)));
+
+export function createFakeCodec(): FakeCodec {
+  const sessions: string[] = [];
+  const built: string[] = [];
+  const make = (name: string, ...args: unknown[]): Uint8Array => {
+    built.push(name);
+    return encoder.encode(JSON.stringify([name, ...args]));
+  };
+  return {
+    sessions,
+    built,
+    beginSession: (code) => void sessions.push(code),
+    getTokenCmd: () => make('getTokenCmd'),
+    parseBleData(bytes): ParsedRecord {
+      if (bytes[0] === 1) return { kind: 'token', msg: MSG_TOKEN };
+      if (bytes[0] === 2) return { kind: 'pairing', msg: MSG_PAIRING };
+      if (bytes[0] === 3) {
+        return { kind: 'report', msg: MSG_REPORT, fields: JSON.parse(decoder.decode(bytes.subarray(1))) as Partial<ReportedState> };
+      }
+      return { kind: 'invalid', msg: 'unknown kind' };
+    },
+    getBleMac(data) {
+      const text = decoder.decode(data);
+      return text.startsWith('MAC:') ? text.slice(4) : null;
+    },
+    setCar: (on) => make('setCar', on),
+    setLocker: (armed) => make('setLocker', armed),
+    findCar: () => make('findCar'),
+    setBackLocker: (open) => make('setBackLocker', open),
+    setOneKeyStart: (on) => make('setOneKeyStart', on),
+    setOneKeyMute: (on) => make('setOneKeyMute', on),
+    setSensor: (on) => make('setSensor', on),
+    setAutoDefense: (on) => make('setAutoDefense', on),
+    setDistance: (step) => make('setDistance', step),
+    setSound: (kind, value) => make('setSound', kind, value),
+    checkSound: (value) => make('checkSound', value),
+    setSpeed: (value) => make('setSpeed', value),
+    setVoltage: (value) => make('setVoltage', value),
+    checkSpeed: () => make('checkSpeed'),
+    setBatteryCapacity: (capacity) => make('setBatteryCapacity', capacity),
+    setFunSwitch: (index, value) => make('setFunSwitch', index, value),
+  };
+}
+
+export type ListenerCall = [kind: 2 | 3, record: ParsedRecord] | [kind: 4, record: LinkEvent];
+
+export interface LinkRig {
+  platform: FakePlatform;
+  ble: FakePlatform['ble'];
+  keys: KeyStore;
+  codec: FakeCodec;
+  link: InspectableBleLink;
+  /** Every listener call, in order. */
+  heard: ListenerCall[];
+  listener: LinkListener;
+  start(code?: string): void;
+  /** Link events only, as [msg, code]. */
+  events(): Array<[string, unknown]>;
+}
+
+/**
+ * A link on the fake platform with one terminal in range (MAC = CODE) that answers the token
+ * request; pass `terminal: null` for an empty neighbourhood or a device to change it.
+ */
+export function createLinkRig(options: { terminal?: FakeBleDevice | null; answerToken?: boolean } = {}): LinkRig {
+  const platform = createFakePlatform();
+  const keys = createKeyStore(platform.storage, platform.credentials);
+  const codec = createFakeCodec();
+  const link = createBleLink({ platform, keys, codec, i18n: createI18n('en-US') });
+  const terminal = options.terminal === undefined ? { deviceId: DEVICE_ID, advertisData: advert(CODE) } : options.terminal;
+  if (terminal) platform.ble.addDevice(terminal);
+  if (options.answerToken !== false) {
+    platform.ble.onWrite((write) => {
+      if (isFrameOf(write.value, 'getTokenCmd')) platform.ble.notify(write.deviceId, tokenAnswer());
+    });
+  }
+  const heard: ListenerCall[] = [];
+  const listener: LinkListener = (...call) => void heard.push(call);
+  return {
+    platform,
+    ble: platform.ble,
+    keys,
+    codec,
+    link,
+    heard,
+    listener,
+    start: (code = CODE) => link.startBle(code, listener),
+    events: () => heard.filter((c) => c[0] === 4).map(([, r]) => [r.msg, 'code' in r ? r.code : undefined]),
+  };
+}

@@ -1,0 +1,166 @@
+// Home screen journeys: the demo user logs in and sees the vehicle, then starts it with the slide
+// switch, over the simulated BLE link when the vehicle is near and through a cloud order when it
+// is far, and the screen follows what the vehicle reports.
+
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { useJourneys } from './harness';
+import { getBatteryCapacity } from '../../src/utils';
+
+const j = useJourneys();
+
+const NEAR = 'A4C138000001';
+const FAR = 'A4C138000002';
+
+interface DevVehicle {
+  mdtid: string;
+  objectId: number;
+  accState: boolean;
+  lockState: boolean;
+  v1: number;
+  near: boolean;
+  commands: { kind: string; content: string; time: string }[];
+}
+
+async function devCall<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${j.stack.url}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; msg: string; data: T };
+  if (envelope.code !== 0) throw new Error(`${method} ${path}: ${envelope.msg}`);
+  return envelope.data;
+}
+const vehicle = (mdtid: string) => devCall<DevVehicle>('GET', `/dev/vehicles/${mdtid}`);
+const patchVehicle = (mdtid: string, patch: Record<string, unknown>) => devCall<DevVehicle>('POST', `/dev/vehicles/${mdtid}`, patch);
+const setNear = (mdtid: string, near: boolean) => devCall<DevVehicle>('POST', `/dev/vehicles/${mdtid}/near`, { near });
+
+const testId = (id: string): Locator => j.page.locator(`[data-test="${id}"]`);
+const dialog = (): Locator => j.page.locator('ion-alert.app-modal');
+
+async function answerDialog(text: string, button: '确定' | '取消'): Promise<void> {
+  await expect.poll(() => dialog().innerText(), { timeout: 10000 }).toContain(text);
+  await dialog().locator('button', { hasText: button }).click();
+  await dialog().waitFor({ state: 'detached' });
+}
+
+/** Drags the knob of the slide switch the whole way, with a pressed mouse as a finger would. */
+async function slide(direction: 'right' | 'left'): Promise<void> {
+  const sw = testId('cu-switch');
+  await sw.scrollIntoViewIfNeeded();
+  const box = await sw.boundingBox();
+  if (!box) throw new Error('slide switch not on screen');
+  const y = box.y + box.height / 2;
+  const from = direction === 'right' ? box.x + 12 : box.x + box.width - 12;
+  const to = direction === 'right' ? from + box.width * 0.6 : from - box.width * 0.6;
+  await j.page.mouse.move(from, y);
+  await j.page.mouse.down();
+  await j.page.mouse.move(to, y, { steps: 10 });
+  await j.page.mouse.up();
+}
+
+const switchOn = () => testId('cu-switch').getAttribute('aria-checked');
+const lockClosed = () => testId('home-lock').getAttribute('data-closed');
+
+async function openHome(selCode: string, objectId: number, extra: Record<string, string | number | boolean> = {}) {
+  await j.open('pages/home/index', { storage: { ...(await j.demoSession()), selCode, objectId, ...extra } });
+  await j.waitForRoute('pages/home/index');
+  await expect.poll(() => testId('home-code').innerText(), { timeout: 15000 }).toContain(selCode);
+}
+
+describe('home screen', () => {
+  it('after the demo login shows the first vehicle with its voltage, battery and range', async () => {
+    // Both vehicles far, so what the screen shows comes from the cloud's status reports alone.
+    await setNear(NEAR, false);
+    await setNear(FAR, false);
+    const seeded = await vehicle(NEAR);
+
+    await j.open('', { storage: { cusMileage: '40' } });
+    await j.waitForRoute('pages/login/index');
+    await testId('agree').click();
+    await testId('acc').fill('13800000000');
+    await testId('pass').fill('demo1234');
+    await testId('agree-tick').click();
+    await testId('login').click();
+    await j.waitForRoute('pages/home/index');
+
+    // First showing after the first login: the permission tip, and the vehicles load once it is confirmed.
+    await answerDialog('温馨提示', '确定');
+    await expect.poll(() => testId('home-code').innerText(), { timeout: 15000 }).toContain(NEAR);
+
+    const battery = getBatteryCapacity(seeded.v1);
+    await expect.poll(() => testId('home-voltage').innerText(), { timeout: 10000 }).toBe(`${(seeded.v1 / 10).toFixed(1)}V`);
+    await expect.poll(() => testId('home-battery').innerText()).toBe(`${battery}%`);
+    await expect.poll(() => testId('home-range').innerText()).toMatch(new RegExp(`续航\\s*${((40 * battery) / 100).toFixed(1)}\\s*Km`));
+    await expect.poll(() => testId('home-ble').getAttribute('data-on')).toBe('false');
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('slide to start switches the near vehicle on over BLE, and the switch follows its reports', async () => {
+    await patchVehicle(NEAR, { accState: false, lockState: true });
+    await setNear(NEAR, true);
+    const before = await vehicle(NEAR);
+    await openHome(NEAR, before.objectId);
+    await expect.poll(() => testId('home-ble').getAttribute('data-on'), { timeout: 30000 }).toBe('true');
+    expect(await switchOn()).toBe('false');
+
+    await slide('right');
+    await expect.poll(async () => (await vehicle(NEAR)).accState, { timeout: 10000 }).toBe(true);
+    expect(await switchOn()).toBe('true');
+    // Over the link: no cloud order was logged for the vehicle.
+    expect((await vehicle(NEAR)).commands.length).toBe(before.commands.length);
+
+    // The vehicle turns itself off: the knob returns to the left without a command.
+    await patchVehicle(NEAR, { accState: false });
+    await expect.poll(switchOn, { timeout: 10000 }).toBe('false');
+    expect((await vehicle(NEAR)).accState).toBe(false);
+  });
+
+  it('picks the far vehicle, starts it through a cloud order, and follows its reports', async () => {
+    await setNear(NEAR, false);
+    await setNear(FAR, false);
+    await patchVehicle(FAR, { accState: false, lockState: true });
+    const near = await vehicle(NEAR);
+    await openHome(NEAR, near.objectId);
+
+    // The picker: swipe to the second card and tap it.
+    await testId('home-code').click();
+    const picker = testId('home-picker');
+    await picker.waitFor();
+    const card = picker.locator('.swiper-slide-active [data-test="home-picker-card"]');
+    await card.waitFor();
+    const box = await card.boundingBox();
+    if (!box) throw new Error('picker card not on screen');
+    await j.page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await j.page.mouse.down();
+    await j.page.mouse.move(box.x - box.width * 0.3, box.y + box.height / 2, { steps: 10 });
+    await j.page.mouse.up();
+    await expect.poll(() => card.innerText(), { timeout: 5000 }).toContain(FAR);
+    await card.click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => testId('home-code').innerText()).toContain(FAR);
+
+    await slide('right');
+    await expect.poll(async () => (await vehicle(FAR)).accState, { timeout: 10000 }).toBe(true);
+    expect((await vehicle(FAR)).commands[0].content).toContain('16');
+
+    // The vehicle reports ignition off and disarmed: the poll brings both to the screen.
+    await patchVehicle(FAR, { accState: false, lockState: false });
+    await expect.poll(switchOn, { timeout: 10000 }).toBe('false');
+    await expect.poll(lockClosed, { timeout: 10000 }).toBe('false');
+
+    // Arming asks first; the dialog follows the reported state, and confirming sends the order.
+    const arm = j.page.locator('[data-test="home-control"][data-id="设防撤防"]');
+    await arm.first().click();
+    await answerDialog('确定要设防吗？', '确定');
+    await expect.poll(async () => (await vehicle(FAR)).lockState, { timeout: 10000 }).toBe(true);
+    await expect.poll(lockClosed, { timeout: 10000 }).toBe('true');
+
+    // Now armed, the same button asks to disarm; cancelling sends nothing.
+    const orders = (await vehicle(FAR)).commands.length;
+    await arm.first().click();
+    await answerDialog('确定要撤防吗？', '取消');
+    expect((await vehicle(FAR)).commands.length).toBe(orders);
+  });
+});
