@@ -1,29 +1,35 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { assertProductionSafe, readConfig } from './src/app/config.ts';
 
 // Where `npm run dev` forwards the cloud's paths; scripts/dev.ts starts a dev cloud there.
 const devCloud = process.env.DEVCLOUD_URL ?? 'http://127.0.0.1:8101';
 
 // Paths the dev cloud serves next to the app: the API, the dev-only endpoints (agreement pages,
-// SMS codes, fault switches) and the BLE bridge WebSocket of the `sim` platform.
+// SMS codes, fault switches) and the BLE bridge WebSocket of the `sim` platform (SIM_BRIDGE_PATH).
 const CLOUD_PATHS = ['/app-api', '/dev', '/ble-bridge'];
 
-export default defineConfig({
-  base: './',
-  plugins: [vue()],
-  server: {
-    host: '127.0.0.1',
-    proxy: Object.fromEntries(CLOUD_PATHS.map((p) => [p, { target: devCloud, changeOrigin: true, ws: true }])),
-  },
-  preview: { host: '127.0.0.1' },
-  build: {
-    target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's per-component modules only define custom elements when asked; without this hint
-        // every component of Ionic lands in the entry chunk.
-        moduleSideEffects: (id: string) => (/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) ? false : undefined),
+export default defineConfig(({ command, mode }) => {
+  // A release build with development settings would only fail on the phone; fail here instead.
+  if (command === 'build' && mode === 'production') assertProductionSafe(readConfig(loadEnv(mode, process.cwd(), 'VITE_')));
+  return {
+    base: './',
+    plugins: [vue()],
+    server: {
+      host: '127.0.0.1',
+      proxy: Object.fromEntries(CLOUD_PATHS.map((p) => [p, { target: devCloud, changeOrigin: true, ws: true }])),
+    },
+    preview: { host: '127.0.0.1' },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's per-component modules only define custom elements when asked; without this hint
+          // every component of Ionic lands in the entry chunk.
+          moduleSideEffects: (id: string) =>
+            /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) ? false : undefined,
+        },
       },
     },
-  },
+  };
 });

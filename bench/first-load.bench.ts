@@ -94,7 +94,7 @@ async function main(): Promise<void> {
       ['starter', `${starter.url}/#/tabs/tab1`, STARTER_READY, null],
     ] as const) {
       const { context, page } = await newPhonePage(stack.browser);
-      if (seed) await seedStorage(context, seed);
+      if (seed) await seedStorage(page, stack.url, seed);
       const take = recordScripts(page, name === 'starter' ? STARTER_DIST : DIST);
       await page.goto(url);
       await page.waitForSelector(ready, { state: 'visible', timeout: 60000 });
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
         ['starter', `${starter.url}/#/tabs/tab1`, STARTER_READY, null],
       ] as const) {
         const { context, page } = await newPhonePage(stack.browser);
-        if (seed) await seedStorage(context, seed);
+        if (seed) await seedStorage(page, stack.url, seed);
         await throttle(context, page);
         times[name].push(await timeToInteractive(page, url, ready));
         await context.close();

@@ -151,3 +151,47 @@ describe('tenant-id', () => {
     expect(a.body).toEqual({ code: 400, msg: '租户标识不正确', data: null });
   });
 });
+
+describe('phone-number login sandbox', () => {
+  it.each([
+    [E.oneKeyLogin, { mobile: '13800000000' }, '13800000000'],
+    [E.oneKeyLogin, { token: 'dev-onekey:13900000000' }, '13900000000'],
+    [E.aliGetPhone, { mobile: '13655554444' }, '13655554444'],
+  ])('%s with %j logs in as that number', async (path, fields, mobile) => {
+    const a = await t.call('POST', path, { fields });
+    const token = (a.body.data as { accessToken: string }).accessToken;
+    expect((await t.call('GET', E.appUserInfo, { token })).body.data).toMatchObject({ mobile });
+  });
+
+  it.each([
+    [E.oneKeyLogin, { token: 'forged' }, '一键登录令牌无效'],
+    [E.oneKeyLogin, { mobile: '12345' }, '手机号格式不正确'],
+    [E.aliGetOpenId, {}, '请求参数不正确:authCode'],
+  ])('%s refuses %j', async (path, fields, msg) => {
+    expect((await t.call('POST', path, { fields })).body).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('gives the same open id for the same auth code', async () => {
+    const open = async (authCode: string) => ((await t.call('POST', E.aliGetOpenId, { fields: { authCode } })).body.data as { openId: string }).openId;
+    expect(await open('abc')).toBe(await open('abc'));
+    expect(await open('abc')).not.toBe(await open('abd'));
+  });
+});
+
+describe('feedback', () => {
+  it.each([
+    ['', '请输入反馈内容'],
+    ['   ', '请输入反馈内容'],
+    ['长'.repeat(501), '反馈内容不能超过 500 字'],
+  ])('refuses %j', async (content, msg) => {
+    const token = await t.login();
+    expect((await t.call('POST', E.feedback, { token, fields: { content } })).body).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('stores the text', async () => {
+    const token = await t.login();
+    expect((await t.call('POST', E.feedback, { token, fields: { content: '地图加载慢', contact: 'qq 123' } })).body.data).toBe(true);
+    const row = t.cloud.db.prepare('SELECT content, contact FROM feedback ORDER BY id DESC LIMIT 1').get();
+    expect(row).toEqual({ content: '地图加载慢', contact: 'qq 123' });
+  });
+});

@@ -106,6 +106,7 @@ export function createAuth(db: Db, settings: SettingsStore, now: () => number, l
     },
     async login(mobile, password) {
       const since = now() - cfg().loginLockMs;
+      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since);
       const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?').get(mobile, since) as { n: number }).n;
       if (failures >= cfg().loginMaxFailures) throw new ApiError(429, '密码错误次数过多，请稍后再试');
       const user = auth.findUser(mobile);

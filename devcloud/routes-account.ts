@@ -92,7 +92,21 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const user = auth.findUser(mobile) ?? (await auth.createUser(mobile, randomBytes(12).toString('hex')));
     return auth.issue(user.id);
   }
-  publicRoute(app, ctx, 'POST', E.oneKeyLogin, ({ fields }) => phoneLogin(text(fields, 'mobile').trim()), { login: true });
+  // The sandbox's one-key token is "dev-onekey:" followed by the number it vouches for.
+  publicRoute(
+    app,
+    ctx,
+    'POST',
+    E.oneKeyLogin,
+    ({ fields }) => {
+      const mobile = text(fields, 'mobile').trim();
+      if (mobile !== '') return phoneLogin(mobile);
+      const m = /^dev-onekey:(\d{11})$/.exec(text(fields, 'token').trim());
+      if (!m) throw new ApiError(400, '一键登录令牌无效');
+      return phoneLogin(m[1]);
+    },
+    { login: true },
+  );
   publicRoute(app, ctx, 'POST', E.aliGetPhone, ({ fields }) => phoneLogin(text(fields, 'mobile').trim()), { login: true });
   publicRoute(app, ctx, 'POST', E.aliGetOpenId, ({ fields }) => {
     const authCode = text(fields, 'authCode').trim();

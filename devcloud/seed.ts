@@ -141,7 +141,7 @@ function seedHistory(db: Db, rand: () => number, objectId: number, home: Place, 
       at = to;
       hour += 2.5 + rand() * 6;
     }
-    const alarms = 2 + Math.floor(rand() * 3);
+    const alarms = 4 + Math.floor(rand() * 4);
     for (let a = 0; a < alarms; a++) {
       const recv = day + Math.floor(rand() * DAY);
       if (recv > now) continue;

@@ -272,3 +272,30 @@ describe('map sandbox', () => {
     expect((await t.call('GET', path, { fields })).body.code).toBe(code);
   });
 });
+
+describe('insurance', () => {
+  it('creates a policy for an own vehicle, checks and saves the beneficiary', async () => {
+    const t = await startTestCloud();
+    try {
+      const token = await t.login();
+      expect((await t.call('POST', E.insuranceCreate, { token, fields: { mdtid: 'A4C138000003' } })).body.code).toBe(403);
+      const created = await t.call('POST', E.insuranceCreate, { token, fields: { mdtid: 'A4C138000001' } });
+      const id = (created.body.data as { id: number }).id;
+      const beneficiary = { id, bnfName: '张三', bnfMobile: '13812345678', bnfAddress: '浙江省杭州市西湖区文三路 1 号', defaultStatus: true, mdtid: 'A4C138000001', idCard: '11010519491231002X', areaId: 827 };
+      for (const [field, value, msg] of [
+        ['idCard', '110105194912310021', '身份证编码错误'],
+        ['bnfMobile', '12812345678', '手机号格式不正确'],
+        ['bnfName', ' ', '请输入姓名'],
+      ] as const) {
+        expect((await t.call('POST', E.insuranceUpdate, { token, fields: { ...beneficiary, [field]: value } })).body.msg).toBe(msg);
+      }
+      expect((await t.call('POST', E.insuranceUpdate, { token, fields: beneficiary })).body.data).toBe(true);
+      const list = await t.call('GET', E.insuranceGet, { token, fields: { pageNo: 1, pageSize: 10 } });
+      expect(list.body.data).toMatchObject({ total: 1, list: [{ id, mdtid: 'A4C138000001', status: '1', bnfName: '张三', idCard: '11010519491231002X' }] });
+      const other = await t.login('13900000000');
+      expect((await t.call('POST', E.insuranceUpdate, { token: other, fields: beneficiary })).body.code).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});

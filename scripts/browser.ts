@@ -79,6 +79,8 @@ const CREDENTIAL_KEYS = ['token', 'refreshToken', 'password'];
  */
 export async function seedStorage(page: Page, baseUrl: string, values: SeedValues): Promise<void> {
   await page.goto(`${baseUrl}/static/images/splash.svg`);
+  // tsx keeps function names with a helper that the page does not have.
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
   const plain = Object.entries(values).filter(([k]) => !CREDENTIAL_KEYS.includes(k));
   const sealed = Object.entries(values).filter(([k, v]) => CREDENTIAL_KEYS.includes(k) && v !== '');
   await page.evaluate(

@@ -2,7 +2,7 @@
 // build is stale, building, finding Chromium, and checking that a port is free.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -24,19 +24,30 @@ function newestMtime(target: string): number {
   return newest;
 }
 
-/** True when dist/ is missing or older than any build input. */
+/**
+ * The build mode of the app served by the dev cloud: optimised like a release, but with the
+ * development settings (same-origin cloud, development keys), which a `production` build refuses.
+ */
+export const DEVCLOUD_MODE = 'devcloud';
+/** Written next to a build made by these scripts, so a release build in dist/ is not served. */
+const MODE_MARK = '.build-mode';
+
+/** True when dist/ is missing, is no dev cloud build, or is older than any build input. */
 export function needsBuild(root = ROOT): boolean {
   const built = path.join(root, 'dist', 'index.html');
-  if (!existsSync(built)) return true;
+  const mark = path.join(root, 'dist', MODE_MARK);
+  if (!existsSync(built) || !existsSync(mark) || readFileSync(mark, 'utf8').trim() !== DEVCLOUD_MODE) return true;
   const builtAt = statSync(built).mtimeMs;
   return BUILD_INPUTS.some((input) => newestMtime(path.join(root, input)) > builtAt);
 }
 
-/** Runs `vite build` into dist/ (or `outDir`), echoing its output; throws when it fails. */
-export function build(outDir?: string): void {
-  const args = outDir ? ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'] : ['build'];
+/** Builds the dev cloud variant of the app into dist/ (or `outDir`); throws when it fails. */
+export function build(outDir = DIST): void {
+  const args = ['build', '--mode', DEVCLOUD_MODE, '--outDir', outDir, '--emptyOutDir'];
+  if (outDir !== DIST) args.push('--logLevel', 'warn');
   const result = spawnSync(path.join(BIN, 'vite'), args, { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`vite build failed (exit code ${result.status ?? result.signal})`);
+  writeFileSync(path.join(outDir, MODE_MARK), `${DEVCLOUD_MODE}\n`);
 }
 
 /**

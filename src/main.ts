@@ -17,6 +17,7 @@ import { createAppContext } from './app/bootstrap';
 import { appExit, appHide, appShow, launch } from './app/launch';
 import { createWebPlatform } from './platform/web';
 import type { BleCentral, PlatformName } from './platform/types';
+import { SIM_BRIDGE_PATH } from './platform/sim/wire';
 
 type BleModule = Record<string, unknown>;
 
@@ -39,7 +40,7 @@ async function loadBle(name: PlatformName, simBridgeUrl: string): Promise<BleCen
 /** The dev cloud's BLE bridge on the origin that served the app. */
 function defaultBridgeUrl(): string {
   const { protocol, host } = window.location;
-  return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}/ble-bridge`;
+  return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${SIM_BRIDGE_PATH}`;
 }
 
 function unavailableBle(): BleCentral {
@@ -73,7 +74,9 @@ function choosePlatform(configured: PlatformName): PlatformName {
 }
 
 async function start(): Promise<void> {
-  const config = readConfig(import.meta.env);
+  // A release is a `production` build and must carry release settings; the builds that the dev
+  // cloud serves (mode "devcloud", see scripts/lib.ts) run with the development defaults.
+  const config = readConfig({ ...import.meta.env, PROD: import.meta.env.MODE === 'production' });
   config.platform = choosePlatform(config.platform);
   const router = createAppRouter();
   const ble = await loadBle(config.platform, config.simBridgeUrl);

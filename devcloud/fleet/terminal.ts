@@ -16,7 +16,6 @@ import {
   FrameType,
   frameTypeOf,
   FUN_SWITCHES,
-  manufacturerData,
   normalizeCode,
   Opcode,
   openTokenRequest,
@@ -27,6 +26,7 @@ import {
   SessionChannel,
   sessionKey,
   SOUND_KINDS,
+  terminalAdvert,
   terminalKey,
   TOKEN_LENGTH,
   TOKEN_REQUEST_LENGTH,
@@ -110,9 +110,9 @@ export class VirtualTerminal {
     this.log = opts.log ?? (() => undefined);
   }
 
-  /** Manufacturer data of the terminal's advert. */
+  /** The terminal's advert (flags, service list, manufacturer data with its MAC). */
   advertisement(): Uint8Array {
-    return manufacturerData(this.code);
+    return terminalAdvert(this.code);
   }
 
   get connected(): boolean {

@@ -9,6 +9,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
 import { ENTRY_PAGE, HOME_PAGE, PAGES, TAB_PAGES, isTabPage, viewFileOf, type PagePath } from './pages';
 import { tabTexts } from '../platform/web/navigation';
+import { useTabPageForwarding } from './use-page';
 
 /** Icons of the two tabs, plain and selected, in tab order. */
 const TAB_ICONS = [
@@ -23,6 +24,7 @@ const TAB_ICONS = [
 export const TabsLayout = defineComponent({
   name: 'TabsLayout',
   setup() {
+    useTabPageForwarding();
     const tabButton = (page: (typeof TAB_PAGES)[number], index: number) =>
       h(
         IonTabButton,

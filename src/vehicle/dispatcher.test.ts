@@ -304,11 +304,15 @@ describe('notification handler', () => {
 });
 
 describe('startBle, breakBle and the reconnect timer', () => {
-  it('starts the link only while it is not connected', () => {
+  it.each([
+    { connected: false, code: CODE, starts: [CODE, CODE] },
+    { connected: true, code: CODE.toLowerCase(), starts: [CODE] },
+    { connected: true, code: 'A4C138000002', starts: [CODE, 'A4C138000002'] },
+  ])('startBle($code) with the link connected $connected for the selected code', ({ connected, code, starts }) => {
     const rig = setup();
-    rig.fake.setConnected(true);
-    rig.dispatcher.startBle('A4C138000002');
-    expect(rig.fake.starts).toEqual([CODE]);
+    rig.fake.setConnected(connected);
+    rig.dispatcher.startBle(code);
+    expect(rig.fake.starts).toEqual(starts);
   });
 
   it('breakBle clears the link flags; two calls leave one 10000 ms timer that starts the selected vehicle', async () => {

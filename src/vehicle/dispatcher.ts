@@ -11,6 +11,10 @@
 //   terminal has answered the token request since it connected. Between the connection and the
 //   token answer (and on a terminal whose token answer never comes) the commands that have a
 //   cloud road take it, instead of writing frames the terminal cannot read yet.
+// - `startBle` leaves a connected link alone only when it is connected for the same code. The home
+//   screen drops the link before picking another vehicle only while `bleConnectState` is true;
+//   a link that is connected but has no session yet (or whose terminal never answers the token
+//   request) would otherwise stay on the previous vehicle. The link closes that run itself.
 // - The last sensing value is kept as the value last sent with "感应解锁"; reports of the
 //   terminal always win over it, so the notification handler makes no use of it.
 // - Report fields are checked before they reach the store: `voltage` becomes text with one
@@ -43,7 +47,7 @@ export type CommandResult = boolean | undefined;
 export interface Dispatcher {
   /** Send one command by its tag; completes with the command table's result. */
   sendOrderTag(value: CommandValue, tag: string): Promise<CommandResult>;
-  /** Start the link for `code` unless it is connected. */
+  /** Start the link for `code` unless it is connected for that code already. */
   startBle(code: string): void;
   /** Drop the link, clear the link flags of the store and (re)start the reconnect timer. */
   breakBle(): void;
@@ -291,8 +295,13 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     }
   }
 
+  /** The code the link was last started with. */
+  let linkCode: string | null = null;
+
   function startBle(code: string): void {
-    if (!link.isBleConnected()) link.startBle(code, handler);
+    if (link.isBleConnected() && linkCode !== null && code.toLowerCase() === linkCode.toLowerCase()) return;
+    linkCode = code;
+    link.startBle(code, handler);
   }
 
   return {

@@ -42,7 +42,7 @@ describe('link and dispatcher against the virtual terminal, with the real codec'
     expect(rig.store.state.bleConnectState).toBe(false);
     await vi.advanceTimersByTimeAsync(10000 + 2500);
     expect(rig.store.state.bleConnectState).toBe(true);
-    await rig.dispatcher.sendOrderTag(false, '设防撤防');
+    await rig.dispatcher.sendOrderTag(true, '设防撤防'); // armed now: asks to disarm
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.vehicle.state.lockState).toBe(false);
     expect(rig.terminal.stats.refused).toBe(0);

@@ -335,6 +335,23 @@ describe('edge cases', () => {
     expect(rig.codec.sessions).toEqual([CODE, 'A4C138000002']);
   });
 
+  it('a start for another vehicle while a connection is pending closes that run first', async () => {
+    const rig = createLinkRig();
+    rig.ble.addDevice({ deviceId: 'dev-2', advertisData: advert('A4C138000002') });
+    rig.ble.hold('createConnection');
+    rig.start();
+    await flush();
+    rig.start('A4C138000002');
+    rig.ble.release('createConnection');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.events()).toEqual([SEARCH_ON, SEARCH_OFF, CLOSED, SEARCH_ON, SEARCH_OFF, CONNECTED]);
+    expect(rig.link.state).toMatchObject({ name: 'Ready', deviceId: 'dev-2' });
+    expect(rig.codec.sessions).toEqual(['A4C138000002']);
+    // A start for the same vehicle (whatever the case of its code) leaves the link alone.
+    rig.start('a4c138000002');
+    expect(rig.link.state.name).toBe('Ready');
+  });
+
   it('breakBle stops discovery, closes, and drops the pending steps of the run', async () => {
     const rig = createLinkRig();
     rig.start();

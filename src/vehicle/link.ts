@@ -12,6 +12,9 @@
 //
 // Choices made here:
 // - `startBle` restores the retry budget to 3: each explicit start gets the full set of retries.
+// - `startBle` with another code while a run is under way (a connection pending or up for the
+//   previous vehicle) closes that run first, so the session is never opened with the key of one
+//   vehicle on the terminal of another.
 // - The link shows no loading indicator of its own (the home screen shows a busy mark from the
 //   discovery events); it only hides one where the sequence says so.
 // - Found-device reports keep coming while a connection attempt is pending (duplicates are
@@ -69,7 +72,10 @@ export type LinkEvent =
 export type LinkListener = (...call: [kind: 2 | 3, record: ParsedRecord] | [kind: 4, record: LinkEvent]) => void;
 
 export interface BleLink {
-  /** Store the code and listener and run the connect sequence; restores the retry budget. */
+  /**
+   * Store the code and listener and run the connect sequence; restores the retry budget. With
+   * another code than the current run's, that run is closed first.
+   */
   startBle(code: string, listener: LinkListener): void;
   /** Stop discovery and close; afterwards `isBleConnected` is false. */
   breakBle(): void;
@@ -530,6 +536,11 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
       return retryBudget;
     },
     startBle(code, newListener) {
+      if (state.name !== 'Idle' && !sameId(code, targetCode)) {
+        log('another vehicle selected; closing the run for the previous one');
+        stopDiscoveryStep();
+        closeProcedure();
+      }
       targetCode = code;
       listener = newListener;
       retryBudget = RETRY_BUDGET;

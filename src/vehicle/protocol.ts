@@ -44,6 +44,14 @@ export function advertisingStructure(mac: string): Uint8Array {
   return out;
 }
 
+/**
+ * A terminal's whole advert: flags (LE general discoverable, no BR/EDR), the complete list of
+ * 16-bit services (fee7) and the manufacturer data. 19 bytes, within the 31 of a legacy advert.
+ */
+export function terminalAdvert(mac: string): Uint8Array {
+  return Uint8Array.from([0x02, 0x01, 0x06, 0x03, 0x03, 0xe7, 0xfe, ...advertisingStructure(mac)]);
+}
+
 function macBytes(mac: string): Uint8Array {
   const digits = mac.replace(/[^0-9a-fA-F]/g, '');
   if (digits.length !== MAC_LENGTH * 2) throw new Error(`a MAC has ${MAC_LENGTH * 2} hex digits`);

@@ -26,7 +26,16 @@ export interface TerminalRig {
   deviceId: string;
 }
 
-export function createTerminalRig(options: { code?: string; deviceId?: string } = {}): TerminalRig {
+export interface TerminalRigOptions {
+  code?: string;
+  deviceId?: string;
+  /** Sees each write as the central takes it, before the terminal does. */
+  observeWrite?: (value: Uint8Array) => void;
+  /** Sees each notification the terminal sends, before the central delivers it. */
+  observeNotify?: (frame: Uint8Array) => void;
+}
+
+export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig {
   const code = options.code ?? TEST_CODE;
   const deviceId = options.deviceId ?? 'terminal-1';
   const platform = createFakePlatform();
@@ -38,8 +47,14 @@ export function createTerminalRig(options: { code?: string; deviceId?: string } 
   const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
   const cloudCalls: unknown[] = [];
   const service: CloudOrders = {
-    sendOrder: async (fields) => void cloudCalls.push(fields) ?? true,
-    sendCmd: async (fields) => void cloudCalls.push(fields) ?? true,
+    sendOrder: async (fields) => {
+      cloudCalls.push(fields);
+      return true;
+    },
+    sendCmd: async (fields) => {
+      cloudCalls.push(fields);
+      return true;
+    },
   };
   const dispatcher = createDispatcher({ platform, keys, store, service, link, codec });
 
@@ -51,9 +66,13 @@ export function createTerminalRig(options: { code?: string; deviceId?: string } 
   ble.addDevice({ deviceId, advertisData: terminal.advertisement() });
   // The terminal sees a connection as soon as the central holds one; it answers every write.
   ble.onWrite((write) => {
+    options.observeWrite?.(write.value);
     if (!terminal.connected) {
       terminal.connect({
-        notify: (frame) => void ble.notify(deviceId, frame),
+        notify: (frame) => {
+          options.observeNotify?.(frame);
+          ble.notify(deviceId, frame);
+        },
         drop: () => {
           terminal.disconnect();
           ble.reportConnection(deviceId, false);

@@ -31,3 +31,25 @@ describe('launch', () => {
     await expect.poll(() => j.page.locator('ion-tab-button.tab-selected').innerText()).toBe('我的');
   });
 });
+
+describe('tab pages under a pushed page', () => {
+  it('home stops its status poll while a pushed page covers it and polls again once back', async () => {
+    const polls: number[] = [];
+    j.page.on('request', (r) => {
+      if (r.url().includes('/app-api/equip/gps')) polls.push(Date.now());
+    });
+    await j.open('pages/home/index', { storage: await j.demoSession() });
+    await expect.poll(() => polls.length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    await j.page.locator('[data-test="home-tile"]').nth(3).click();
+    await j.waitForRoute('other/shortcut/index');
+    await j.page.waitForTimeout(500);
+    const covered = polls.length;
+    await j.page.waitForTimeout(4000);
+    expect(polls.length).toBe(covered);
+
+    await j.page.goBack();
+    await j.waitForRoute('pages/home/index');
+    await expect.poll(() => polls.length, { timeout: 5000 }).toBeGreaterThan(covered);
+  });
+});

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../app/context';
-import { createKeyStore, type PersistentKeys } from '../../app/keys';
 import { zhCN } from '../../app/i18n/zh-CN';
-import { createVehicleStore, type MutationName, type MutationValue } from '../../store';
-import type { ModalOptions, ModalResult, StoredValue, ToastOptions } from '../../platform/types';
+import type { MutationName, MutationValue } from '../../store';
+import type { StoredValue } from '../../platform/types';
 import { getBatteryCapacity } from '../../utils';
+import { createTestContext } from '../../platform/fake/context';
+import { ok } from '../../platform/fake/http';
 import { batteryPicture, rangeText, signalLevel } from './display';
 import { createHomePage, POLL_INTERVAL_MS, type ControlId } from './model';
 
-// ---- a small context: real store and keys, scripted cloud, recording platform and dispatcher ----
+// ---- the fake platform's context, with a scripted cloud and a recording dispatcher -------------
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -31,60 +32,11 @@ function statusAnswer(record: Record<string, unknown>) {
   return { code: 0, msg: '', data: { list: [record], total: 1 } };
 }
 
-function setup(opts: { keys?: Partial<PersistentKeys>; devices?: unknown; status?: unknown } = {}) {
-  const mem = new Map<string, StoredValue>();
-  const storage = { get: (k: string) => mem.get(k) ?? '', set: (k: string, v: StoredValue) => void mem.set(k, v), remove: (k: string) => void mem.delete(k) };
-  const creds = new Map<string, string>();
-  const credentials = { load: async () => {}, get: (k: string) => creds.get(k) ?? '', set: (k: string, v: string) => void creds.set(k, v) };
-  const keys = createKeyStore(storage, credentials);
-  for (const [k, v] of Object.entries({ isLogin: true, first: false, selCode: '', ...opts.keys })) {
-    keys.set(k as keyof PersistentKeys, v as never);
-  }
-  const store = createVehicleStore();
+function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; status?: unknown } = {}) {
+  const base = createTestContext({ stored: { isLogin: true, first: false, selCode: '', ...opts.keys } });
+  const { ui, nav, permissions } = base.platform;
 
-  const modals: ModalOptions[] = [];
-  let modalAnswers: boolean[] = [];
-  let heldModal: Promise<boolean> | null = null;
-  const toasts: ToastOptions[] = [];
-  const navigations: { path: string; query?: Record<string, string> }[] = [];
-  const tabs: [number, string][] = [];
-  let locationPermission: 'granted' | 'denied' | 'prompt' = 'granted';
-  const permissionChecks: string[] = [];
-
-  const ui = {
-    toast: async (o: ToastOptions) => void toasts.push(o),
-    showLoading: () => {},
-    hideLoading: () => {},
-    modal: async (o: ModalOptions): Promise<ModalResult> => {
-      modals.push(o);
-      const held = heldModal;
-      heldModal = null;
-      const confirm = held ? await held : modalAnswers.length > 0 ? modalAnswers.shift()! : true;
-      return { confirm, cancel: !confirm };
-    },
-    actionSheet: async () => null,
-  };
-  const nav = {
-    reLaunch: () => {},
-    navigateTo: (path: string, query?: Record<string, string>) => void navigations.push({ path, query }),
-    redirectTo: () => {},
-    navigateBack: () => {},
-    canGoBack: () => false,
-    switchTab: () => {},
-    setTabBarItem: (i: number, text: string) => void tabs.push([i, text]),
-    exitApp: () => false,
-  };
-  const permissions = {
-    check: async (kind: string) => {
-      permissionChecks.push(kind);
-      return locationPermission;
-    },
-    request: async () => locationPermission,
-    startRequestListener: () => {},
-    stopRequestListener: () => {},
-    openSettings: async () => false,
-  };
-
+  // The cloud and the vehicle side are scripted here: these tests are about what home asks of them.
   let devices: unknown = opts.devices ?? VEHICLES;
   let status: unknown = opts.status ?? statusAnswer({ gnss: 8, gsm: 20, ms: 5, v1: 483, deviceType: 'GPS' });
   const service = {
@@ -102,21 +54,8 @@ function setup(opts: { keys?: Partial<PersistentKeys>; devices?: unknown; status
     startBle: vi.fn((_code: string) => {}),
     breakBle: vi.fn(() => {}),
   };
-  const i18n = {
-    current: 'zh-CN' as const,
-    t: (key: string) => (zhCN as Record<string, string>)[key] ?? key,
-    setLanguage: () => {},
-    platformLocale: () => 'zh-Hans' as const,
-  };
-  const ctx = {
-    platform: { name: 'fake', storage, credentials, ui, nav, permissions, log: { log: () => {} } },
-    keys,
-    store,
-    i18n,
-    service,
-    dispatcher,
-    app: { StatusBar: 20, CustomBar: 60, windowHeight: 800, windowWidth: 400, key: '', clickTimestamp_func: 0 },
-  } as unknown as AppContext;
+  const ctx = { ...base, service, dispatcher } as unknown as AppContext;
+  const { keys, store } = base;
 
   const page = createHomePage(ctx);
   return {
@@ -126,19 +65,19 @@ function setup(opts: { keys?: Partial<PersistentKeys>; devices?: unknown; status
     store,
     service,
     dispatcher,
-    modals,
-    toasts,
-    navigations,
-    tabs,
-    permissionChecks,
+    modals: ui.modals,
+    toasts: ui.toasts,
+    nav,
+    navigations: () => nav.calls.filter((c) => c.op === 'navigateTo').map((c) => ({ path: c.path, query: c.query })),
+    permissionChecks: permissions.checks,
     commit<M extends MutationName>(m: M, v: MutationValue<M>) {
       store.commit(m, v);
     },
-    answerModals: (...answers: boolean[]) => (modalAnswers = answers),
-    holdNextModal: (answer: Promise<boolean>) => (heldModal = answer),
+    answerModals: (...answers: boolean[]) => ui.answerModals(...answers),
+    holdNextModal: (answer: Promise<boolean>) => ui.answerModals(() => answer),
     setDevices: (d: unknown) => (devices = d),
     setStatus: (st: unknown) => (status = st),
-    setLocationPermission: (p: 'granted' | 'denied' | 'prompt') => (locationPermission = p),
+    setLocationPermission: (p: 'granted' | 'denied' | 'prompt') => (permissions.states.location = p),
   };
 }
 
@@ -225,7 +164,7 @@ describe('device list load', () => {
 // ---- showing the screen -------------------------------------------------------------------------
 
 describe('on show', () => {
-  it.each([
+  it.each<{ name: string; keys: Record<string, StoredValue>; loads: boolean; tip: boolean }>([
     { name: 'iOS loads at once', keys: { IOS: true, first: true }, loads: true, tip: false },
     { name: 'first start after login shows the tip and loads on confirm', keys: { first: true }, loads: true, tip: true },
     { name: 'first given as the text "true"', keys: { first: 'true' }, loads: true, tip: true },
@@ -235,7 +174,7 @@ describe('on show', () => {
     { name: 'first 0 loads', keys: { first: 0 }, loads: true, tip: false },
     { name: 'first never written loads', keys: { first: '' }, loads: true, tip: false },
   ])('$name', async ({ keys, loads, tip }) => {
-    const t = setup({ keys: keys as Partial<PersistentKeys> });
+    const t = setup({ keys });
     t.page.onShow();
     await flush();
     expect(t.service.onGetBindEquip).toHaveBeenCalledTimes(loads ? 1 : 0);
@@ -257,9 +196,11 @@ describe('on show', () => {
   it('sets the tab texts on load and on every show, and reads the selection and range', () => {
     const t = setup({ keys: { selCode: 'A4C138000002', cusMileage: '40' } });
     t.page.onLoad({});
-    expect(t.tabs).toEqual([[0, '首页'], [1, '我的']]);
+    expect(t.nav.tabTexts).toEqual(['首页', '我的']);
+    t.nav.setTabBarItem(0, 'Home');
+    t.nav.setTabBarItem(1, 'Me');
     t.page.onShow();
-    expect(t.tabs.length).toBe(4);
+    expect(t.nav.tabTexts).toEqual(['首页', '我的']);
     expect(t.s.mCurSn).toBe('A4C138000002');
     expect(t.s.mileageValue).toBe(40);
   });
@@ -512,7 +453,7 @@ describe('vehicle picker', () => {
     t.page.openPicker();
     t.page.onAddVehicleTap();
     expect(t.s.showBikeList).toBe(false);
-    expect(t.navigations).toEqual([{ path: 'other/scanCode/index', query: undefined }]);
+    expect(t.navigations()).toEqual([{ path: 'other/scanCode/index', query: undefined }]);
   });
 });
 
@@ -622,6 +563,40 @@ describe('tiles', () => {
     const t = setup();
     t.s.mCurSn = 'A4C138000001';
     t.page.onTileTap(id);
-    expect(t.navigations).toEqual([{ path, query }]);
+    expect(t.navigations()).toEqual([{ path, query }]);
+  });
+});
+
+// ---- wired as the app wires it: real service over the fake cloud, real dispatcher ---------------
+
+describe('home on the app context', () => {
+  it('loads the vehicle, shows its polled status and starts it by cloud order while the link is down', async () => {
+    const ctx = createTestContext({
+      stored: { isLogin: true, first: false, IOS: false, expiresTime: Date.now() + 3_600_000 },
+      credentials: { token: 'Bearer test' },
+    });
+    const { http } = ctx.platform;
+    const e = ctx.config.endpoints;
+    http.reply('GET', e.getBind, ok([{ id: 7, mdtid: ' A4C138000002 ', objectId: 102, objectname: 'x' }]));
+    http.handle('GET', e.equipGps, ok({ list: [{ gnss: 9, gsm: 20, ms: 5, v1: 483, deviceType: '4G' }], total: 1 }));
+    http.handle('POST', e.sendOrder, ok(true));
+    const page = createHomePage(ctx);
+
+    page.onLoad({});
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+
+    expect(http.requestsTo('GET', e.getBind)[0].query).toEqual({ page: '1', pageSize: '30' });
+    expect(ctx.keys.get('selCode')).toBe('A4C138000002');
+    expect(page.state.mCurSn).toBe('A4C138000002');
+    expect(http.requestsTo('GET', e.equipGps)[0].query).toEqual({ pageNo: 1, pageSize: 10, objectid: 102 });
+    expect(page.view).toMatchObject({ voltageText: '48.3V', signalLevel: 4, gnssOn: true, lockClosed: true, accon: true });
+
+    page.onSwitchChange(false);
+    await vi.advanceTimersByTimeAsync(0);
+    const orders = http.requestsTo('POST', e.sendOrder);
+    expect(orders.map((r) => r.json)).toEqual([{ controltype: 32, objectid: 102 }]);
+    expect(ctx.store.state.accState).toBe(false);
+    page.onUnload();
   });
 });

@@ -59,7 +59,7 @@ const visible = (list: FakeOverlay[]) => list.filter((o) => o.presented && !o.di
 
 describe('web ui', () => {
   it.each([
-    [{ title: 'a' }, { message: 'a', duration: 1500, position: 'middle', icon: undefined }],
+    [{ title: 'a' }, { message: 'a', duration: 1500, position: 'middle' }],
     [{ title: 'b', position: 'top' as const, duration: 1000 }, { message: 'b', duration: 1000, position: 'top' }],
     [{ title: 'c', position: 'bottom' as const, icon: 'success' as const }, { position: 'bottom' }],
   ])('shows toast %o', async (options, expected) => {
@@ -67,7 +67,7 @@ describe('web ui', () => {
     await createWebUi(ctl).toast(options);
     expect(made.toast[0].options).toMatchObject(expected);
     expect(made.toast[0].presented).toBe(true);
-    if ('icon' in options) expect(typeof made.toast[0].options.icon).toBe('string');
+    expect('icon' in made.toast[0].options).toBe('icon' in options);
   });
 
   it('lets a new toast replace the one on screen', async () => {
@@ -121,6 +121,8 @@ describe('web ui', () => {
         { text: '确定', role: 'confirm' },
       ],
     });
+    // The alert breaks on keys it reads as lists when they are present but undefined.
+    expect('inputs' in made.alert[0].options).toBe(false);
     made.alert[0].close(role);
     expect(await answer).toEqual(expected);
   });

@@ -62,13 +62,15 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
 
   return {
     async toast(options) {
-      const el = await controllers.toast.create({
+      const toast: ToastCreate = {
         message: options.title,
         duration: options.duration ?? DEFAULT_TOAST_MS,
         position: TOAST_POSITION[options.position ?? 'center'] ?? 'middle',
-        icon: TOAST_ICON[options.icon ?? 'none'],
         cssClass: 'app-toast',
-      });
+      };
+      const icon = TOAST_ICON[options.icon ?? 'none'];
+      if (icon) toast.icon = icon;
+      const el = await controllers.toast.create(toast);
       const previous = toastShown;
       toastShown = el;
       if (previous) quietly(previous.dismiss());
@@ -107,14 +109,12 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
       const buttons: NonNullable<AlertCreate['buttons']> = [];
       if (options.showCancel !== false) buttons.push({ text: options.cancelText ?? '取消', role: 'cancel' });
       buttons.push({ text: options.confirmText ?? '确定', role: 'confirm' });
-      const el = await controllers.alert.create({
-        header: options.title || undefined,
-        message: options.content || undefined,
-        buttons,
-        inputs: options.editable ? [{ name: 'content', type: 'text', placeholder: options.placeholderText ?? '' }] : undefined,
-        backdropDismiss: false,
-        cssClass: 'app-modal',
-      });
+      const alert: AlertCreate = { buttons, backdropDismiss: false, cssClass: 'app-modal' };
+      if (options.title) alert.header = options.title;
+      if (options.content) alert.message = options.content;
+      // Only when asked: the alert reads `inputs` as a list and breaks on an explicit undefined.
+      if (options.editable) alert.inputs = [{ name: 'content', type: 'text', placeholder: options.placeholderText ?? '' }];
+      const el = await controllers.alert.create(alert);
       await el.present();
       const { role, data } = await el.onDidDismiss();
       if (role !== 'confirm') return { confirm: false, cancel: true };
@@ -124,13 +124,14 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
     },
 
     async actionSheet(options) {
-      const el = await controllers.actionSheet.create({
-        header: options.title || undefined,
+      const sheet: SheetCreate = {
         buttons: [
           ...options.itemList.map((text, index) => ({ text, data: index })),
           { text: '取消', role: 'cancel' },
         ],
-      });
+      };
+      if (options.title) sheet.header = options.title;
+      const el = await controllers.actionSheet.create(sheet);
       await el.present();
       const { data, role } = await el.onDidDismiss();
       return role !== 'cancel' && typeof data === 'number' ? data : null;
