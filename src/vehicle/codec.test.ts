@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { pairUp, seeded, TEST_CODE, TEST_MASTER_KEY } from '../../devcloud/fleet/testing';
-import type { VehiclePatch, VehicleState } from '../../devcloud/vehicles';
+import { VirtualTerminal } from '../../devcloud/fleet/terminal';
+import { memoryVehicle, pairUp, seeded, TEST_CODE, TEST_MASTER_KEY } from '../../devcloud/fleet/testing';
+import { reportedState, type VehiclePatch, type VehicleState } from '../../devcloud/vehicles';
 import { createCodec } from './codec';
-import { advertisingStructure, manufacturerData, MAX_FRAME, Opcode, Refusal } from './protocol';
+import {
+  advertisingStructure,
+  bytesToHex,
+  encodeReport,
+  hexToBytes,
+  manufacturerData,
+  MAX_FRAME,
+  Opcode,
+  parseMasterKey,
+  Refusal,
+  sessionKey,
+  terminalAdvert,
+  terminalKey,
+} from './protocol';
 import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './records';
 
 const NOW = 1_766_000_000_000;
@@ -276,3 +290,33 @@ describe('getBleMac', () => {
   });
 });
 
+
+describe('the worked example of docs/ble-protocol.md', () => {
+  it('gives the bytes the document prints, with the nonce and token it fixes', () => {
+    const appNonce = hexToBytes('0001020304050607');
+    const token = hexToBytes('a0a1a2a3a4a5a6a7');
+    const master = '000102030405060708090a0b0c0d0e0f';
+    const codec = createCodec(master, { random: (n) => appNonce.slice(0, n) });
+    const vehicle = memoryVehicle('A4C138000001', { battery: 76, v1: 523, accState: false, lockState: true, speed: 0, faultCode: 0 });
+    const terminal = new VirtualTerminal({ code: 'A4C138000001', masterKey: parseMasterKey(master), vehicle, random: (n) => token.slice(0, n) });
+    const sent: string[] = [];
+    terminal.connect({ notify: (f) => sent.push(bytesToHex(f)), drop: () => undefined });
+
+    expect(bytesToHex(terminalAdvert('A4C138000001'))).toBe('0201060303e7fe0affffffa4c13800000101');
+    expect(bytesToHex(sessionKey(terminalKey(parseMasterKey(master), 'A4C138000001'), appNonce, token))).toBe('7eaa8bb84452e7adcf1872a5f53f3b87');
+    const blocks = ['01026201', '020107', '03034c020b', '04020000', '05020000', '06025901'];
+    expect(bytesToHex(encodeReport(reportedState(vehicle.state)))).toBe(blocks.join(''));
+
+    codec.beginSession('A4C138000001');
+    const request = codec.getTokenCmd();
+    expect(bytesToHex(request)).toBe('1000010203040506076deb487dea');
+    terminal.write(request);
+    expect(sent).toEqual(['20a0a1a2a3a4a5a6a74d22e5c11068', '580001ece2e6372543d0b1f67d31db6895eb00e4', '5100029cc05b06630ad95beb74bbb3bfaf25']);
+    expect(sent.map((f) => codec.parseBleData(hexToBytes(f)).kind)).toEqual(['token', 'partial', 'report']);
+    const command = codec.setCar(true);
+    expect(bytesToHex(command)).toBe('3000010fb14643a46b');
+    sent.length = 0;
+    terminal.write(command);
+    expect(sent[0]).toBe('40000343c1febb91fc');
+  });
+});
