@@ -5,6 +5,7 @@ import { reportedState, type VehiclePatch, type VehicleState } from '../../devcl
 import { createCodec } from './codec';
 import {
   advertisingStructure,
+  aesBlock,
   bytesToHex,
   encodeReport,
   hexToBytes,
@@ -13,6 +14,7 @@ import {
   Opcode,
   parseMasterKey,
   Refusal,
+  sealTokenAnswer,
   sessionKey,
   terminalAdvert,
   terminalKey,
@@ -190,6 +192,12 @@ describe('what the codec refuses', () => {
 
     const fresh = createCodec(TEST_MASTER_KEY);
     refused(fresh.parseBleData(answer), Refusal.unexpectedToken);
+
+    // A terminal that does not speak this protocol version says so in its answer.
+    fresh.beginSession(TEST_CODE);
+    const appNonce = fresh.getTokenCmd().slice(1, 9);
+    const kt = aesBlock(terminalKey(parseMasterKey(TEST_MASTER_KEY), TEST_CODE));
+    refused(fresh.parseBleData(sealTokenAnswer(kt, appNonce, new Uint8Array(8), 1)), Refusal.tokenRefused);
   });
 
   it('refuses short, long, damaged, replayed, foreign and unknown frames', () => {

@@ -11,6 +11,18 @@ import { createFakePermissions, type FakePermissions } from './permissions';
 import { createFakeStorage, type FakeStorage } from './storage';
 import { createFakeSystem, type FakeSystem } from './system';
 import { createFakeUi, type FakeUi } from './ui';
+import { createFakeScanner, type FakeScanner } from './scanner';
+import { createFakeClipboard, type FakeClipboard } from './clipboard';
+import { createFakeWebViewer, type FakeWebViewer } from './webviewer';
+import { createFakePayment, type FakePayment } from './payment';
+import {
+  createFakeChartFactory,
+  createFakeMapService,
+  createFakeMapViewFactory,
+  type FakeChartFactory,
+  type FakeMapService,
+  type FakeMapViewFactory,
+} from './map';
 
 export type FakeHttpClient = ReturnType<typeof createFakeHttp>;
 export type FakeBleCentral = ReturnType<typeof createFakeBle>;
@@ -26,6 +38,13 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   log: FakeLog;
   ble: FakeBleCentral;
+  map: FakeMapService;
+  mapView: FakeMapViewFactory;
+  scanner: FakeScanner;
+  chart: FakeChartFactory;
+  payment: FakePayment;
+  clipboard: FakeClipboard;
+  webViewer: FakeWebViewer;
 }
 
 export type FakePlatformOverrides = Partial<Omit<FakePlatform, 'name'>>;
@@ -41,6 +60,13 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     permissions: createFakePermissions(),
     log: createFakeLog(),
     ble: createFakeBle(),
+    map: createFakeMapService(),
+    mapView: createFakeMapViewFactory(),
+    scanner: createFakeScanner(),
+    chart: createFakeChartFactory(),
+    payment: createFakePayment(),
+    clipboard: createFakeClipboard(),
+    webViewer: createFakeWebViewer(),
     ...overrides,
     name: 'fake',
   };
@@ -53,3 +79,8 @@ export { createFakeNav, type FakeNav, type FakePage, type NavCall } from './nav'
 export { createFakeSystem, DEFAULT_SYSTEM_INFO, type FakeSystem } from './system';
 export { createFakePermissions, type FakePermissions } from './permissions';
 export { createFakeLog, type FakeLog, type LogLine } from './log';
+export { createFakeScanner, type FakeScanner } from './scanner';
+export { createFakeClipboard, type FakeClipboard } from './clipboard';
+export { createFakeWebViewer, type FakeWebViewer } from './webviewer';
+export { createFakePayment, type FakePayment } from './payment';
+export * from './map';

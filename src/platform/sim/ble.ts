@@ -45,6 +45,7 @@ export function createSimBle(url: string, opts: SimBleOptions = {}): BleCentral 
   let socket: SocketLike | null = null;
   let opening: Promise<void> | null = null;
   let discovering = false;
+  let allowDuplicates = true;
   let nextId = 1;
   const pending = new Map<number, Pending>();
   const found = new Map<string, BleAdvertisedDevice>();
@@ -65,9 +66,10 @@ export function createSimBle(url: string, opts: SimBleOptions = {}): BleCentral 
     switch (e.ev) {
       case 'adverts': {
         if (!discovering) return;
-        const devices = e.devices.map(toDevice);
+        // Without duplicates a device is reported once per discovery, as on a phone.
+        const devices = e.devices.map(toDevice).filter((d) => allowDuplicates || !found.has(d.deviceId));
         for (const d of devices) found.set(d.deviceId, d);
-        foundListener?.(devices);
+        if (devices.length > 0) foundListener?.(devices);
         return;
       }
       case 'connection':
@@ -190,6 +192,7 @@ export function createSimBle(url: string, opts: SimBleOptions = {}): BleCentral 
 
     async startDiscovery(options): Promise<BleDiscoveryStart> {
       found.clear();
+      allowDuplicates = options.allowDuplicatesKey;
       await request('scan', { services: options.services });
       discovering = true;
       adapterListener?.({ available: true, discovering: true });
