@@ -13,9 +13,11 @@ import {
   BAD_CAPACITY,
   Direction,
   encodeReport,
+  FRAGMENT_PAYLOAD,
   FrameType,
   frameTypeOf,
   FUN_SWITCHES,
+  MAX_COUNTER,
   normalizeCode,
   Opcode,
   openTokenRequest,
@@ -276,7 +278,8 @@ export class VirtualTerminal {
     const channel = this.channel;
     const link = this.link;
     if (!channel || !link) return;
-    if (channel.exhausted) return this.drop(DROP_COUNTER);
+    // A message whose fragments would run past the last counter ends the connection instead.
+    if (channel.sent + Math.ceil(message.length / FRAGMENT_PAYLOAD) > MAX_COUNTER) return this.drop(DROP_COUNTER);
     for (const frame of channel.seal(type, message)) link.notify(frame);
   }
 

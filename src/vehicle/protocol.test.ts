@@ -16,6 +16,7 @@ import {
   hexToBytes,
   macFromAdvertising,
   manufacturerData,
+  MAX_COUNTER,
   MAX_FRAME,
   MAX_MESSAGE,
   parseMasterKey,
@@ -217,6 +218,17 @@ describe('session channel', () => {
     expect(app.open(b1).ok).toBe('partial');
     // A second fragment whose counter does not follow the first: something was lost between them.
     expect(app.open(c2)).toEqual({ ok: false, reason: Refusal.fragment });
+  });
+
+  it('sends a spent counter as 0, which the receiver refuses', () => {
+    const { terminal, app } = pair();
+    let last: Uint8Array = new Uint8Array(0);
+    while (!terminal.exhausted) [last] = terminal.seal(FrameType.ack, Uint8Array.of(1, 0));
+    expect(terminal.sent).toBe(MAX_COUNTER);
+    expect(app.open(last).ok).toBe(true);
+    const [spent] = terminal.seal(FrameType.ack, Uint8Array.of(1, 0));
+    expect([spent[1], spent[2]]).toEqual([0, 0]);
+    expect(app.open(spent)).toEqual({ ok: false, reason: Refusal.replayed });
   });
 
   it('accepts counters that skip ahead (frames that were built but never sent)', () => {

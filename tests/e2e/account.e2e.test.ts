@@ -14,6 +14,7 @@ const REGIST = 'pages/regist/index';
 const HOME = 'pages/home/index';
 const MY = 'pages/my/index';
 const SETTING = 'other/setting/index';
+const FIND_PWD = 'other/findPwd/index';
 
 async function devPost(path: string, body: unknown): Promise<void> {
   const res = await fetch(`${j.stack.url}${path}`, {
@@ -131,5 +132,27 @@ describe('account journeys', () => {
     await expect.poll(async () => Number(await stored('expiresTime')), { timeout: 15_000 }).toBeGreaterThan(before);
     expect(j.route()).toBe(HOME);
     expect(await stored('isLogin')).toBe(true);
+  });
+
+  it('a password reset proven by an SMS code lets the user log in with the new password', async () => {
+    const mobile = '13900000000';
+    await j.open('', { storage: { privacyAgreed: true, showPrivacy: 'show' } });
+    await j.waitForRoute(LOGIN);
+    await on(LOGIN, 'to-findpwd').click();
+    await j.waitForRoute(FIND_PWD);
+    await on(FIND_PWD, 'acc').fill(mobile);
+    await on(FIND_PWD, 'pass').fill('fresh5678');
+    await on(FIND_PWD, 'code-btn').click();
+    await expect.poll(() => on(FIND_PWD, 'code-btn').innerText(), { timeout: 5000 }).toMatch(/^\d+秒$/);
+    await on(FIND_PWD, 'code').fill(await smsCode(mobile));
+    await on(FIND_PWD, 'reset').click();
+    await j.waitForRoute(LOGIN);
+
+    await on(LOGIN, 'acc').fill(mobile);
+    await on(LOGIN, 'pass').fill('fresh5678');
+    await on(LOGIN, 'agree-tick').click();
+    await on(LOGIN, 'login').click();
+    await j.waitForRoute(HOME);
+    await expect.poll(() => stored('mobile')).toBe(mobile);
   });
 });

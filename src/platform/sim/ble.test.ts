@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestCloud, type TestCloud } from '../../../devcloud/testkit';
 import { DEV_BLE_MASTER_KEY } from '../../app/config';
+import { createI18n } from '../../app/i18n';
+import { createKeyStore } from '../../app/keys';
 import { createCodec } from '../../vehicle/codec';
+import { createBleLink } from '../../vehicle/link';
+import { createFakePlatform } from '../fake';
 import { NOTIFY_CHARACTERISTIC_UUID, TERMINAL_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../../vehicle/protocol';
 import type { ParsedRecord } from '../../vehicle/records';
 import type { BleAdvertisedDevice, BleCentral } from '../ble';
@@ -134,5 +138,22 @@ describe('sim BLE central over the dev cloud bridge', () => {
     const nowhere = createSimBle('ws://127.0.0.1:9/ble-bridge', { WebSocket: WebSocket as unknown as SocketConstructor });
     await expect(nowhere.openAdapter()).rejects.toThrow(/not reachable/);
     expect((await nowhere.getAdapterState()).available).toBe(false);
+  });
+
+  it("carries the app's own BLE link to a ready session with the terminal", async () => {
+    const platform = { ...createFakePlatform(), ble };
+    const keys = createKeyStore(platform.storage, platform.credentials);
+    const codec = createCodec(DEV_BLE_MASTER_KEY);
+    const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
+    const heard: { kind: number; msg: unknown }[] = [];
+    link.startBle(NEAR, (kind, record) => heard.push({ kind, msg: (record as { msg: unknown }).msg }));
+    await until(() => heard.find((h) => h.kind === 2), 8000);
+    expect(heard.map((h) => h.msg).slice(0, 4)).toEqual(['搜索设备', '搜索设备', '连接成功', '获取token']);
+    expect(link.isBleConnected()).toBe(true);
+    expect(t.cloud.vehicles.get(NEAR)!.accState).toBe(false);
+    link.sendCmd(codec.setCar(true));
+    await until(() => t.cloud.vehicles.get(NEAR)!.accState);
+    link.breakBle();
+    await until(() => heard.find((h) => h.msg === '蓝牙连接断开'));
   });
 });
