@@ -10,6 +10,7 @@ import { parseMasterKey } from '../../src/vehicle/protocol';
 import { SIM_BRIDGE_PATH } from '../../src/platform/sim/wire';
 import type { Db } from '../db';
 import type { SettingsStore } from '../settings';
+import { fail, ok } from '../util';
 import type { VehicleRegistry, VehicleState, VehiclePatch } from '../vehicles';
 import { Bridge, registerBridge, type BridgeDevice, type Timers } from './bridge';
 import { VirtualTerminal, type TerminalStats } from './terminal';
@@ -94,7 +95,7 @@ export class Fleet {
 
   constructor(
     private readonly vehicles: VehicleRegistry,
-    private readonly settings: SettingsStore,
+    settings: SettingsStore,
     opts: FleetOptions = {},
   ) {
     const masterKey = parseMasterKey(opts.masterKeyHex ?? process.env.BLE_MASTER_KEY ?? DEV_BLE_MASTER_KEY);
@@ -278,12 +279,12 @@ export async function attachFleet(
 ): Promise<{ fleet: Fleet; close(): Promise<void> }> {
   const fleet = new Fleet(vehicles, settings, opts);
   await registerBridge(app, fleet.bridge, opts.path ?? SIM_BRIDGE_PATH);
-  app.get('/dev/fleet', async () => ({ code: 0, msg: 'ok', data: fleet.stats() }));
+  app.get('/dev/fleet', async () => ok({ list: fleet.stats() }));
   app.post<{ Params: { mdtid: string } }>('/dev/fleet/:mdtid/pairing', async (req, reply) => {
     const terminal = fleet.terminal(req.params.mdtid);
-    if (!terminal) return reply.code(404).send({ code: 404, msg: 'no such vehicle', data: null });
+    if (!terminal) return reply.code(404).send(fail(404, '设备不存在'));
     terminal.requestPairing();
-    return { code: 0, msg: 'ok', data: { sent: terminal.inSession } };
+    return ok({ sent: terminal.inSession });
   });
   fleet.start();
   return {

@@ -59,9 +59,11 @@ describe('frames the terminal refuses', () => {
     {
       name: 'a command under another master key',
       reason: Refusal.authentication,
-      bad: (link) => {
-        const other = pairUp({ codecKey: 'ffeeddccbbaa99887766554433221100' });
-        other.open();
+      bad: () => {
+        // A genuine session of a deployment with another master key.
+        const key = 'ffeeddccbbaa99887766554433221100';
+        const other = pairUp({ codecKey: key, terminalKey: key });
+        expect(other.open()[0].kind).toBe('token');
         return other.codec.setCar(true);
       },
     },

@@ -69,7 +69,7 @@ export interface AppConfig {
  * builds replace them through VITE_BLE_MASTER_KEY and VITE_DEVELOPER_CODE.
  */
 export const DEV_BLE_MASTER_KEY = '000102030405060708090a0b0c0d0e0f';
-export const DEV_DEVELOPER_CODE = '8888';
+export const DEV_DEVELOPER_CODE = '20261223';
 
 type Env = Record<string, string | boolean | undefined>;
 

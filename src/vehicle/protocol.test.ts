@@ -3,7 +3,6 @@ import {
   advertisingStructure,
   aesBlock,
   aesCmac,
-  ALL_BLOCKS,
   bytesToHex,
   ccmOpen,
   ccmSeal,

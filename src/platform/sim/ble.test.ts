@@ -94,8 +94,8 @@ describe('sim BLE central over the dev cloud bridge', () => {
     // The dev endpoints: a pairing notice on request, and the terminal's counters.
     expect((await t.call('POST', `/dev/fleet/${NEAR}/pairing`)).body).toMatchObject({ code: 0, data: { sent: true } });
     await until(() => records.find((r) => r.kind === 'pairing'));
-    const fleet = (await t.call('GET', '/dev/fleet')).body.data as { mdtid: string; inSession: boolean; stats: { refused: number; commands: number } }[];
-    expect(fleet.find((f) => f.mdtid === NEAR)).toMatchObject({ inSession: true, stats: { refused: 0, commands: 1 } });
+    const fleet = (await t.call('GET', '/dev/fleet')).body.data as { list: { mdtid: string; inSession: boolean; stats: { refused: number; commands: number } }[] };
+    expect(fleet.list.find((f) => f.mdtid === NEAR)).toMatchObject({ inSession: true, stats: { refused: 0, commands: 1 } });
 
     await ble.closeConnection(device.deviceId);
     await until(() => connections.at(-1)?.connected === false);
