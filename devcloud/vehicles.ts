@@ -33,6 +33,7 @@
  * ReportedState); `v1` is the voltage in tenths of a volt as the cloud reports it, `speed` km/h.
  */
 
+import { getBatteryCapacity } from '../src/utils/index';
 import type { ReportedState } from '../src/vehicle/records';
 import type { Db } from './db';
 import { dateTimeText } from './util';
@@ -134,12 +135,16 @@ export function defaultVehicleState(mdtid: string, objectId: number): VehicleSta
   };
 }
 
-/** The state as a terminal reports it over BLE (voltage in volts). */
+/**
+ * The state as a terminal reports it over BLE (voltage in volts). The terminal reads its charge off
+ * the pack voltage with the same curve the app applies to the cloud's `v1`, so the two roads never
+ * show the owner two different figures for one battery.
+ */
 export function reportedState(s: VehicleState): ReportedState {
   return {
     accState: s.accState,
     lockState: s.lockState,
-    battery: s.battery,
+    battery: getBatteryCapacity(s.v1),
     voltage: s.v1 / 10,
     oneKeyMute: s.oneKeyMute,
     oneKeyStart: s.oneKeyStart,

@@ -6,6 +6,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { DEV_BLE_MASTER_KEY } from '../../src/app/config';
+import { packVoltageForCharge } from '../../src/utils/index';
 import { parseMasterKey } from '../../src/vehicle/protocol';
 import { SIM_BRIDGE_PATH } from '../../src/platform/sim/wire';
 import type { Db } from '../db';
@@ -66,8 +67,7 @@ interface Ride {
 
 /** Battery voltage in tenths of a volt for a charge and system voltage step. */
 export function batteryVoltage(level: number, battery: number): number {
-  const [empty, full] = level === 2 ? [630, 819] : level === 1 ? [525, 683] : [420, 546];
-  return Math.round(empty + ((full - empty) * Math.max(0, Math.min(100, battery))) / 100);
+  return packVoltageForCharge(level === 2 ? 72 : level === 1 ? 60 : 48, battery);
 }
 
 function distance(a: [number, number], b: [number, number]): number {

@@ -1,6 +1,6 @@
 import gcoord from 'gcoord';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getBatteryCapacity, getobjDate, getQueryString, isInBox, isOverOneMinute, wgs84togcj02 } from './index';
+import { getBatteryCapacity, getobjDate, packVoltageForCharge, getQueryString, isInBox, isOverOneMinute, wgs84togcj02 } from './index';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -160,5 +160,21 @@ describe('isInBox', () => {
     expect(isInBox(point, a, b)).toBe(expected);
     expect(isInBox(point, b, a)).toBe(expected);
     expect(isInBox(point, { latitude: 30, longitude: 121 }, { latitude: 31, longitude: 120 })).toBe(expected);
+  });
+});
+
+describe('packVoltageForCharge', () => {
+  // Tenths of a volt are the cloud's resolution, so a charge may read back one point off.
+  it.each([
+    [48, 0], [48, 9], [48, 10], [48, 33], [48, 50], [48, 76], [48, 99], [48, 100],
+    [60, 40], [60, 90], [72, 30], [72, 100],
+  ] as const)('a %i V pack at %i%% reads back within one point', (pack, charge) => {
+    expect(Math.abs(getBatteryCapacity(packVoltageForCharge(pack, charge)) - charge)).toBeLessThanOrEqual(1);
+  });
+
+  it('clamps charges outside 0 to 100', () => {
+    expect(packVoltageForCharge(48, -5)).toBe(packVoltageForCharge(48, 0));
+    expect(packVoltageForCharge(48, 250)).toBe(packVoltageForCharge(48, 100));
+    expect(packVoltageForCharge(48, Number.NaN)).toBe(packVoltageForCharge(48, 0));
   });
 });

@@ -97,6 +97,23 @@ export function getBatteryCapacity(v1: number | string): number {
   return 100;
 }
 
+/**
+ * The raw voltage `v1` (tenths of a volt) at which a pack of the given size shows `charge` percent:
+ * the curve above read backwards. The dev cloud's virtual packs use it so that the charge they
+ * report over BLE and the charge the app reads off their cloud voltage agree.
+ */
+export function packVoltageForCharge(pack: 48 | 60 | 72, charge: number): number {
+  const c = Number.isFinite(charge) ? Math.max(0, Math.min(100, charge)) : 0;
+  for (let i = 1; i < CHARGE_CURVE.length; i++) {
+    const [x1, y1] = CHARGE_CURVE[i];
+    if (c <= y1) {
+      const [x0, y0] = CHARGE_CURVE[i - 1];
+      return Math.round(pack * (x0 + ((c - y0) / (y1 - y0)) * (x1 - x0)) * 10);
+    }
+  }
+  return Math.round(pack * CHARGE_CURVE[CHARGE_CURVE.length - 1][0] * 10);
+}
+
 // Krasovsky 1940 ellipsoid, as the published WGS-84 to GCJ-02 conversion uses it.
 const KRASOVSKY_A = 6378245.0;
 const KRASOVSKY_EE = 0.00669342162296594323;
