@@ -6,6 +6,7 @@
 
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { PAGES, ENTRY_PAGE } from '../src/app/pages';
 import { demoSession, newPhonePage, openRoute, seedStorage, startStack, type SeedValues } from './browser';
 import { ROOT, buildPrivate } from './lib';
@@ -15,6 +16,15 @@ const LOGGED_OUT = new Set<string>(['pages/login/index', 'pages/login/oneKey', '
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
 const SETTLE_MS = 1200;
+
+/** Screens whose content arrives with a later poll: what to wait for before the picture. */
+const READY: Record<string, (page: Page) => Promise<unknown>> = {
+  'pages/home/index': (page) =>
+    page.waitForFunction(() => {
+      const v = document.querySelector('[data-test="home-voltage"]');
+      return v !== null && v.textContent !== '0V';
+    }, undefined, { timeout: 10000 }),
+};
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2);
@@ -36,6 +46,7 @@ async function main(): Promise<void> {
         await seedStorage(page, stack.url, LOGGED_OUT.has(route) ? loggedOut : session);
         await openRoute(page, stack.url, route);
         await page.waitForLoadState('networkidle').catch(() => undefined);
+        await READY[route]?.(page).catch(() => console.warn(`${route}: content did not arrive; taking the picture anyway`));
         await page.waitForTimeout(SETTLE_MS);
         const file = path.join(OUT, `${route.replace(/\//g, '-')}.png`);
         await page.screenshot({ path: file });
