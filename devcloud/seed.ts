@@ -2,6 +2,7 @@
 // days of believable history in Hangzhou. Made with a seeded PRNG so every fresh start on the
 // same day gives the same data.
 
+import { getBatteryCapacity } from '../src/utils/index';
 import type { Auth } from './auth';
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
@@ -166,7 +167,8 @@ export async function seedIfEmpty(db: Db, auth: Auth, now: number): Promise<bool
       s.lat = place[0];
       s.lng = place[1];
       s.v1 = 500 + Math.floor(rand() * 40);
-      s.battery = 60 + Math.floor(rand() * 40);
+      rand(); // keeps the rest of the seeded sequence as it was
+      s.battery = getBatteryCapacity(s.v1);
       s.gsm = 12 + Math.floor(rand() * 19);
       s.gnss = 6 + Math.floor(rand() * 8);
       s.fixTime = now;
@@ -175,9 +177,9 @@ export async function seedIfEmpty(db: Db, auth: Auth, now: number): Promise<bool
     });
     const [v1, v2] = states;
     const h1 = seedHistory(db, rand, v1.objectId, HOME_1, PLACES_1, now);
-    Object.assign(v1, { lat: h1.at[0], lng: h1.at[1], v1: Math.round(h1.v1), battery: 76, near: true, gsm: 24, gnss: 11 });
+    Object.assign(v1, { lat: h1.at[0], lng: h1.at[1], v1: Math.round(h1.v1), battery: getBatteryCapacity(Math.round(h1.v1)), near: true, gsm: 24, gnss: 11 });
     const h2 = seedHistory(db, rand, v2.objectId, HOME_2, PLACES_2, now);
-    Object.assign(v2, { lat: h2.at[0], lng: h2.at[1], v1: Math.round(h2.v1), battery: 58, near: false, gsm: 17, gnss: 8 });
+    Object.assign(v2, { lat: h2.at[0], lng: h2.at[1], v1: Math.round(h2.v1), battery: getBatteryCapacity(Math.round(h2.v1)), near: false, gsm: 17, gnss: 8 });
     // The last code of the fleet has no mobile link, to show how an offline terminal answers.
     states[states.length - 1].online = false;
 

@@ -33,7 +33,6 @@
  * ReportedState); `v1` is the voltage in tenths of a volt as the cloud reports it, `speed` km/h.
  */
 
-import { getBatteryCapacity } from '../src/utils/index';
 import type { ReportedState } from '../src/vehicle/records';
 import type { Db } from './db';
 import { dateTimeText } from './util';
@@ -96,7 +95,7 @@ export function defaultVehicleState(mdtid: string, objectId: number): VehicleSta
     lng: 120.1551,
     accState: false,
     lockState: true,
-    battery: 80,
+    battery: 90, // what 52.0 V reads as on a 48 V pack
     v1: 520,
     gsm: 22,
     gnss: 9,
@@ -135,16 +134,12 @@ export function defaultVehicleState(mdtid: string, objectId: number): VehicleSta
   };
 }
 
-/**
- * The state as a terminal reports it over BLE (voltage in volts). The terminal reads its charge off
- * the pack voltage with the same curve the app applies to the cloud's `v1`, so the two roads never
- * show the owner two different figures for one battery.
- */
+/** The state as a terminal reports it over BLE (voltage in volts). */
 export function reportedState(s: VehicleState): ReportedState {
   return {
     accState: s.accState,
     lockState: s.lockState,
-    battery: getBatteryCapacity(s.v1),
+    battery: s.battery,
     voltage: s.v1 / 10,
     oneKeyMute: s.oneKeyMute,
     oneKeyStart: s.oneKeyStart,

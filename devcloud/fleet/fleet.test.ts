@@ -4,6 +4,7 @@ import { TERMINAL_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, NOTIFY_CHARACTERISTIC
 import { fromBase64, toBase64, type BridgeMessage } from '../../src/platform/sim/wire';
 import { startTestCloud, type TestCloud } from '../testkit';
 import { haversine } from '../util';
+import { getBatteryCapacity } from '../../src/utils/index';
 import { batteryVoltage, deviceIdOf, Fleet } from './index';
 import type { BridgeSession, Timers } from './bridge';
 import { TEST_MASTER_KEY } from './testing';
@@ -87,8 +88,9 @@ describe('riding', () => {
     t.cloud.vehicles.update(NEAR, { battery: 3, accState: true }, 'order');
     ride(150);
     let s = t.cloud.vehicles.get(NEAR)!;
-    expect(s.battery).toBe(2);
-    expect(s.v1).toBe(batteryVoltage(s.voltageLevel, 2));
+    expect(s.v1).toBe(batteryVoltage(s.voltageLevel, 1.5));
+    expect(s.battery).toBe(getBatteryCapacity(s.v1));
+    expect(s.battery).toBeLessThan(3);
     ride(400);
     s = t.cloud.vehicles.get(NEAR)!;
     expect(s.battery).toBe(0);

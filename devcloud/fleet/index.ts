@@ -6,7 +6,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { DEV_BLE_MASTER_KEY } from '../../src/app/config';
-import { packVoltageForCharge } from '../../src/utils/index';
+import { getBatteryCapacity, packVoltageForCharge } from '../../src/utils/index';
 import { parseMasterKey } from '../../src/vehicle/protocol';
 import { SIM_BRIDGE_PATH } from '../../src/platform/sim/wire';
 import type { Db } from '../db';
@@ -61,8 +61,10 @@ interface Ride {
   leg: number;
   /** Metres along the current leg. */
   along: number;
-  /** Charge not yet taken off the battery's whole percent. */
-  drained: number;
+  /** Charge in percent with its fraction; the battery shown is what the pack voltage reads as. */
+  charge: number;
+  /** The battery figure this ride last wrote, to notice a change made from outside. */
+  shown: number;
 }
 
 /** Battery voltage in tenths of a volt for a charge and system voltage step. */
@@ -213,7 +215,8 @@ export class Fleet {
         points: LOOP.map(([e, n]) => [v.lat + (sign * n) / METRES_PER_DEGREE, v.lng + e / (METRES_PER_DEGREE * cos)]),
         leg: 0,
         along: 0,
-        drained: 0,
+        charge: v.battery,
+        shown: v.battery,
       };
       this.rides.set(v.mdtid, ride);
     }
@@ -243,14 +246,17 @@ export class Fleet {
       speed: Math.round(speed * 3.6 * 10) / 10,
       heading: Math.round(bearing(from, to)),
     };
-    ride.drained += DRAIN_PER_SECOND * seconds;
-    if (ride.drained >= 1) {
-      const whole = Math.floor(ride.drained);
-      ride.drained -= whole;
-      const battery = Math.max(0, v.battery - whole);
-      patch.battery = battery;
-      patch.v1 = batteryVoltage(v.voltageLevel, battery);
+    // The pack drains continuously; its voltage follows, and the charge it shows is read off that
+    // voltage with the app's own curve, so the figure over BLE and the one the app derives from the
+    // cloud's voltage are the same.
+    if (v.battery !== ride.shown) ride.charge = v.battery;
+    ride.charge = Math.max(0, ride.charge - DRAIN_PER_SECOND * seconds);
+    const v1 = batteryVoltage(v.voltageLevel, ride.charge);
+    if (v1 !== v.v1) {
+      patch.v1 = v1;
+      patch.battery = ride.charge <= 0 ? 0 : getBatteryCapacity(v1);
     }
+    ride.shown = patch.battery ?? v.battery;
     return patch;
   }
 
