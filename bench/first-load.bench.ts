@@ -16,8 +16,25 @@ import { DIST, ROOT, buildIfNeeded } from '../scripts/lib';
 
 const STARTER_DIST = path.join(ROOT, 'dist-bench', 'starter');
 const RUNS = 7;
-/** Code that must not be part of the first screen's JavaScript. */
-const LAZY_ONLY = [/leaflet/i, /chart\.js|chartjs/i, /swiper/i, /zxing|barcode/i];
+/** Libraries that must stay out of the entry chunk, recognised by text they carry. */
+const LAZY_ONLY: Record<string, RegExp> = {
+  Leaflet: /leaflet-container|L\.Map|leaflet/,
+  'Chart.js': /chartjs|Chart\.register/,
+  Swiper: /swiper-wrapper/,
+  scanner: /zxing|BarcodeDetector/,
+};
+
+/** Which lazy-only libraries the given files of a build carry. */
+function librariesIn(distDir: string, files: string[]): string[] {
+  const found = new Set<string>();
+  for (const p of files) {
+    const file = path.join(distDir, p.replace(/^\/+/, ''));
+    if (!existsSync(file)) continue;
+    const text = readFileSync(file, 'utf8');
+    for (const [name, re] of Object.entries(LAZY_ONLY)) if (re.test(text)) found.add(`${name} (${path.basename(file)})`);
+  }
+  return [...found];
+}
 
 function buildStarter(): void {
   const vite = path.join(ROOT, 'node_modules', '.bin', 'vite');
@@ -117,13 +134,16 @@ async function main(): Promise<void> {
       }
     }
 
-    const leaked = [...sizes.login.files, ...sizes.home.files].filter((f) => LAZY_ONLY.some((re) => re.test(f)));
+    const entry = sizes.login.files.filter((f) => /\/assets\/index-[^/]+\.js$/.test(f));
     console.log('Initial JavaScript, gzip:');
     console.log(`  login screen   ${kb(sizes.login.bytes)}  (${sizes.login.files.length} files)`);
     console.log(`  home screen    ${kb(sizes.home.bytes)}  (${sizes.home.files.length} files)`);
     console.log(`  tabs starter   ${kb(sizes.starter.bytes)}  (${sizes.starter.files.length} files)`);
     console.log(`  ratio home / starter: ${(sizes.home.bytes / sizes.starter.bytes).toFixed(2)}`);
-    console.log(`  lazy-only code in the first load: ${leaked.length ? leaked.join(', ') : 'none'}`);
+    const list = (xs: string[]): string => (xs.length ? xs.join(', ') : 'none');
+    console.log(`  map, chart, carousel or scanner code in the entry chunk: ${list(librariesIn(DIST, entry))}`);
+    console.log(`  ... in what the login screen loads: ${list(librariesIn(DIST, sizes.login.files))}`);
+    console.log(`  ... in what the home screen loads: ${list(librariesIn(DIST, sizes.home.files))}`);
     const h = median(times.home);
     const s = median(times.starter);
     console.log(`Cold start to interactive, CPU 4x slower, median of ${RUNS}:`);
