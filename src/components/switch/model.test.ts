@@ -91,6 +91,13 @@ describe('slide switch drag', () => {
     expect(s.sliderMaxLeft).toBe(200);
   });
 
+  it.each([315.9, 316.4, 320.4])('a full drag reaches exactly 50 on a window %d px wide', (windowWidth) => {
+    const { model, s } = make(false, windowWidth);
+    expect(drag(model, 0, 1000)).toBe(true);
+    expect(s).toMatchObject(ON);
+    expect(drag(model, 1000, 0)).toBe(false);
+  });
+
   it('switches on, then off again in a second drag', () => {
     const { model, s } = make();
     expect(drag(model, 0, 200)).toBe(true);

@@ -99,7 +99,9 @@ export function createSwitchModel(opts: SwitchOptions): SwitchModel {
       const max = state.sliderMaxLeft;
       const d = x - state.startX;
       const position = Math.min(Math.max(state.unlocked ? max + d : d, 0), max);
-      state.sliderLeft = (100 * position) / state.unlockWidth;
+      // The far end is exactly half the track; on a fractional width the division may land a
+      // hair below 50, which would make a full drag spring back.
+      state.sliderLeft = position === max ? 50 : (100 * position) / state.unlockWidth;
     },
     touchEnd() {
       if (state.unlocked) {

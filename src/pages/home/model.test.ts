@@ -5,7 +5,7 @@ import type { MutationName, MutationValue } from '../../store';
 import type { StoredValue } from '../../platform/types';
 import { getBatteryCapacity } from '../../utils';
 import { createTestContext } from '../../platform/fake/context';
-import { ok } from '../../platform/fake/http';
+import { fail, networkDown, ok, type FakeReply } from '../../platform/fake/http';
 import { batteryPicture, rangeText, signalLevel } from './display';
 import { createHomePage, POLL_INTERVAL_MS, type ControlId } from './model';
 
@@ -70,6 +70,7 @@ function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; st
     nav,
     navigations: () => nav.calls.filter((c) => c.op === 'navigateTo').map((c) => ({ path: c.path, query: c.query })),
     permissionChecks: permissions.checks,
+    log: base.platform.log,
     commit<M extends MutationName>(m: M, v: MutationValue<M>) {
       store.commit(m, v);
     },
@@ -97,6 +98,11 @@ describe('device list load', () => {
     await t.page.loadDevices();
     expect(t.service.onGetBindEquip).toHaveBeenCalledWith({ page: '1', pageSize: '30' }, false);
     expect(t.s.swiperList.map((d) => d.mdtid)).toEqual([' A4C138000001 ', 'A4C138000002']);
+    expect(t.page.view.pickerCards).toEqual([
+      { kind: 'vehicle', text: ' A4C138000001 ' },
+      { kind: 'vehicle', text: 'A4C138000002' },
+      { kind: 'add', text: '添加车辆' },
+    ]);
   });
 
   it('keeps a stored selection that is bound and starts its link once', async () => {
@@ -135,8 +141,6 @@ describe('device list load', () => {
     { name: 'an empty list', devices: [] },
     { name: 'no answer', devices: undefined },
     { name: 'a failed request', devices: new Error('offline') },
-    { name: 'a list without a single record', devices: [null, 7, 'x'] },
-    { name: 'a body that is not a list', devices: { list: VEHICLES } },
   ])('clears the selection on $name', async ({ devices }) => {
     const t = setup({ keys: { selCode: 'A4C138000002', objectId: 102 } });
     t.setDevices(devices);
@@ -150,6 +154,17 @@ describe('device list load', () => {
     expect(t.store.state).toMatchObject({ battery: 0, accState: false });
     expect([t.s.mGps, t.s.mGsm, t.s.mileageValue, t.s.mCurSn]).toEqual([0, 0, 0, '']);
     expect(t.dispatcher.startBle).not.toHaveBeenCalled();
+  });
+
+  it('empties the picker when a later list comes back empty, so it offers no vehicle that is gone', async () => {
+    const t = setup();
+    await t.page.loadDevices();
+    t.s.currentSwiperIndex = 1;
+    t.setDevices([]);
+    await t.page.loadDevices();
+    expect(t.s.swiperList).toEqual([]);
+    expect(t.s.currentSwiperIndex).toBe(0);
+    expect(t.page.view.pickerCards).toEqual([{ kind: 'add', text: '添加车辆' }]);
   });
 
   it('clears without asking when nobody is logged in, and drops the link only when it is up', async () => {
@@ -173,6 +188,7 @@ describe('on show', () => {
     { name: 'first false loads', keys: { first: false }, loads: true, tip: false },
     { name: 'first 0 loads', keys: { first: 0 }, loads: true, tip: false },
     { name: 'first never written loads', keys: { first: '' }, loads: true, tip: false },
+    { name: 'first holding some other text neither tips nor loads', keys: { first: 'false' }, loads: false, tip: false },
   ])('$name', async ({ keys, loads, tip }) => {
     const t = setup({ keys });
     t.page.onShow();
@@ -317,7 +333,6 @@ describe('status poll decoding', () => {
     { name: 'no answer', answer: undefined },
     { name: 'an empty list', answer: { code: 0, msg: '', data: { list: [] } } },
     { name: 'no list', answer: { code: 0, msg: '', data: null } },
-    { name: 'a list of junk', answer: { code: 0, msg: '', data: { list: ['x'] } } },
     { name: 'a failed request', answer: new Error('timeout') },
   ])('changes nothing on $name', async ({ answer }) => {
     const t = setup({ keys: { selCode: 'A4C138000001', deviceType: 'GPS' } });
@@ -330,12 +345,6 @@ describe('status poll decoding', () => {
     expect(t.store.state).toMatchObject({ accState: false, lockState: true, voltage: 0 });
   });
 
-  it('gives absent or odd fields a safe value instead of NaN', async () => {
-    const t = await pollWith({ gsm: 'strong', v1: null, deviceType: 5 });
-    expect([t.s.mGps, t.s.mGsm]).toEqual([0, 0]);
-    expect(t.keys.get('deviceType')).toBe('');
-    expect(t.store.state).toMatchObject({ voltage: 0, accState: true, lockState: false });
-  });
 });
 
 // ---- what the screen draws ----------------------------------------------------------------------
@@ -381,6 +390,16 @@ describe('display rules', () => {
     expect(t.page.view.controlPages[0][2]).toMatchObject({ id: '设防撤防', label: '设防', active: false });
     expect(t.page.view.lockImage).toBe('/static/images/lock_open.svg');
     expect(t.page.view.controlPages[1][2]).toBeNull();
+  });
+
+  it('labels follow a change of language at once', () => {
+    const ctx = createTestContext({ stored: { isLogin: true } });
+    const page = createHomePage(ctx);
+    expect(page.view.tiles[0].lines).toEqual(['车辆', '定位']);
+    ctx.i18n.setLanguage('en-US');
+    expect(page.view.tiles[0].lines).toEqual(['Vehicle', 'location']);
+    expect(page.view.controlPages[0].map((b) => b?.label)).toEqual(['Find', 'Mute', 'Disarm']);
+    expect(page.view.pickerCards).toEqual([{ kind: 'add', text: 'Add vehicle' }]);
   });
 });
 
@@ -498,6 +517,19 @@ describe('slide switch and control buttons', () => {
     expect(t.dispatcher.sendOrderTag).not.toHaveBeenCalled();
   });
 
+  it('a command that fails on its way to the cloud is logged, and the switch still shows the change', async () => {
+    const t = setup();
+    t.dispatcher.sendOrderTag.mockRejectedValue(new Error('network down'));
+    t.page.onSwitchChange(true);
+    await t.page.onControlTap('寻车');
+    await flush();
+    expect(t.store.state.accState).toBe(true);
+    expect(t.log.texts()).toEqual([
+      'home: command failed 启动熄火 Error: network down',
+      'home: command failed 寻车 Error: network down',
+    ]);
+  });
+
   it('sends the store value as it is when the user confirms, not when the dialog opened', async () => {
     const t = setup();
     const gate = deferred<boolean>();
@@ -598,5 +630,64 @@ describe('home on the app context', () => {
     expect(orders.map((r) => r.json)).toEqual([{ controltype: 32, objectid: 102 }]);
     expect(ctx.store.state.accState).toBe(false);
     page.onUnload();
+  });
+});
+
+// ---- what the cloud may send: through the real service and request layer ----------------------
+
+describe('bad cloud data', () => {
+  function onCloud(stored: Record<string, StoredValue> = {}) {
+    const ctx = createTestContext({
+      stored: { isLogin: true, first: false, expiresTime: Date.now() + 3_600_000, ...stored },
+      credentials: { token: 'Bearer test' },
+    });
+    return { ctx, page: createHomePage(ctx), http: ctx.platform.http, e: ctx.config.endpoints };
+  }
+
+  it.each<{ name: string; reply: FakeReply }>([
+    { name: 'no data', reply: ok(null) },
+    { name: 'a list of junk', reply: ok([null, 7, 'x']) },
+    { name: 'data that is a text', reply: ok('none') },
+    { name: 'a refusal', reply: fail(500, 'server busy') },
+    { name: 'no network', reply: networkDown() },
+  ])('a device list of $name clears the selection quietly', async ({ reply }) => {
+    const { ctx, page, http, e } = onCloud({ selCode: 'A4C138000001', objectId: 101 });
+    http.reply('GET', e.getBind, reply);
+    await page.loadDevices();
+    expect([ctx.keys.get('selCode'), ctx.keys.get('objectId'), page.state.mCurSn]).toEqual(['', '', '']);
+    expect(ctx.platform.ui.toasts).toEqual([]);
+  });
+
+  it.each<{ name: string; reply: FakeReply }>([
+    { name: 'no data', reply: ok(null) },
+    { name: 'an empty list', reply: ok({ list: [] }) },
+    { name: 'a list of junk', reply: ok({ list: ['x', null] }) },
+    { name: 'a refusal', reply: fail(500, 'server busy') },
+    { name: 'no network', reply: networkDown() },
+  ])('a status answer of $name changes nothing', async ({ reply }) => {
+    const { ctx, page, http, e } = onCloud({ selCode: 'A4C138000001', deviceType: 'GPS' });
+    http.handle('GET', e.equipGps, reply);
+    page.state.mCurSn = 'A4C138000001';
+    page.state.mGsm = 11;
+    ctx.store.commit('changeAccState', true);
+    await page.pollStatus();
+    expect(page.state.mGsm).toBe(11);
+    expect(ctx.keys.get('deviceType')).toBe('GPS');
+    expect(ctx.store.state).toMatchObject({ accState: true, lockState: true, voltage: 0 });
+    expect(ctx.platform.ui.toasts).toEqual([]);
+  });
+
+  it('a status record with odd fields gives safe values instead of NaN', async () => {
+    const { ctx, page, http, e } = onCloud({ selCode: 'A4C138000001' });
+    http.handle('GET', e.equipGps, ok({ list: [{ gnss: 'many', gsm: 'strong', v1: null, deviceType: true }] }));
+    page.state.mCurSn = 'A4C138000001';
+    ctx.store.commit('changeVoltage', '48.3');
+    ctx.store.commit('changeAccState', true);
+    await page.pollStatus();
+    expect([page.state.mGps, page.state.mGsm]).toEqual([0, 0]);
+    expect(ctx.keys.get('deviceType')).toBe('');
+    // No voltage: the last one stays. No status bits: ignition off and not armed.
+    expect(ctx.store.state).toMatchObject({ voltage: '48.3', accState: false, lockState: false });
+    expect(page.view.voltageText).toBe('48.3V');
   });
 });

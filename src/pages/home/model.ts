@@ -7,8 +7,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { PageQuery } from '../../platform/types';
-import type { DeviceRecord } from '../../utils/records';
-import { isRecord, numberOrUndefined, readDeviceRecord, readList } from '../../utils/records';
+import type { DeviceRecord, Envelope, ListPage, StatusRecord } from '../../utils/records';
 import { getBatteryCapacity } from '../../utils';
 import {
   batteryPicture,
@@ -63,7 +62,11 @@ export interface Tile {
 /** Address of one of the app's pictures. */
 export const picture = (name: string): string => `/static/images/${name}.svg`;
 
-export type PickerCard = { kind: 'vehicle'; code: string } | { kind: 'add'; label: string };
+/** A card of the vehicle picker: a bound vehicle (its terminal code) or the add-vehicle card (its label). */
+export interface PickerCard {
+  kind: 'vehicle' | 'add';
+  text: string;
+}
 
 /** The slide switch as the home screen needs it. */
 export interface SliderHandle {
@@ -82,8 +85,6 @@ export interface HomeState {
   mBleInit: boolean;
   /** The permission popup (opened from the top) is up. */
   showPermission: boolean;
-  /** Language the texts were last taken in; refreshed on every show so labels follow a change. */
-  language: string;
 }
 
 const TILES: readonly { id: TileId; keys: [string, string]; page: string; withSn: boolean; icon: string }[] = [
@@ -93,12 +94,15 @@ const TILES: readonly { id: TileId; keys: [string, string]; page: string; withSn
   { id: '车辆设置', keys: ['home.title1', 'home.title7'], page: SHORTCUT_PAGE, withSn: false, icon: 'icon_shortcut' },
 ];
 
-/** `first` counts as set for true, 1 or the text "true"; as unset for false, 0, "false" or empty. */
+/**
+ * `first` counts as set for true, 1 or the text "true", and as unset for false, 0, empty or
+ * absent. Any other value is neither: the screen then neither shows the tip nor loads.
+ */
 function firstIsSet(value: unknown): boolean {
   return value === true || value === 1 || value === 'true';
 }
 function firstIsUnset(value: unknown): boolean {
-  return value === false || value === 0 || value === '' || value === 'false' || value === undefined || value === null;
+  return value === false || value === 0 || value === '' || value === undefined || value === null;
 }
 
 export function createHomePage(ctx: AppContext) {
@@ -117,18 +121,11 @@ export function createHomePage(ctx: AppContext) {
     mGsm: '',
     mBleInit: false,
     showPermission: false,
-    language: i18n.current,
   });
 
   let timer: ReturnType<typeof setInterval> | undefined;
   let slider: SliderHandle | null = null;
   let sliderTextPending = false;
-
-  // Re-read texts after a language change: every computed below reads state.language.
-  const tr = (key: string): string => {
-    void state.language;
-    return t(key);
-  };
 
   const view = reactive({
     signalLevel: computed(() => signalLevel(state.mGsm)),
@@ -139,7 +136,6 @@ export function createHomePage(ctx: AppContext) {
     bleImage: computed(() => picture(store.state.bleConnectState ? 'ble_1' : 'ble_0')),
     bleBusy: computed(() => store.state.bleDiscoveryState),
     voltageText: computed(() => `${store.state.voltage}${VOLTAGE_UNIT}`),
-    batteryPicture: computed(() => batteryPicture(store.state.battery)),
     batteryImage: computed(() => picture(`battery_${batteryPicture(store.state.battery)}`)),
     batteryText: computed(() => `${store.state.battery}%`),
     /** null hides the range line. */
@@ -151,29 +147,29 @@ export function createHomePage(ctx: AppContext) {
       const { oneKeyMute, oneKeyStart, lockState } = store.state;
       return [
         [
-          { id: '寻车', label: tr('home.title8'), icon: picture('icon_find'), active: false },
-          { id: '一键静音', label: tr('home.title9'), icon: picture(oneKeyMute ? 'icon_mute_s' : 'icon_mute'), active: oneKeyMute },
+          { id: '寻车', label: t('home.title8'), icon: picture('icon_find'), active: false },
+          { id: '一键静音', label: t('home.title9'), icon: picture(oneKeyMute ? 'icon_mute_s' : 'icon_mute'), active: oneKeyMute },
           {
             id: '设防撤防',
-            label: tr(lockState ? 'home.title10' : 'home.title11'),
+            label: t(lockState ? 'home.title10' : 'home.title11'),
             icon: picture(lockState ? 'icon_arm' : 'icon_disarm'),
             active: lockState,
           },
         ],
         [
-          { id: '开启座锁', label: tr('home.title12'), icon: picture('icon_seat'), active: false },
-          { id: '一键启动', label: tr('home.title13'), icon: picture(oneKeyStart ? 'icon_start_s' : 'icon_start'), active: oneKeyStart },
+          { id: '开启座锁', label: t('home.title12'), icon: picture('icon_seat'), active: false },
+          { id: '一键启动', label: t('home.title13'), icon: picture(oneKeyStart ? 'icon_start_s' : 'icon_start'), active: oneKeyStart },
           null,
         ],
       ];
     }),
     tiles: computed<Tile[]>(() =>
-      TILES.map((tile) => ({ id: tile.id, lines: [tr(tile.keys[0]), tr(tile.keys[1])], icon: picture(tile.icon) })),
+      TILES.map((tile) => ({ id: tile.id, lines: [t(tile.keys[0]), t(tile.keys[1])], icon: picture(tile.icon) })),
     ),
     /** One card per bound vehicle, then the add-vehicle card. */
     pickerCards: computed<PickerCard[]>(() => [
-      ...state.swiperList.map((record): PickerCard => ({ kind: 'vehicle', code: record.mdtid })),
-      { kind: 'add', label: tr('common.addVehicle') },
+      ...state.swiperList.map((record): PickerCard => ({ kind: 'vehicle', text: record.mdtid })),
+      { kind: 'add', text: t('common.addVehicle') },
     ]),
   });
 
@@ -192,6 +188,10 @@ export function createHomePage(ctx: AppContext) {
     state.mGsm = 0;
     state.mileageValue = 0;
     state.mCurSn = '';
+    // With no vehicle selected the picker must not offer vehicles of an earlier list, which may
+    // have been unbound meanwhile (after logout, or on another phone).
+    state.swiperList = [];
+    state.currentSwiperIndex = 0;
   }
 
   async function loadDevices(): Promise<void> {
@@ -199,15 +199,14 @@ export function createHomePage(ctx: AppContext) {
       clearSelection();
       return;
     }
-    let answer: unknown;
+    let list: DeviceRecord[] | undefined;
     try {
-      answer = await service.onGetBindEquip({ page: '1', pageSize: '30' }, false);
+      list = await service.onGetBindEquip({ page: '1', pageSize: '30' }, false);
     } catch (err) {
+      // A failed request clears the selection just as an empty answer does.
       ctx.platform.log.log('home', 'device list failed', String(err));
-      answer = undefined;
     }
-    const list = readList(answer, readDeviceRecord);
-    if (list.length === 0) {
+    if (!list || list.length === 0) {
       clearSelection();
       return;
     }
@@ -235,24 +234,22 @@ export function createHomePage(ctx: AppContext) {
     dispatcher.startBle(code);
   }
 
-  function applyStatus(answer: unknown): void {
-    if (!isRecord(answer) || !isRecord(answer.data) || !Array.isArray(answer.data.list)) return;
-    const latest: unknown = answer.data.list[0];
-    if (!isRecord(latest)) return;
-    state.mGps = numberOrUndefined(latest.gnss) ?? 0;
-    state.mGsm = numberOrUndefined(latest.gsm) ?? 0;
-    const deviceType = typeof latest.deviceType === 'string' ? latest.deviceType : '';
-    keys.set('deviceType', deviceType);
-    if (deviceType === BLUETOOTH_DEVICE) return;
-    const v1 = numberOrUndefined(latest.v1);
-    if (v1 !== undefined) {
-      store.commit('changeVoltage', voltageFromV1(v1));
-      store.commit('changeBattery', getBatteryCapacity(v1));
+  /** Takes the latest status record (the first of the list); an empty or missing answer changes nothing. */
+  function applyStatus(answer: Envelope<ListPage<StatusRecord>> | undefined): void {
+    const latest = answer?.data?.list[0];
+    if (!latest) return;
+    state.mGps = latest.gnss ?? 0;
+    state.mGsm = latest.gsm ?? 0;
+    keys.set('deviceType', latest.deviceType);
+    if (latest.deviceType === BLUETOOTH_DEVICE) return;
+    // A record without a voltage leaves the last one shown rather than showing "NaN".
+    if (latest.v1 !== undefined) {
+      store.commit('changeVoltage', voltageFromV1(latest.v1));
+      store.commit('changeBattery', getBatteryCapacity(latest.v1));
     }
     // While the link is up the vehicle itself reports ignition and arming.
-    const ms = numberOrUndefined(latest.ms);
-    if (ms !== undefined && !store.state.bleConnectState) {
-      const bits = decodeStatusBits(ms);
+    if (!store.state.bleConnectState) {
+      const bits = decodeStatusBits(latest.ms);
       store.commit('changeAccState', bits.acc);
       store.commit('changeLockState', bits.armed);
     }
@@ -262,7 +259,7 @@ export function createHomePage(ctx: AppContext) {
   async function pollStatus(): Promise<void> {
     if (state.mCurSn === '') return;
     try {
-      const answer: unknown = await service.onGetEquipGPS(
+      const answer = await service.onGetEquipGPS(
         { pageNo: 1, pageSize: 10, objectid: keys.get('objectId') },
         false,
       );
@@ -288,6 +285,16 @@ export function createHomePage(ctx: AppContext) {
     else sliderTextPending = true;
   }
 
+  /**
+   * Sends a vehicle command without waiting for it: the screen follows the store, not the result.
+   * A cloud order that fails on the way (no network) is logged rather than left unhandled.
+   */
+  function send(value: boolean, tag: ControlId | '启动熄火'): void {
+    dispatcher.sendOrderTag(value, tag).catch((err: unknown) => {
+      ctx.platform.log.log('home', 'command failed', tag, String(err));
+    });
+  }
+
   async function confirm(content: string): Promise<boolean> {
     const answer = await ui.modal({
       content,
@@ -302,6 +309,17 @@ export function createHomePage(ctx: AppContext) {
   function quotedQuestion(actionKey: string): string {
     return `${t('common.toast2')}"${t(actionKey)}"${t('common.toast3')}`;
   }
+
+  // Per control button: the question asked first (read when the dialog opens) and the value sent
+  // on confirm (read when the user confirms, since the vehicle may have reported a change meanwhile).
+  const s = store.state;
+  const controls: Record<ControlId, { question(): string; value(): boolean }> = {
+    设防撤防: { question: () => t(s.lockState ? 'home.toast1' : 'home.toast2'), value: () => s.lockState },
+    一键静音: { question: () => t(s.oneKeyMute ? 'home.toast3' : 'home.toast4'), value: () => !s.oneKeyMute },
+    一键启动: { question: () => t(s.oneKeyStart ? 'home.toast5' : 'home.toast6'), value: () => !s.oneKeyStart },
+    寻车: { question: () => quotedQuestion('home.title8'), value: () => true },
+    开启座锁: { question: () => quotedQuestion('home.title12'), value: () => true },
+  };
 
   async function showPermissionTip(): Promise<void> {
     const answer = await ui.modal({
@@ -376,35 +394,15 @@ export function createHomePage(ctx: AppContext) {
 
     /** The slide switch reported a completed change: command it and show it at once. */
     onSwitchChange(unlocked: boolean): void {
-      void dispatcher.sendOrderTag(unlocked, '启动熄火');
+      send(unlocked, '启动熄火');
       store.commit('changeAccState', unlocked);
     },
 
+    /** Asks first; on confirm sends the button's command, whose tag is the button's id. */
     async onControlTap(id: ControlId): Promise<void> {
-      const s = store.state;
-      switch (id) {
-        case '设防撤防':
-          if (await confirm(t(s.lockState ? 'home.toast1' : 'home.toast2'))) {
-            void dispatcher.sendOrderTag(store.state.lockState, '设防撤防');
-          }
-          return;
-        case '一键静音':
-          if (await confirm(t(s.oneKeyMute ? 'home.toast3' : 'home.toast4'))) {
-            void dispatcher.sendOrderTag(!store.state.oneKeyMute, '一键静音');
-          }
-          return;
-        case '一键启动':
-          if (await confirm(t(s.oneKeyStart ? 'home.toast5' : 'home.toast6'))) {
-            void dispatcher.sendOrderTag(!store.state.oneKeyStart, '一键启动');
-          }
-          return;
-        case '寻车':
-          if (await confirm(quotedQuestion('home.title8'))) void dispatcher.sendOrderTag(true, '寻车');
-          return;
-        case '开启座锁':
-          if (await confirm(quotedQuestion('home.title12'))) void dispatcher.sendOrderTag(true, '开启座锁');
-          return;
-      }
+      const control = controls[id];
+      if (!control) return;
+      if (await confirm(control.question())) send(control.value(), id);
     },
 
     onTileTap(id: TileId): void {
@@ -445,7 +443,6 @@ export function createHomePage(ctx: AppContext) {
     },
 
     onShow(): void {
-      state.language = i18n.current;
       refreshSliderText();
       setTabTexts();
       state.mCurSn = keys.get('selCode');
