@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, networkDown, ok, type FakeReply } from '../platform/fake/http';
 import type { HttpMethod } from '../platform/types';
-import { createCloudKit, TOAST_SHOW_MS, type CloudKit } from './cloud-test-kit';
+import { BASE, createCloudKit, TOAST_SHOW_MS, type CloudKit } from './cloud-test-kit';
 import type { Service } from './service';
 
 let kit: CloudKit;
@@ -23,6 +23,8 @@ const L1 = 't:common.loading1';
 
 interface Row {
   name: string;
+  /** The label handed to the request layer: it decides the token exemption, the encoding and the silent login. */
+  label: string;
   run: (s: Service) => Promise<unknown>;
   method: HttpMethod;
   path: string;
@@ -36,76 +38,76 @@ interface Row {
 }
 
 const rows: Row[] = [
-  { name: 'onLogin', run: (s) => s.onLogin({ mobile: '13800000000', password: 'pw' }, true), method: 'POST', path: '/app-api/auth/login', loading: '正在登录', autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
-  { name: 'onGetUserInfo', run: (s) => s.onGetUserInfo(true), method: 'GET', path: '/app-api/user/info', loading: 't:common.loading', autoHide: false, data: { mobile: '13800000000' }, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
-  { name: 'onRegist', run: (s) => s.onRegist({ mobile: '13800000000', password: 'pw12', code: '123456' }), method: 'POST', path: '/app-api/auth/register', loading: L1, autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
-  { name: 'sendSmsCode', run: (s) => s.sendSmsCode({ mobile: '13800000000', scene: 1 }), method: 'POST', path: '/app-api/auth/sms-code', loading: L1, autoHide: false, data: true, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
+  { name: 'onLogin', label: '登录', run: (s) => s.onLogin({ mobile: '13800000000', password: 'pw' }, true), method: 'POST', path: '/app-api/auth/login', loading: '正在登录', autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
+  { name: 'onGetUserInfo', label: '获取基本信息', run: (s) => s.onGetUserInfo(true), method: 'GET', path: '/app-api/user/info', loading: 't:common.loading', autoHide: false, data: { mobile: '13800000000' }, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
+  { name: 'onRegist', label: '注册', run: (s) => s.onRegist({ mobile: '13800000000', password: 'pw12', code: '123456' }), method: 'POST', path: '/app-api/auth/register', loading: L1, autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
+  { name: 'sendSmsCode', label: '注册短信', run: (s) => s.sendSmsCode({ mobile: '13800000000', scene: 1 }), method: 'POST', path: '/app-api/auth/sms-code', loading: L1, autoHide: false, data: true, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
   {
-    name: 'onGetEquipGPS', run: (s) => s.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid: 7 }, true), method: 'GET', path: '/app-api/equip/gps', loading: L1, autoHide: false,
+    name: 'onGetEquipGPS', label: 'body获取当前设备定位信息状态', run: (s) => s.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid: 7 }, true), method: 'GET', path: '/app-api/equip/gps', loading: L1, autoHide: false,
     data: { list: [{ lt: '30000000', lo: 120000000, ms: 5, deviceType: '4G', tt: 1 }], total: 1 },
     ok: [{ code: 0, msg: '', data: { list: [{ lt: 30000000, lo: 120000000, ms: 5, deviceType: '4G', tt: 1, gt: '', rt: '' }], total: 1 } }, []],
     noData: [undefined, ['设备获取失败']], refused: [undefined, ['不对']],
   },
   {
-    name: 'getHistoryTrack', run: (s) => s.getHistoryTrack({ ...HISTORY, pageSize: 1000 }, true), method: 'GET', path: '/app-api/history/track', loading: L1, autoHide: false,
+    name: 'getHistoryTrack', label: 'body获取历史轨迹', run: (s) => s.getHistoryTrack({ ...HISTORY, pageSize: 1000 }, true), method: 'GET', path: '/app-api/history/track', loading: L1, autoHide: false,
     data: { list: [{ lt: 1, lo: 2, StatusText: 'ACCON' }], total: 40 },
     ok: [{ code: 0, msg: '', data: { list: [{ lt: 1, lo: 2, ms: 0, v1: 0, sd: 0, gt: '', recvtime: '', StatusText: 'ACCON' }], total: 40 } }, []],
     noData: [undefined, ['设备获取失败']], refused: [undefined, ['不对']],
   },
   {
-    name: 'getHistoryTravel', run: (s) => s.getHistoryTravel(HISTORY, true), method: 'GET', path: '/app-api/history/travel', loading: L1, autoHide: false,
+    name: 'getHistoryTravel', label: 'body获取行程轨迹', run: (s) => s.getHistoryTravel(HISTORY, true), method: 'GET', path: '/app-api/history/travel', loading: L1, autoHide: false,
     data: { list: [], total: 0 }, ok: [{ code: 0, msg: '', data: { list: [], total: 0 } }, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']],
   },
   {
-    name: 'getHistoryAlarm', run: (s) => s.getHistoryAlarm(HISTORY, true), method: 'GET', path: '/app-api/history/alarm', loading: L1, autoHide: false,
+    name: 'getHistoryAlarm', label: 'body获取报警记录', run: (s) => s.getHistoryAlarm(HISTORY, true), method: 'GET', path: '/app-api/history/alarm', loading: L1, autoHide: false,
     data: { list: [{ alarmname: '震动', lat: '1' }], total: 1 },
     ok: [{ code: 0, msg: '', data: { list: [{ alarmname: '震动', recvtime: '', endtime: '', mdtid: '', lat: 1, lon: 0 }], total: 1 } }, []],
     noData: [undefined, ['获取失败']], refused: [undefined, ['不对']],
   },
   {
-    name: 'onGetBindEquip', run: (s) => s.onGetBindEquip({ page: '1', pageSize: '30' }, true), method: 'GET', path: '/app-api/equip/list', loading: L1, autoHide: false,
+    name: 'onGetBindEquip', label: 'body获取绑定列表', run: (s) => s.onGetBindEquip({ page: '1', pageSize: '30' }, true), method: 'GET', path: '/app-api/equip/list', loading: L1, autoHide: false,
     data: [DEVICE, 'junk'], ok: [[{ ...DEVICE, ExpiredDate: undefined }], []], noData: [undefined, ['设备获取失败']], refused: [undefined, ['不对']],
   },
-  { name: 'onBindEquip', run: (s) => s.onBindEquip({ mdtid: 'A', objectname: 'n' }), method: 'POST', path: '/app-api/equip/bind', loading: L1, autoHide: false, data: true, ok: [true, ['绑定成功']], noData: [false, ['绑定失败']], refused: [false, ['不对']] },
-  { name: 'onUpdateEquip', run: (s) => s.onUpdateEquip({ id: 1, objectId: 7, mdtid: 'A', objectname: 'n' }), method: 'POST', path: '/app-api/equip/update', loading: L1, autoHide: true, data: true, ok: [true, ['更新成功']], noData: [false, ['更新失败']], refused: [false, ['不对']] },
-  { name: 'onUnBindEquip', run: (s) => s.onUnBindEquip({ id: 1, objectId: 7 }), method: 'POST', path: '/app-api/equip/unbind', loading: L1, autoHide: true, data: true, ok: [true, ['解绑成功']], noData: [false, ['解绑失败']], refused: [false, ['不对']] },
-  { name: 'onInsuranceCreate', run: (s) => s.onInsuranceCreate({ mdtid: 'A' }), method: 'POST', path: '/app-api/insurance/create', loading: L1, autoHide: true, data: { id: 3 }, ok: [{ id: 3 }, []], noData: [undefined, []], refused: [undefined, ['不对']] },
-  { name: 'onGetOpenId', run: (s) => s.onGetOpenId({ authCode: 'x' }), method: 'POST', path: '/app-api/ali/open-id', loading: L1, autoHide: true, data: { openId: 'o' }, ok: [{ openId: 'o' }, []], noData: [undefined, []], refused: [undefined, ['不对']] },
-  { name: 'onGetPhone', run: (s) => s.onGetPhone({ mobile: '13800000000' }), method: 'POST', path: '/app-api/ali/phone-login', loading: L1, autoHide: true, data: LOGIN_DATA, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
+  { name: 'onBindEquip', label: '绑定设备', run: (s) => s.onBindEquip({ mdtid: 'A', objectname: 'n' }), method: 'POST', path: '/app-api/equip/bind', loading: L1, autoHide: false, data: true, ok: [true, ['绑定成功']], noData: [false, ['绑定失败']], refused: [false, ['不对']] },
+  { name: 'onUpdateEquip', label: '更新设备', run: (s) => s.onUpdateEquip({ id: 1, objectId: 7, mdtid: 'A', objectname: 'n' }), method: 'POST', path: '/app-api/equip/update', loading: L1, autoHide: true, data: true, ok: [true, ['更新成功']], noData: [false, ['更新失败']], refused: [false, ['不对']] },
+  { name: 'onUnBindEquip', label: '解绑body', run: (s) => s.onUnBindEquip({ id: 1, objectId: 7 }), method: 'POST', path: '/app-api/equip/unbind', loading: L1, autoHide: true, data: true, ok: [true, ['解绑成功']], noData: [false, ['解绑失败']], refused: [false, ['不对']] },
+  { name: 'onInsuranceCreate', label: '创建保单', run: (s) => s.onInsuranceCreate({ mdtid: 'A' }), method: 'POST', path: '/app-api/insurance/create', loading: L1, autoHide: true, data: { id: 3 }, ok: [{ id: 3 }, []], noData: [undefined, []], refused: [undefined, ['不对']] },
+  { name: 'onGetOpenId', label: '获取OpenId', run: (s) => s.onGetOpenId({ authCode: 'x' }), method: 'POST', path: '/app-api/ali/open-id', loading: L1, autoHide: true, data: { openId: 'o' }, ok: [{ openId: 'o' }, []], noData: [undefined, []], refused: [undefined, ['不对']] },
+  { name: 'onGetPhone', label: '登录', run: (s) => s.onGetPhone({ mobile: '13800000000' }), method: 'POST', path: '/app-api/ali/phone-login', loading: L1, autoHide: true, data: LOGIN_DATA, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
   {
-    name: 'onGetInsurance', run: (s) => s.onGetInsurance({ pageNo: 1, pageSize: 10 }), method: 'GET', path: '/app-api/insurance/list', loading: L1, autoHide: true,
+    name: 'onGetInsurance', label: '保单列表', run: (s) => s.onGetInsurance({ pageNo: 1, pageSize: 10 }), method: 'GET', path: '/app-api/insurance/list', loading: L1, autoHide: true,
     data: { list: [{ id: 9, bnfName: '张三', areaId: 827 }] },
     ok: [[{ id: 9, bnfName: '张三', bnfMobile: '', bnfAddress: '', defaultStatus: false, mdtid: '', idCard: '', areaId: 827 }], []],
     noData: [undefined, ['保单获取失败']], refused: [undefined, ['不对']],
   },
   {
-    name: 'onInsuranceUpdate', run: (s) => s.onInsuranceUpdate({ id: 9, bnfName: '张三', bnfMobile: '139', bnfAddress: 'x', defaultStatus: true, mdtid: 'A', idCard: '1', areaId: 827 }),
+    name: 'onInsuranceUpdate', label: '更新保单', run: (s) => s.onInsuranceUpdate({ id: 9, bnfName: '张三', bnfMobile: '139', bnfAddress: 'x', defaultStatus: true, mdtid: 'A', idCard: '1', areaId: 827 }),
     method: 'POST', path: '/app-api/insurance/update', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [undefined, []], refused: [undefined, ['不对']],
   },
   {
-    name: 'onGetShareEquips', run: (s) => s.onGetShareEquips({ pageNo: '1', pageSize: '30' }), method: 'GET', path: '/app-api/share/list', loading: L1, autoHide: true,
+    name: 'onGetShareEquips', label: '分享列表', run: (s) => s.onGetShareEquips({ pageNo: '1', pageSize: '30' }), method: 'GET', path: '/app-api/share/list', loading: L1, autoHide: true,
     data: { list: [{ mdtid: 'A', mobile: '139', endTime: 1640995200000 }], total: 1, max: 5 },
     ok: [[{ mdtid: 'A', mobile: '139', endTime: 1640995200000 }], []], noData: [undefined, []], refused: [undefined, []],
   },
-  { name: 'onDelShareEquip', run: (s) => s.onDelShareEquip({ mdtid: 'A', mobile: '139' }), method: 'DELETE', path: '/app-api/share/delete', loading: L1, autoHide: true, data: true, ok: [true, ['解绑成功']], noData: [true, ['解绑成功']], refused: [false, ['解绑:不对']] },
-  { name: 'sendOrder', run: (s) => s.sendOrder({ controltype: 8, objectid: 7 }), method: 'POST', path: '/app-api/equip/order', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [false, ['指令下发失败']], refused: [false, ['不对']] },
+  { name: 'onDelShareEquip', label: '取消分享body', run: (s) => s.onDelShareEquip({ mdtid: 'A', mobile: '139' }), method: 'DELETE', path: '/app-api/share/delete', loading: L1, autoHide: true, data: true, ok: [true, ['解绑成功']], noData: [true, ['解绑成功']], refused: [false, ['解绑:不对']] },
+  { name: 'sendOrder', label: '下发指令', run: (s) => s.sendOrder({ controltype: 8, objectid: 7 }), method: 'POST', path: '/app-api/equip/order', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [false, ['指令下发失败']], refused: [false, ['不对']] },
   {
-    name: 'sendCmd', run: (s) => s.sendCmd({ cmdcontent: '{"param_message_type":1,"param_message":"AT+SPDSW=1;","param_code_type":1}', cmdType: 26, mdtid: 'A', objectid: 7, cmddesc: 'AT+SPDSW=1;' }),
+    name: 'sendCmd', label: '下发AT指令', run: (s) => s.sendCmd({ cmdcontent: '{"param_message_type":1,"param_message":"AT+SPDSW=1;","param_code_type":1}', cmdType: 26, mdtid: 'A', objectid: 7, cmddesc: 'AT+SPDSW=1;' }),
     method: 'POST', path: '/app-api/equip/cmd', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [false, ['指令下发失败']], refused: [false, ['不对']],
   },
   {
-    name: 'onOrderCreate',
+    name: 'onOrderCreate', label: '创建订单',
     run: (s) => s.onOrderCreate({ appId: 10, channelCode: 'alipay_app', price: 1, ordercount: 1, subject: '设备续费', body: '设备续费', mdtid: 'A', iccid: '898', objectid: 7, ordertype: 1 }),
     method: 'POST', path: '/app-api/pay/order/create', loading: L1, autoHide: true,
     data: { invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' }, ok: [{ invokeResponse: 'devpay:merchantOrderId=M1' }, []], noData: [undefined, ['订单创建失败']], refused: [undefined, ['不对']],
   },
-  { name: 'onDelUser', run: (s) => s.onDelUser(), method: 'POST', path: '/app-api/user/delete', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [true, []], refused: [false, ['不对']] },
-  { name: 'onShareEquip', run: (s) => s.onShareEquip({ mdtid: 'A', mobile: '139' }), method: 'POST', path: '/app-api/share/create', loading: L1, autoHide: true, data: { id: 4 }, ok: [true, ['分享成功']], noData: [false, ['分享失败']], refused: [false, ['不对']] },
-  { name: 'onOneKeyLogin', run: (s) => s.onOneKeyLogin({ mobile: '13800000000' }, true), method: 'POST', path: '/app-api/auth/one-key-login', loading: '正在登录', autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
-  { name: 'payOrderList', run: (s) => s.payOrderList({ pageNo: 1, pageSize: 20 }), method: 'GET', path: '/app-api/pay/order/list', loading: L1, autoHide: true, data: { list: [ORDER], total: 1 }, ok: [{ list: [ORDER], total: 1 }, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']] },
-  { name: 'payOorderDetail', run: (s) => s.payOorderDetail({ merchantOrderId: 'M1' }), method: 'GET', path: '/app-api/pay/order/detail', loading: L1, autoHide: true, data: ORDER, ok: [ORDER, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']] },
-  { name: 'resetPassword', run: (s) => s.resetPassword({ mobile: '13800000000', code: '123456', password: 'new1' }), method: 'POST', path: '/app-api/auth/reset-password', loading: L1, autoHide: false, data: true, ok: [true, ['密码重置成功']], noData: [false, ['密码重置失败']], refused: [false, ['不对']] },
-  { name: 'sendFeedback', run: (s) => s.sendFeedback('很好用'), method: 'POST', path: '/app-api/user/feedback', loading: L1, autoHide: false, data: true, ok: [true, []], noData: [false, ['提交失败']], refused: [false, ['不对']] },
+  { name: 'onDelUser', label: '注销账号', run: (s) => s.onDelUser(), method: 'POST', path: '/app-api/user/delete', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [true, []], refused: [false, ['不对']] },
+  { name: 'onShareEquip', label: '分享设备', run: (s) => s.onShareEquip({ mdtid: 'A', mobile: '139' }), method: 'POST', path: '/app-api/share/create', loading: L1, autoHide: true, data: { id: 4 }, ok: [true, ['分享成功']], noData: [false, ['分享失败']], refused: [false, ['不对']] },
+  { name: 'onOneKeyLogin', label: '登录', run: (s) => s.onOneKeyLogin({ mobile: '13800000000' }, true), method: 'POST', path: '/app-api/auth/one-key-login', loading: '正在登录', autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
+  { name: 'payOrderList', label: '支付订单列表', run: (s) => s.payOrderList({ pageNo: 1, pageSize: 20 }), method: 'GET', path: '/app-api/pay/order/list', loading: L1, autoHide: true, data: { list: [ORDER], total: 1 }, ok: [{ list: [ORDER], total: 1 }, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']] },
+  { name: 'payOorderDetail', label: '支付订单详情', run: (s) => s.payOorderDetail({ merchantOrderId: 'M1' }), method: 'GET', path: '/app-api/pay/order/detail', loading: L1, autoHide: true, data: ORDER, ok: [ORDER, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']] },
+  { name: 'resetPassword', label: '重置密码', run: (s) => s.resetPassword({ mobile: '13800000000', code: '123456', password: 'new1' }), method: 'POST', path: '/app-api/auth/reset-password', loading: L1, autoHide: false, data: true, ok: [true, ['密码重置成功']], noData: [false, ['密码重置失败']], refused: [false, ['不对']] },
+  { name: 'sendFeedback', label: '意见反馈', run: (s) => s.sendFeedback('很好用'), method: 'POST', path: '/app-api/user/feedback', loading: L1, autoHide: false, data: true, ok: [true, []], noData: [false, ['提交失败']], refused: [false, ['不对']] },
 ];
 
 const loadingEvents = () => kit.ui.filter((e) => e.kind !== 'toast');
@@ -122,6 +124,7 @@ describe.each(rows)('$name', (row) => {
     await expect(row.run(kit.service)).resolves.toEqual(result);
 
     expect(kit.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${row.method} ${row.path}`]);
+    expect(kit.logLines.filter((l) => l.startsWith(`request ${row.label} ${row.method} ${BASE}${row.path}`))).toHaveLength(1);
     expect(kit.toasts()).toEqual(toasts);
     expect(kit.ui.filter((e) => e.kind === 'toast').every((e) => e.kind === 'toast' && e.icon === 'none')).toBe(true);
     expect(loadingEvents()[0]).toEqual({ kind: 'showLoading', title: row.loading });
@@ -222,6 +225,32 @@ describe('login keys', () => {
     expect(kit.http.requestsTo('POST', '/app-api/auth/login')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(TOAST_SHOW_MS + 1500);
     expect(kit.relaunches).toEqual(['pages/login/index']);
+  });
+
+  // Every login kind, from the same stored login of an earlier account: what each one leaves in the
+  // six login keys after a success and after a success envelope without a login result.
+  const LOGIN_KEYS = ['token', 'refreshToken', 'expiresTime', 'mobile', 'password', 'isLogin'] as const;
+  const EARLIER = { token: 'Bearer t', refreshToken: 'old-ref', expiresTime: 5, mobile: '13900000000', password: 'earlier-pw', isLogin: true };
+  const FRESH = { token: 'Bearer acc', refreshToken: 'ref', expiresTime: 1_900_000_000_000, isLogin: true };
+  it.each([
+    {
+      name: 'onLogin', path: '/app-api/auth/login', run: (s: Service) => s.onLogin({ mobile: '13800000000', password: 'pw-typed' }, true),
+      data: LOGIN_DATA, ok: { ...FRESH, mobile: '13800000000', password: 'pw-typed' }, noData: { ...EARLIER, token: '', mobile: '', isLogin: false },
+    },
+    {
+      name: 'onRegist', path: '/app-api/auth/register', run: (s: Service) => s.onRegist({ mobile: '13800000000', password: 'pw-typed', code: '1' }),
+      data: LOGIN_DATA, ok: { ...FRESH, mobile: '13800000000', password: 'pw-typed' }, noData: { ...EARLIER, token: '', isLogin: false },
+    },
+    { name: 'onGetPhone', path: '/app-api/ali/phone-login', run: (s: Service) => s.onGetPhone({}), data: LOGIN_DATA, ok: { ...EARLIER, ...FRESH, password: '' }, noData: EARLIER },
+    { name: 'onOneKeyLogin', path: '/app-api/auth/one-key-login', run: (s: Service) => s.onOneKeyLogin({ mobile: '1' }, true), data: LOGIN_DATA, ok: { ...EARLIER, ...FRESH, password: '' }, noData: EARLIER },
+    { name: 'onGetUserInfo', path: '/app-api/user/info', run: (s: Service) => s.onGetUserInfo(true), data: { mobile: '13700000000' }, ok: { ...EARLIER, mobile: '13700000000' }, noData: EARLIER },
+  ])('$name writes the login keys it owns and no others', async ({ path, run, data, ok: afterOk, noData }) => {
+    for (const [reply, expected] of [[ok(data), afterOk], [ok(), noData]] as const) {
+      for (const key of LOGIN_KEYS) kit.keys.set(key, EARLIER[key]);
+      kit.http.reply(path === '/app-api/user/info' ? 'GET' : 'POST', path, reply);
+      await run(kit.service);
+      expect(Object.fromEntries(LOGIN_KEYS.map((k) => [k, kit.keys.get(k)]))).toEqual(expected);
+    }
   });
 
   it('onDelUser carries the token stored when it started, though the login is cleared right after', async () => {

@@ -104,16 +104,8 @@ export type UnbindFields = { id: ObjectId; objectId: ObjectId };
 export type ShareListQuery = { pageNo: string; pageSize: string };
 export type ShareFields = { mdtid: string; mobile: string; endTime?: string };
 export type DelShareFields = { mdtid: string; mobile: string; id?: ObjectId };
-export type InsuranceUpdateFields = {
-  id: ObjectId;
-  bnfName: string;
-  bnfMobile: string;
-  bnfAddress: string;
-  defaultStatus: boolean;
-  mdtid: string;
-  idCard: string;
-  areaId: number;
-};
+/** The beneficiary form sends back the policy record it edits (a mapped copy of it, so it passes as request fields). */
+export type InsuranceUpdateFields = { [K in keyof InsuranceRecord]: InsuranceRecord[K] };
 export type OrderFields = { controltype: number; objectid: ObjectId };
 export type CmdFields = { cmdcontent: string; cmdType: number; mdtid: string; objectid: ObjectId; cmddesc: string };
 export type OrderCreateFields = {
@@ -247,6 +239,12 @@ export function createService(deps: ServiceDeps): Service {
     }
   }
 
+  /** Failure handler of a refusal: the server's message in a toast when `show`, then `result`. */
+  const refusal = <R>(show: boolean, result: R) => (_s: number, msg: string): R => {
+    if (show) toast(msg);
+    return result;
+  };
+
   function storeLogin(result: LoginResult): void {
     keys.set('token', `Bearer ${result.accessToken}`);
     keys.set('expiresTime', result.expiresTime);
@@ -254,17 +252,48 @@ export function createService(deps: ServiceDeps): Service {
     keys.set('isLogin', true);
   }
 
+  /** A login with a password: the account's mobile number and password are kept for the silent login. */
+  const storePasswordLogin = (fields: LoginFields) => (result: LoginResult): void => {
+    storeLogin(result);
+    keys.set('mobile', fields.mobile);
+    keys.set('password', fields.password);
+  };
+
   /** A phone-number login: the stored password belongs to no one now. */
   function storePhoneLogin(result: LoginResult): void {
     storeLogin(result);
     keys.set('password', '');
   }
 
-  /** Refusals shown only when the caller asked for feedback. */
-  const refusal = <R>(show: boolean, result: R) => (_s: number, msg: string): R => {
-    if (show) toast(msg);
-    return result;
-  };
+  /**
+   * Success handler of every kind of login: a login result in `data` is stored and gives true;
+   * without one nothing is stored, `otherwise` shows what the operation shows, and it gives false.
+   */
+  const takeLogin = (store: (result: LoginResult) => void, otherwise: (env: Envelope<unknown>) => void = () => undefined) =>
+    (env: Envelope<unknown>): boolean => {
+      const result = readLoginResult(env.data);
+      if (result === null) {
+        otherwise(env);
+        return false;
+      }
+      store(result);
+      return true;
+    };
+
+  /** A login that reports to the user only when asked to (password login, one-key login). */
+  function loginIfShown(endpoint: EndpointName, fields: HttpFields, feedback: boolean, store: (result: LoginResult) => void): Promise<boolean | undefined> {
+    return perform<boolean>({
+      label: '登录',
+      endpoint,
+      method: 'POST',
+      fields,
+      loading: feedback ? '正在登录' : null,
+      success: takeLogin(store, () => {
+        if (feedback) toast('登录失败');
+      }),
+      failure: refusal(feedback, false),
+    });
+  }
 
   /** A success whose `data` is true-like gives true with `done`; otherwise false with `failed`. */
   function accepted(label: string, endpoint: EndpointName, fields: HttpFields, done: string | null, failed: string, autoHide = true): Promise<boolean | undefined> {
@@ -287,18 +316,59 @@ export function createService(deps: ServiceDeps): Service {
     });
   }
 
-  /** GET of a history list: the whole envelope with its records read. */
+  /**
+   * GET of a list whose `data` is a page of records (or the bare list). `give` makes the result
+   * from the page read; a success without `data` toasts `empty` and gives nothing. `toasts` says
+   * whether the toasts show: the feedback flag for some operations, always for others.
+   */
+  function listQuery<T, R>(q: {
+    label: string;
+    endpoint: EndpointName;
+    query: HttpFields;
+    loading: string | null;
+    autoHide?: boolean;
+    toasts: boolean;
+    empty: string;
+    read: (v: unknown) => T | null;
+    give: (page: ListPage<T>, env: Envelope<unknown>) => R;
+  }): Promise<R | undefined> {
+    return perform<R | undefined>({
+      label: q.label,
+      endpoint: q.endpoint,
+      method: 'GET',
+      fields: q.query,
+      loading: q.loading,
+      autoHide: q.autoHide,
+      success: (env) => {
+        if (isPresent(env.data)) return q.give(readListPage(env.data, q.read), env);
+        if (q.toasts) toast(q.empty);
+        return undefined;
+      },
+      failure: refusal(q.toasts, undefined),
+    });
+  }
+
+  /** The whole envelope, its page of records read. */
+  const wholeEnvelope = <T>(page: ListPage<T>, env: Envelope<unknown>): Envelope<ListPage<T>> => ({ code: env.code, msg: env.msg, data: page });
+
+  /** A history list: indicator only when asked for, toasts always. */
   function history<T>(label: string, endpoint: EndpointName, query: HistoryQuery, feedback: boolean, empty: string, read: (v: unknown) => T | null): Promise<Envelope<ListPage<T>> | undefined> {
-    return perform<Envelope<ListPage<T>> | undefined>({
+    return listQuery({ label, endpoint, query, loading: feedback ? loading1() : null, toasts: true, empty, read, give: wholeEnvelope });
+  }
+
+  /** One record read from `data`, +5 s; without a readable record toast `empty` and give nothing. */
+  function recordOrNothing<T>(label: string, endpoint: EndpointName, method: Method, fields: HttpFields, read: (v: unknown) => T | null, empty: string): Promise<T | undefined> {
+    return perform<T | undefined>({
       label,
       endpoint,
-      method: 'GET',
-      fields: query,
-      loading: feedback ? loading1() : null,
+      method,
+      fields,
+      loading: loading1(),
+      autoHide: true,
       success: (env) => {
-        if (isPresent(env.data)) return { code: env.code, msg: env.msg, data: readListPage(env.data, read) };
-        toast(empty);
-        return undefined;
+        const record = read(env.data);
+        if (record === null) toast(empty);
+        return record ?? undefined;
       },
       failure: refusal(true, undefined),
     });
@@ -323,25 +393,7 @@ export function createService(deps: ServiceDeps): Service {
       keys.set('mobile', '');
       keys.set('token', '');
       keys.set('isLogin', false);
-      return perform<boolean>({
-        label: '登录',
-        endpoint: 'appLogin',
-        method: 'POST',
-        fields,
-        loading: feedback ? '正在登录' : null,
-        success: (env) => {
-          const result = readLoginResult(env.data);
-          if (result === null) {
-            if (feedback) toast('登录失败');
-            return false;
-          }
-          storeLogin(result);
-          keys.set('mobile', fields.mobile);
-          keys.set('password', fields.password);
-          return true;
-        },
-        failure: refusal(feedback, false),
-      });
+      return loginIfShown('appLogin', fields, feedback, storePasswordLogin(fields));
     },
 
     onGetUserInfo(feedback) {
@@ -373,17 +425,9 @@ export function createService(deps: ServiceDeps): Service {
         method: 'POST',
         fields,
         loading: loading1(),
-        success: (env) => {
-          const result = readLoginResult(env.data);
-          if (result === null) {
-            if (env.msg === REGIST_PASSWORD_MSG) toast(REGIST_PASSWORD_TOAST);
-            return false;
-          }
-          storeLogin(result);
-          keys.set('mobile', fields.mobile);
-          keys.set('password', fields.password);
-          return true;
-        },
+        success: takeLogin(storePasswordLogin(fields), (env) => {
+          if (env.msg === REGIST_PASSWORD_MSG) toast(REGIST_PASSWORD_TOAST);
+        }),
         failure: (_s, msg) => {
           toast(msg === REGIST_PASSWORD_MSG ? REGIST_PASSWORD_TOAST : msg);
           return false;
@@ -404,18 +448,15 @@ export function createService(deps: ServiceDeps): Service {
     },
 
     onGetEquipGPS(query, feedback) {
-      return perform<Envelope<ListPage<StatusRecord>> | undefined>({
+      return listQuery({
         label: 'body获取当前设备定位信息状态',
         endpoint: 'equipGps',
-        method: 'GET',
-        fields: query,
+        query,
         loading: feedback ? loading1() : null,
-        success: (env) => {
-          if (isPresent(env.data)) return { code: env.code, msg: env.msg, data: readListPage(env.data, readStatusRecord) };
-          if (feedback) toast('设备获取失败');
-          return undefined;
-        },
-        failure: refusal(feedback, undefined),
+        toasts: feedback,
+        empty: '设备获取失败',
+        read: readStatusRecord,
+        give: wholeEnvelope,
       });
     },
 
@@ -432,18 +473,15 @@ export function createService(deps: ServiceDeps): Service {
     },
 
     onGetBindEquip(query, feedback) {
-      return perform<DeviceRecord[] | undefined>({
+      return listQuery({
         label: 'body获取绑定列表',
         endpoint: 'getBind',
-        method: 'GET',
-        fields: query,
+        query,
         loading: feedback ? loading1() : null,
-        success: (env) => {
-          if (isPresent(env.data)) return readListPage(env.data, readDeviceRecord).list;
-          if (feedback) toast('设备获取失败');
-          return undefined;
-        },
-        failure: refusal(feedback, undefined),
+        toasts: feedback,
+        empty: '设备获取失败',
+        read: readDeviceRecord,
+        give: (page): DeviceRecord[] => page.list,
       });
     },
 
@@ -475,12 +513,7 @@ export function createService(deps: ServiceDeps): Service {
         fields,
         loading: loading1(),
         autoHide: true,
-        success: (env) => {
-          const result = readLoginResult(env.data);
-          if (result === null) return false;
-          storePhoneLogin(result);
-          return true;
-        },
+        success: takeLogin(storePhoneLogin),
         failure: refusal(true, false),
       });
     },
@@ -551,20 +584,7 @@ export function createService(deps: ServiceDeps): Service {
     },
 
     onOrderCreate(fields) {
-      return perform<OrderCreateResult | undefined>({
-        label: '创建订单',
-        endpoint: 'orderCreate',
-        method: 'POST',
-        fields,
-        loading: loading1(),
-        autoHide: true,
-        success: (env) => {
-          const result = readOrderCreateResult(env.data);
-          if (result === null) toast('订单创建失败');
-          return result ?? undefined;
-        },
-        failure: refusal(true, undefined),
-      });
+      return recordOrNothing('创建订单', 'orderCreate', 'POST', fields, readOrderCreateResult, '订单创建失败');
     },
 
     onDelUser() {
@@ -585,57 +605,25 @@ export function createService(deps: ServiceDeps): Service {
     },
 
     onOneKeyLogin(fields, feedback) {
-      return perform<boolean>({
-        label: '登录',
-        endpoint: 'oneKeyLogin',
-        method: 'POST',
-        fields,
-        loading: feedback ? '正在登录' : null,
-        success: (env) => {
-          const result = readLoginResult(env.data);
-          if (result === null) {
-            if (feedback) toast('登录失败');
-            return false;
-          }
-          storePhoneLogin(result);
-          return true;
-        },
-        failure: refusal(feedback, false),
-      });
+      return loginIfShown('oneKeyLogin', fields, feedback, storePhoneLogin);
     },
 
     payOrderList(query) {
-      return perform<ListPage<PaymentOrderRecord> | undefined>({
+      return listQuery({
         label: '支付订单列表',
         endpoint: 'payOrderList',
-        method: 'GET',
-        fields: query,
+        query,
         loading: loading1(),
         autoHide: true,
-        success: (env) => {
-          if (isPresent(env.data)) return readListPage(env.data, readPaymentOrderRecord);
-          toast('获取失败');
-          return undefined;
-        },
-        failure: refusal(true, undefined),
+        toasts: true,
+        empty: '获取失败',
+        read: readPaymentOrderRecord,
+        give: (page): ListPage<PaymentOrderRecord> => page,
       });
     },
 
     payOorderDetail(query) {
-      return perform<PaymentOrderRecord | undefined>({
-        label: '支付订单详情',
-        endpoint: 'payOrderDetail',
-        method: 'GET',
-        fields: query,
-        loading: loading1(),
-        autoHide: true,
-        success: (env) => {
-          const record = readPaymentOrderRecord(env.data);
-          if (record === null) toast('获取失败');
-          return record ?? undefined;
-        },
-        failure: refusal(true, undefined),
-      });
+      return recordOrNothing('支付订单详情', 'payOrderDetail', 'GET', query, readPaymentOrderRecord, '获取失败');
     },
 
     resetPassword(fields) {
