@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { setTabTexts } from '../../app/launch';
 import { LOGIN_KEYS_CLEARED, type AppLanguage, type PersistentKey, type PersistentKeys } from '../../app/keys';
 
 export const APP_VERSION = 'V1.1.6';
@@ -106,8 +107,7 @@ export function createSettingPage(ctx: AppContext) {
       ctx.i18n.setLanguage(next);
       ctx.keys.set('language', next);
       state.texts = readTexts();
-      nav.setTabBarItem(0, t('tabBar.home'));
-      nav.setTabBarItem(1, t('tabBar.my'));
+      setTabTexts(ctx);
     },
 
     async logout(): Promise<void> {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { applyAgreement } from '../../app/launch';
 import { HOME_PAGE } from '../../app/pages';
-import { openAgreement, radioIcon, reportTransportFailure, type AgreementType } from './shared';
+import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from './shared';
 
 export const REGIST_PAGE = 'pages/regist/index';
 export const FIND_PWD_PAGE = 'other/findPwd/index';
@@ -28,7 +28,7 @@ export interface LoginState {
 }
 
 export function createLoginPage(ctx: AppContext) {
-  const { ui, nav } = ctx.platform;
+  const { nav } = ctx.platform;
   const state = reactive<LoginState>({
     mAcc: '',
     mPass: '',
@@ -41,13 +41,9 @@ export function createLoginPage(ctx: AppContext) {
 
   /** The form check; stops at the first failure and toasts it only when asked to. */
   function check(withToasts: boolean): boolean {
-    let failure = '';
-    if (state.mAcc === '') failure = '请输入账号';
-    else if (state.mPass === '') failure = '请输入密码';
-    else if (!state.agreePrivacy) failure = '请阅读并同意隐私政策';
-    if (failure === '') return true;
-    if (withToasts) void ui.toast({ title: failure, icon: 'none' });
-    return false;
+    const failure = entryFailure(state);
+    if (failure !== '' && withToasts) hint(ctx, failure);
+    return failure === '';
   }
 
   function revalidate(): void {
@@ -81,17 +77,15 @@ export function createLoginPage(ctx: AppContext) {
     },
 
     async login(): Promise<void> {
-      if (state.busy || !check(true)) return;
-      state.busy = true;
-      try {
-        const ok = await ctx.service.onLogin({ mobile: state.mAcc, password: state.mPass }, true);
-        // A refused login stays here; the service has shown the server's message.
-        if (ok === true) nav.reLaunch(HOME_PAGE);
-      } catch (err) {
-        reportTransportFailure(ctx, 'login', err);
-      } finally {
-        state.busy = false;
-      }
+      const sent = await submitOnce(
+        ctx,
+        state,
+        'login',
+        () => check(true),
+        () => ctx.service.onLogin({ mobile: state.mAcc, password: state.mPass }, true),
+      );
+      // A refused login stays here; the service has shown the server's message.
+      if (sent) nav.reLaunch(HOME_PAGE);
     },
 
     /** "同意并继续": record the agreement, finish start-up, and never show the dialog again. */

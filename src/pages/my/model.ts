@@ -3,9 +3,10 @@
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { setTabTexts } from '../../app/launch';
+import { LOGIN_PAGE } from '../login/shared';
 
 export const SETTING_PAGE = 'other/setting/index';
-export const LOGIN_PAGE = 'pages/login/index';
 
 const GESTURE_TAPS = 6;
 const GESTURE_WINDOW_MS = 3000;
@@ -148,8 +149,7 @@ export function createMyPage(ctx: AppContext) {
 
     onLoad(): void {},
     onShow(): void {
-      nav.setTabBarItem(0, t('tabBar.home'));
-      nav.setTabBarItem(1, t('tabBar.my'));
+      setTabTexts(ctx);
       state.isLogin = ctx.keys.get('isLogin') === true;
       state.mAcc = maskMobile(String(ctx.keys.get('mobile')));
       refreshTexts();

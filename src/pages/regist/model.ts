@@ -4,53 +4,30 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { HOME_PAGE } from '../../app/pages';
-import { openAgreement, radioIcon, reportTransportFailure, type AgreementType } from '../login/shared';
-import { checkMobile, createSmsCountdown, initialSmsCodeState, SmsScene, type SmsCodeState } from './sms-countdown';
+import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from '../login/shared';
+import { createCodeForm, initialCodeFormState, type CodeFormState } from './code-form';
+import { checkMobile, SmsScene } from './sms-countdown';
 
-export interface RegistState extends SmsCodeState {
-  mAcc: string;
-  mPass: string;
-  code: string;
+export interface RegistState extends CodeFormState {
   agreePrivacy: boolean;
-  /** A registration request is on its way. */
-  busy: boolean;
 }
 
 export function createRegistPage(ctx: AppContext) {
-  const state = reactive<RegistState>({
-    mAcc: '',
-    mPass: '',
-    code: '',
-    agreePrivacy: false,
-    busy: false,
-    ...initialSmsCodeState(),
-  });
-  const countdown = createSmsCountdown(ctx, state, SmsScene.Register);
+  const state = reactive<RegistState>({ ...initialCodeFormState(), agreePrivacy: false });
+  const form = createCodeForm(ctx, state, SmsScene.Register);
 
   /** The input check with its toasts; the SMS code itself is left to the cloud. */
   function checkInput(): boolean {
-    let failure = '';
-    if (state.mAcc === '') failure = '请输入账号';
-    else if (state.mPass === '') failure = '请输入密码';
-    else if (!state.agreePrivacy) failure = '请阅读并同意隐私政策';
-    if (failure === '') return true;
-    void ctx.platform.ui.toast({ title: failure, icon: 'none' });
-    return false;
+    const failure = entryFailure(state);
+    if (failure !== '') hint(ctx, failure);
+    return failure === '';
   }
 
   return {
+    ...form,
     state,
     radioIcon: () => radioIcon(state.agreePrivacy),
 
-    setAcc(text: string): void {
-      state.mAcc = text;
-    },
-    setPass(text: string): void {
-      state.mPass = text;
-    },
-    setCode(text: string): void {
-      state.code = text;
-    },
     toggleAgree(): void {
       state.agreePrivacy = !state.agreePrivacy;
     },
@@ -58,33 +35,15 @@ export function createRegistPage(ctx: AppContext) {
       openAgreement(ctx, type);
     },
 
-    /** Code button; works without the agreement tick. */
-    requestCode(): Promise<void> {
-      return countdown.request(state.mAcc);
-    },
-
     async regist(): Promise<void> {
-      if (state.busy) return;
-      if (!checkInput() || !checkMobile(ctx, state.mAcc)) return;
-      state.busy = true;
-      try {
-        const ok = await ctx.service.onRegist({ mobile: state.mAcc, password: state.mPass, code: state.code });
-        if (ok === true) ctx.platform.nav.reLaunch(HOME_PAGE);
-      } catch (err) {
-        reportTransportFailure(ctx, 'regist', err);
-      } finally {
-        state.busy = false;
-      }
-    },
-
-    onLoad(): void {},
-    onShow(): void {},
-    /** Leaving the screen stops the countdown; coming back finds the button open. */
-    onHide(): void {
-      countdown.reset();
-    },
-    onUnload(): void {
-      countdown.reset();
+      const sent = await submitOnce(
+        ctx,
+        state,
+        'regist',
+        () => checkInput() && checkMobile(ctx, state.mAcc),
+        () => ctx.service.onRegist({ mobile: state.mAcc, password: state.mPass, code: state.code }),
+      );
+      if (sent) ctx.platform.nav.reLaunch(HOME_PAGE);
     },
   };
 }
