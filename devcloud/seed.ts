@@ -167,7 +167,6 @@ export async function seedIfEmpty(db: Db, auth: Auth, now: number): Promise<bool
       s.lat = place[0];
       s.lng = place[1];
       s.v1 = 500 + Math.floor(rand() * 40);
-      rand(); // keeps the rest of the seeded sequence as it was
       s.battery = getBatteryCapacity(s.v1);
       s.gsm = 12 + Math.floor(rand() * 19);
       s.gnss = 6 + Math.floor(rand() * 8);
