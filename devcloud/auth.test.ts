@@ -171,6 +171,16 @@ describe('phone-number login sandbox', () => {
     expect((await t.call('POST', path, { fields })).body).toEqual({ code: 400, msg, data: null });
   });
 
+  it('two logins of the same new number at once both succeed, as one account', async () => {
+    const answers = await Promise.all([E.aliGetPhone, E.oneKeyLogin].map((path) => t.call('POST', path, { fields: { mobile: '13655550001' } })));
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual([
+      [200, 0],
+      [200, 0],
+    ]);
+    const ids = answers.map((a) => (a.body.data as { userId: number }).userId);
+    expect(ids[0]).toBe(ids[1]);
+  });
+
   it('gives the same open id for the same auth code', async () => {
     const open = async (authCode: string) => ((await t.call('POST', E.aliGetOpenId, { fields: { authCode } })).body.data as { openId: string }).openId;
     expect(await open('abc')).toBe(await open('abc'));

@@ -43,6 +43,8 @@ export type TokenCheck =
   | { kind: 'missing' | 'unknown' | 'revoked' }
   | { kind: 'expired' };
 
+export const MOBILE_TAKEN = '该手机号已注册';
+
 export const PASSWORD_MESSAGE = '请求参数不正确:密码长度为 4-16 位';
 
 export function passwordLengthOk(password: string): boolean {
@@ -55,6 +57,7 @@ export function assertMobile(mobile: string): void {
 
 export interface Auth {
   findUser(mobile: string): (User & { salt: Buffer; hash: Buffer }) | undefined;
+  /** Throws ApiError 409 when the number is taken, also by a request that ran at the same time. */
   createUser(mobile: string, password: string): Promise<User>;
   setPassword(userId: number, password: string): Promise<void>;
   /** Checks a password; counts failures and refuses for a while after too many. */
@@ -97,8 +100,14 @@ export function createAuth(db: Db, settings: SettingsStore, now: () => number, l
     },
     async createUser(mobile, password) {
       const { salt, hash } = await hashPassword(password);
-      const info = db.prepare('INSERT INTO users (mobile, salt, hash, create_time) VALUES (?, ?, ?, ?)').run(mobile, salt, hash, now());
-      return { id: Number(info.lastInsertRowid), mobile };
+      // The hash takes a while; another request may have created the same number meanwhile.
+      try {
+        const info = db.prepare('INSERT INTO users (mobile, salt, hash, create_time) VALUES (?, ?, ?, ?)').run(mobile, salt, hash, now());
+        return { id: Number(info.lastInsertRowid), mobile };
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, MOBILE_TAKEN);
+        throw err;
+      }
     },
     async setPassword(userId, password) {
       const { salt, hash } = await hashPassword(password);

@@ -74,6 +74,16 @@ describe('binding', () => {
     const a = await t.call('POST', E.appUnbind, { token: demo, form: true, fields: { id: rec?.id ?? 0, objectId: 10002 } });
     expect(a.body).toMatchObject({ code: 403, msg: '车辆有生效中的保单，不能解绑' });
   });
+
+  it("the policy of an account that is gone neither shows for the vehicle's next owner nor blocks their unbind", async () => {
+    await t.call('POST', E.insuranceCreate, { token: demo, fields: { mdtid: 'A4C138000002' } });
+    await t.call('POST', E.delUser, { token: demo });
+    await t.call('POST', E.appBind, { token: second, fields: { mdtid: 'A4C138000002', objectname: '' } });
+    const [rec] = await devices(second);
+    expect(rec).toMatchObject({ mdtid: 'A4C138000002', ExpiredDate: null });
+    const a = await t.call('POST', E.appUnbind, { token: second, form: true, fields: { id: rec.id, objectId: rec.objectId } });
+    expect(a.body).toEqual({ code: 0, msg: '', data: true });
+  });
 });
 
 describe('sharing', () => {
@@ -92,6 +102,15 @@ describe('sharing', () => {
     const fields = { id: rec.id, objectId: rec.objectId, mdtid: rec.mdtid, objectname: 'mine now' };
     expect((await t.call('POST', E.appUpdate, { token: second, fields })).body).toMatchObject({ code: 403, msg: '分享的车辆不能修改名称' });
     expect((await t.call('POST', E.appUnbind, { token: second, form: true, fields })).body).toMatchObject({ code: 403, msg: '分享的车辆不能解绑' });
+  });
+
+  it.each([
+    ['share it further', E.shareEquip, { mobile: '13800000000', mdtid: 'A4C138000002' }, '只能分享自己绑定的车辆'],
+    ['pay for its renewal', E.orderCreate, { channelCode: 'wx_app', price: 1, objectid: 10002, mdtid: 'A4C138000002' }, '无权操作该设备'],
+    ['insure it', E.insuranceCreate, { mdtid: 'A4C138000002' }, '只能为自己绑定的车辆投保'],
+  ])('the recipient may not %s', async (_what, path, fields, msg) => {
+    await share({ mobile: '13900000000', mdtid: 'A4C138000002', endTime: inADay() });
+    expect((await t.call('POST', path, { token: second, fields })).body).toEqual({ code: 403, msg, data: null });
   });
 
   it('lists the shares given, and a share ends at its end time', async () => {
@@ -121,6 +140,8 @@ describe('sharing', () => {
     ['a vehicle it does not own', { mobile: '13900000000', mdtid: 'A4C138000003' }, 403, '只能分享自己绑定的车辆'],
     ['with an end in the past', { mobile: '13900000000', mdtid: 'A4C138000001', endTime: '2020-01-01' }, 400, '分享结束时间不正确'],
     ['with an unreadable end', { mobile: '13900000000', mdtid: 'A4C138000001', endTime: 'soon' }, 400, '分享结束时间不正确'],
+    ['with an end no date can hold', { mobile: '13900000000', mdtid: 'A4C138000001', endTime: 1e300 }, 400, '分享结束时间不正确'],
+    ['with a day the month does not have', { mobile: '13900000000', mdtid: 'A4C138000001', endTime: '2099-02-30' }, 400, '分享结束时间不正确'],
   ])('refuses a share %s', async (_name, fields, code, msg) => {
     expect((await share(fields)).body).toEqual({ code, msg, data: null });
   });

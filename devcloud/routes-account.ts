@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
 import { authedRoute, publicRoute, type CloudContext } from './api';
-import { assertMobile, PASSWORD_MESSAGE, passwordLengthOk, type LoginResult } from './auth';
+import { assertMobile, MOBILE_TAKEN, PASSWORD_MESSAGE, passwordLengthOk, type LoginResult, type User } from './auth';
 import { ApiError, badField, CustomEnvelope, dateTimeText, optInt, text } from './util';
 
 const SMS_REGISTER = 1;
@@ -36,7 +36,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const scene = optInt(fields, 'scene') ?? SMS_REGISTER;
     if (scene !== SMS_REGISTER && scene !== SMS_RESET) throw badField('scene');
     const known = auth.findUser(mobile) !== undefined;
-    if (scene === SMS_REGISTER && known) throw new ApiError(409, '该手机号已注册');
+    if (scene === SMS_REGISTER && known) throw new ApiError(409, MOBILE_TAKEN);
     if (scene === SMS_RESET && !known) throw new ApiError(404, '该手机号未注册');
     auth.sendSms(mobile, scene);
     return true;
@@ -50,7 +50,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     // The app recognises exactly this refusal, in a success envelope without data.
     if (!passwordLengthOk(password)) return new CustomEnvelope({ code: 0, msg: PASSWORD_MESSAGE, data: null });
     if (code === '') throw new ApiError(400, '请输入验证码');
-    if (auth.findUser(mobile)) throw new ApiError(409, '该手机号已注册');
+    if (auth.findUser(mobile)) throw new ApiError(409, MOBILE_TAKEN);
     auth.verifySms(mobile, SMS_REGISTER, code);
     const user = await auth.createUser(mobile, password);
     ctx.log(`[account] registered ${mobile}`);
@@ -89,7 +89,16 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   // Sandbox of the phone-number logins: the platform vouches for `mobile`, so the cloud trusts it.
   async function phoneLogin(mobile: string): Promise<LoginResult> {
     assertMobile(mobile);
-    const user = auth.findUser(mobile) ?? (await auth.createUser(mobile, randomBytes(12).toString('hex')));
+    let user: User | undefined = auth.findUser(mobile);
+    if (!user) {
+      try {
+        user = await auth.createUser(mobile, randomBytes(12).toString('hex'));
+      } catch (err) {
+        // A second login of the same new number while the first created the account.
+        user = auth.findUser(mobile);
+        if (!user) throw err;
+      }
+    }
     return auth.issue(user.id);
   }
   // The sandbox's one-key token is "dev-onekey:" followed by the number it vouches for.

@@ -117,9 +117,9 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/dev/vehicles/:mdtid/alarm', (req, reply) =>
     answer(reply, () => {
       const s = vehicleOf(req.params);
-      const name = text(asFields(req.body), 'alarmname').trim() || '震动报警';
+      const name = (text(asFields(req.body), 'alarmname').trim() || '震动报警').slice(0, 32);
       const t = ctx.now();
-      const id = insertAlarm(db, s.objectId, name.slice(0, 32), t, t + 60_000, s.lat, s.lng);
+      const id = insertAlarm(db, s.objectId, name, t, t + 60_000, s.lat, s.lng);
       return { id, alarmname: name, recvtime: dateTimeText(t), endtime: dateTimeText(t + 60_000), mdtid: s.mdtid, lat: Math.round(s.lat * 1e6), lon: Math.round(s.lng * 1e6) };
     }),
   );
@@ -159,8 +159,10 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
   );
 
   app.get('/dev/pages/:name', (req, reply) => {
-    const html = PAGES[text(asFields(req.params), 'name')];
-    if (!html) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // Only the pages' own names: "constructor" or "__proto__" must not reach Object.prototype.
+    const name = text(asFields(req.params), 'name');
+    const html = Object.hasOwn(PAGES, name) ? PAGES[name] : undefined;
+    if (html === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type('text/html; charset=utf-8').send(html);
   });
 }

@@ -95,8 +95,18 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db, vehicles } = ctx;
   const access = vehicleAccess(ctx);
 
+  // End of the vehicle's active policy taken out by whoever has it bound now: a policy of an
+  // earlier owner (who unbound before it began, or deleted the account) must not keep the new
+  // owner from unbinding, nor show on their device record.
   const policyEnd = (objectId: number): number | null =>
-    (db.prepare('SELECT MAX(end_ts) AS e FROM policies WHERE object_id = ? AND end_ts > ?').get(objectId, ctx.now()) as { e: number | null }).e;
+    (
+      db
+        .prepare(
+          `SELECT MAX(p.end_ts) AS e FROM policies p JOIN bindings b ON b.object_id = p.object_id AND b.user_id = p.user_id
+           WHERE p.object_id = ? AND p.end_ts > ?`,
+        )
+        .get(objectId, ctx.now()) as { e: number | null }
+    ).e;
 
   function deviceRecord(r: { id: number | string; objectname: string; create_time: number; sourceType: number } & VehicleRow) {
     const end = policyEnd(r.object_id);

@@ -130,6 +130,9 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (price === undefined || price <= 0 || price > 10000) throw badField('price');
     const count = optInt(fields, 'ordercount') ?? 1;
     if (count < 1 || count > 10) throw badField('ordercount');
+    // Cents, so that 0.1 × 3 is 0.3 and not 0.30000000000000004.
+    const amount = Math.round(price * count * 100) / 100;
+    if (amount < 0.01) throw badField('price');
     const { state, row, owner } = access.require(user, fields, '无权操作该设备');
     if (!owner) throw new ApiError(403, '无权操作该设备');
     const subject = text(fields, 'subject').slice(0, 64) || '设备续费';
@@ -144,7 +147,7 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
         `INSERT INTO pay_orders (merchant_order_id, user_id, object_id, mdtid, iccid, channel_code, price, subject, body, status, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
       )
-      .run(merchantOrderId, user.id, state.objectId, state.mdtid, text(fields, 'iccid') || row.iccid, channel, price * count, subject, body, ctx.now());
+      .run(merchantOrderId, user.id, state.objectId, state.mdtid, text(fields, 'iccid') || row.iccid, channel, amount, subject, body, ctx.now());
     const order = db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(Number(info.lastInsertRowid)) as PayOrderRow;
     ctx.log(`[pay] order ${merchantOrderId} for ${state.mdtid}`);
     return { id: order.id, merchantOrderId, invokeResponse: orderText(order) };
@@ -184,9 +187,12 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const start = ctx.now();
     const end = new Date(start);
     end.setMonth(end.getMonth() + months);
+    // Numbered by the row it becomes, so two policies made in the same millisecond differ.
+    const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM policies').get() as { n: number }).n;
+    const policyNo = `PDEV${dateTimeText(start).replace(/\D/g, '')}${String(next).padStart(6, '0')}`;
     const info = db
-      .prepare('INSERT INTO policies (policy_no, user_id, object_id, start_ts, end_ts) VALUES (?, ?, ?, ?, ?)')
-      .run(`PDEV${start}${vehicle.object_id}`, user.id, vehicle.object_id, start, end.getTime());
+      .prepare('INSERT INTO policies (id, policy_no, user_id, object_id, start_ts, end_ts) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(next, policyNo, user.id, vehicle.object_id, start, end.getTime());
     const row = db.prepare(`${policyQuery} WHERE p.id = ?`).get(Number(info.lastInsertRowid)) as PolicyRow;
     return policyRecord(row, ctx.now());
   });

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,6 +111,89 @@ describe('start and stop', () => {
       await cloud.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** A GET sent as written: fetch would tidy "/../" away and will not set Host. */
+function rawGet(base: string, path: string, host?: string): Promise<{ status: number; body: string }> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET', headers: host ? { host } : {} }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('what is served, and to whom', () => {
+  let dir: string;
+  let cloud: Awaited<ReturnType<typeof startDevCloud>>;
+  beforeAll(async () => {
+    dir = temp();
+    mkdirSync(join(dir, 'site'), { recursive: true });
+    writeFileSync(join(dir, 'site', 'index.html'), 'INDEX');
+    writeFileSync(join(dir, 'secret.txt'), 'SECRET');
+    cloud = await startDevCloud({ dataDir: join(dir, 'data'), staticDir: join(dir, 'site'), log: quiet, fleetModule: false });
+  });
+  afterAll(async () => {
+    await cloud.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%2fsecret.txt', '/..%5csecret.txt', '//..//secret.txt', '/assets/../../secret.txt'])(
+    'the static files never reach outside their folder: %s',
+    async (path) => {
+      const a = await rawGet(cloud.url, path);
+      expect(a.body).not.toContain('SECRET');
+      expect(a.status).not.toBe(500);
+    },
+  );
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('the agreement pages do not answer the name %s', async (name) => {
+    const a = await rawGet(cloud.url, `/dev/pages/${name}`);
+    expect(a.status).toBe(404);
+  });
+
+  it('a path that cannot be decoded gets an envelope', async () => {
+    const a = await rawGet(cloud.url, '/app-api/%ZZ');
+    expect(a.status).toBe(400);
+    expect(JSON.parse(a.body)).toEqual({ code: 400, msg: '请求路径不正确', data: null });
+  });
+
+  // A page whose own name points at 127.0.0.1 (DNS rebinding) sends that name as Host.
+  it.each([
+    ['evil.example', 403],
+    ['evil.example:8080', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['localhost:5173', 200],
+    ['127.0.0.1:8101', 200],
+    ['[::1]:8101', 200],
+  ])('a request addressed to host %s answers %i', async (host, status) => {
+    const a = await rawGet(cloud.url, '/dev/faults', host);
+    expect(a.status).toBe(status);
+    if (status === 403) expect(JSON.parse(a.body)).toEqual({ code: 403, msg: '禁止访问', data: null });
+  });
+
+  // A plain form POST from another site needs no pre-flight: it must be refused, not just unreadable.
+  it.each([
+    ['https://evil.example', 403, 0],
+    ['null', 403, 0],
+    ['http://127.0.0.1:5173', 200, -1],
+    ['http://localhost:8100', 200, -1],
+  ])('a fault switch posted by a page of %s answers %i', async (origin, status, http401) => {
+    await fetch(`${cloud.url}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"reset":true}' });
+    const r = await fetch(`${cloud.url}/dev/faults`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'http401=true',
+    });
+    expect(r.status).toBe(status);
+    expect(cloud.settings.current.faults.http401).toBe(http401);
+    cloud.settings.update({ faults: { http401: 0 } });
   });
 });
 
@@ -242,6 +326,32 @@ describe('payment sandbox', () => {
   });
 });
 
+describe('payment amounts', () => {
+  let t: TestCloud;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestCloud();
+    token = await t.login();
+  });
+  afterAll(() => t.close());
+
+  const order = (price: unknown, ordercount: unknown) =>
+    t.call('POST', E.orderCreate, { token, fields: { channelCode: 'wx_app', price, ordercount, objectid: 10001, mdtid: 'A4C138000001' } });
+
+  it.each([
+    [0.1, 3, 0.3, 'amount=0.30'],
+    [19.99, 3, 59.97, 'amount=59.97'],
+  ])('price %d × %d is kept in cents as %d', async (price, count, expected, text) => {
+    const created = (await order(price, count)).body.data as { id: number; invokeResponse: string };
+    expect(created.invokeResponse).toContain(text);
+    expect((await t.call('GET', E.payOrderDetail, { token, fields: { id: created.id } })).body.data).toMatchObject({ price: expected });
+  });
+
+  it('an amount below one cent is refused', async () => {
+    expect((await order(0.001, 1)).body).toEqual({ code: 400, msg: '请求参数不正确:price', data: null });
+  });
+});
+
 describe('map sandbox', () => {
   let t: TestCloud;
   beforeAll(async () => {
@@ -292,6 +402,10 @@ describe('insurance', () => {
       expect((await t.call('POST', E.insuranceUpdate, { token, fields: beneficiary })).body.data).toBe(true);
       const list = await t.call('GET', E.insuranceGet, { token, fields: { pageNo: 1, pageSize: 10 } });
       expect(list.body.data).toMatchObject({ total: 1, list: [{ id, mdtid: 'A4C138000001', status: '1', bnfName: '张三', idCard: '11010519491231002X' }] });
+      // The test clock stands still: a second policy in the same millisecond gets its own number.
+      const again = await t.call('POST', E.insuranceCreate, { token, fields: { mdtid: 'A4C138000001' } });
+      expect(again.body.code).toBe(0);
+      expect((again.body.data as { policyNo: string }).policyNo).not.toBe((created.body.data as { policyNo: string }).policyNo);
       const other = await t.login('13900000000');
       expect((await t.call('POST', E.insuranceUpdate, { token: other, fields: beneficiary })).body.code).toBe(404);
     } finally {

@@ -2,7 +2,7 @@
 // service API at the paths of DEFAULT_ENDPOINTS, plus the /dev/ helpers, the agreement pages, the
 // built app (when `staticDir` is given) and the fleet of virtual vehicles (devcloud/fleet/).
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -77,6 +77,36 @@ async function attachFleetModule(file: string, ctx: CloudContext, app: FastifyIn
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
+/**
+ * Host names a request may be addressed to: localhost and address literals. Listening on the
+ * loopback address alone does not stop a web page whose own name has been pointed at 127.0.0.1
+ * (DNS rebinding) from reaching the /dev/ helpers and the SMS codes; such a request carries that
+ * name in its Host header and is refused.
+ */
+const ALLOWED_HOST = /^(localhost|\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])(:\d+)?$/i;
+
+function hostAllowed(host: string | undefined): boolean {
+  return host !== undefined && ALLOWED_HOST.test(host);
+}
+
+/** Message of an error that Fastify or a plug-in raised before or around a route. */
+function errorMessage(status: number): string {
+  switch (status) {
+    case 403:
+      return '禁止访问';
+    case 404:
+      return '接口不存在';
+    case 405:
+      return '不支持的请求方法';
+    case 413:
+      return '请求体过大';
+    case 415:
+      return '不支持的请求格式';
+    default:
+      return status === 500 ? '服务器内部错误' : '请求体格式不正确';
+  }
+}
+
 export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevCloud> {
   const host = opts.host ?? '127.0.0.1';
   if (host !== '127.0.0.1') throw new Error('the dev cloud listens on 127.0.0.1 only');
@@ -92,7 +122,14 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   const stopRecorder = startRecorder(db, vehicles, settings, now);
   const ctx: CloudContext = { db, auth, vehicles, settings, now, log };
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // A path that cannot be decoded (e.g. "/app-api/%ZZ") still gets an envelope.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(fail(400, '请求路径不正确'));
+    },
+  });
 
   // JSON bodies: an empty body counts as no fields, so a bodyless POST is not an error.
   app.removeContentTypeParser('application/json');
@@ -110,8 +147,12 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   await app.register(formbody);
 
   app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(req.headers.host)) return reply.code(403).send(fail(403, '禁止访问'));
     const origin = req.headers.origin;
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+    // A browser names the page that sent a request. A page of any other site may not act here:
+    // a plain form POST needs no pre-flight, and /dev/ takes one without tenant-id or token.
+    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) return reply.code(403).send(fail(403, '禁止访问'));
+    if (origin) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
       reply.header('Access-Control-Allow-Headers', 'Authorization, content-type, tenant-id');
@@ -128,8 +169,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
-    const msg = status === 500 ? '服务器内部错误' : status === 413 ? '请求体过大' : status === 415 ? '不支持的请求格式' : '请求体格式不正确';
-    return reply.code(status).send(fail(status === 500 ? 500 : 400, msg));
+    return reply.code(status).send(fail(status === 500 || status === 403 || status === 404 ? status : 400, errorMessage(status)));
   });
 
   accountRoutes(app, ctx);

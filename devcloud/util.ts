@@ -107,16 +107,20 @@ export function dateText(ms: number): string {
  * `undefined` when it cannot be read.
  */
 export function parseTime(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  // Only times a Date can hold: a larger number would print as "NaN-NaN-NaN" later on.
+  const inRange = (t: number) => (Number.isFinite(new Date(t).getTime()) ? t : undefined);
+  if (typeof value === 'number') return inRange(value);
   if (typeof value !== 'string') return undefined;
   const s = value.trim();
   if (/^\d{10,14}$/.test(s)) return Number(s);
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(s);
   if (!m) return undefined;
   const [y, mo, d, h, mi, se] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || se > 59) return undefined;
-  const t = new Date(y, mo - 1, d, h, mi, se).getTime();
-  return Number.isFinite(t) ? t : undefined;
+  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || se > 59) return undefined;
+  const date = new Date(y, mo - 1, d, h, mi, se);
+  // A day the month does not have ("02-31") would roll over into the next month.
+  if (date.getDate() !== d) return undefined;
+  return inRange(date.getTime());
 }
 
 /** Distance in metres between two WGS-84 points given in degrees. */
