@@ -19,10 +19,11 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const keys = createKeyStore(platform.storage, platform.credentials);
   const store = createVehicleStore();
   const app = createAppValues(config.mapKey);
-  // A stored language is current from the first frame; before one is stored the app speaks
-  // Chinese, the platform's default locale, until launch or the login agreement picks one.
+  // A stored language is current from the first frame. Before one is stored, or when the entry is
+  // not a text, the app speaks Chinese (the platform's default locale) until launch or the login
+  // agreement picks one.
   const stored = keys.get('language');
-  const i18n = createI18n(stored === '' ? undefined : stored);
+  const i18n = createI18n(typeof stored === 'string' && stored !== '' ? stored : undefined);
   const request = createRequestLayer({ platform, keys, config });
   const service = createService({ platform, keys, config, i18n, request });
   const codec = createCodec(config.bleMasterKey);

@@ -3,6 +3,7 @@
 
 import type { AppContext } from './context';
 import { systemLanguageDefault } from './i18n';
+import { HOME_PAGE, LOGIN_PAGE } from './pages';
 import type { SystemInfo } from '../platform/types';
 
 const SCOPE = 'App';
@@ -10,11 +11,9 @@ const SCOPE = 'App';
 /** Height of the page frame's bar below the status bar, px. */
 export const NAV_BAR_HEIGHT = 40;
 
-export const LOGIN_PAGE = 'pages/login/index';
-export const HOME_PAGE = 'pages/home/index';
-
 type LaunchContext = Pick<AppContext, 'platform' | 'keys' | 'i18n' | 'app'>;
 
+/** A stored or reported number; 0 for anything that is none ("" for a key never written included). */
 const finite = (value: unknown): number => {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -102,8 +101,7 @@ export function appExit(ctx: Pick<AppContext, 'platform'>): void {
  * counts as 0, so a fresh install and a logged-out user go to login.
  */
 export function splashTarget(expiresTime: unknown, now: number): typeof LOGIN_PAGE | typeof HOME_PAGE {
-  const expires = expiresTime === '' ? 0 : finite(expiresTime);
-  return now > expires ? LOGIN_PAGE : HOME_PAGE;
+  return now > finite(expiresTime) ? LOGIN_PAGE : HOME_PAGE;
 }
 
 /** The splash screen's load: restart the app at the login or home screen. No timer, no request. */

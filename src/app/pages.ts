@@ -43,6 +43,8 @@ export type TabPagePath = (typeof TAB_PAGES)[number];
 
 export const HOME_PAGE: TabPagePath = TAB_PAGES[0];
 
+export const LOGIN_PAGE: PagePath = 'pages/login/index';
+
 export function isTabPage(path: string): path is TabPagePath {
   return (TAB_PAGES as readonly string[]).includes(normalizePagePath(path));
 }

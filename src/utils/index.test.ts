@@ -22,7 +22,11 @@ describe('getobjDate', () => {
     ['a slashed date without padding', '2022/1/5 8:03', '2022-01-05'],
     ['a millisecond time as text', String(new Date(2023, 6, 9, 12).getTime()), '2023-07-09'],
     ['an unreadable text', 'soon', ''],
+    ['a day the month does not have', '2022-02-30 08:00:00', ''],
+    ['a month that does not exist', '2022-13-01', ''],
     ['NaN', Number.NaN, ''],
+    ['a time beyond the calendar', 9e15, ''],
+    ['a time beyond the calendar, as text', '9000000000000000', ''],
   ])('reads %s', (_what, input, expected) => {
     expect(getobjDate(input)).toBe(expected);
   });

@@ -9,16 +9,23 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 const LOCAL_DATE_TIME = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
 
 function readTime(time: number | Date | string): Date | null {
-  if (time instanceof Date) return Number.isNaN(time.getTime()) ? null : time;
-  if (typeof time === 'number') return Number.isFinite(time) ? new Date(time) : null;
+  const date = toDate(time);
+  return date === null || Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The date a value names; an Invalid Date for a number out of Date's range. */
+function toDate(time: number | Date | string): Date | null {
+  if (time instanceof Date) return time;
+  if (typeof time === 'number') return new Date(time);
   if (typeof time !== 'string') return null;
   const text = time.trim();
   if (/^-?\d+$/.test(text)) return new Date(Number(text));
   const m = LOCAL_DATE_TIME.exec(text);
-  const date = m
-    ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0))
-    : new Date(text);
-  return Number.isNaN(date.getTime()) ? null : date;
+  if (!m) return new Date(text);
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day, Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
+  // "2022-02-30" is no date: Date would roll it over into March.
+  return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
 /**

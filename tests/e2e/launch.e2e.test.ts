@@ -32,6 +32,33 @@ describe('launch', () => {
   });
 });
 
+describe('a damaged credential vault', () => {
+  /** Runs in the page: the vault's database, one request on its store, closed again. */
+  const VAULT_REQUEST = `(mode, act) => new Promise((resolve, reject) => {
+    const open = indexedDB.open('tavrin-credentials', 1);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const req = act(db.transaction('vault', mode).objectStore('vault'));
+      req.onsuccess = () => { db.close(); resolve(req.result); };
+      req.onerror = () => { db.close(); reject(req.error); };
+    };
+  })`;
+
+  it('still starts, keeps the ordinary keys and puts a working key in place of the broken one', async () => {
+    const session = await j.demoSession();
+    await j.seed({ ...session, expiresTime: Date.now() + 3_600_000 });
+    await j.page.evaluate(`(${VAULT_REQUEST})('readwrite', (s) => s.put('not a key', 'aes-gcm-key'))`);
+    await j.open();
+    await j.waitForRoute('pages/home/index');
+    expect(j.pageErrors).toEqual([]);
+    expect(await j.storage()).toMatchObject({ isLogin: true, mobile: session.mobile, language: 'zh-CN' });
+    await expect
+      .poll(() => j.page.evaluate(`(${VAULT_REQUEST})('readonly', (s) => s.get('aes-gcm-key')).then((k) => k instanceof CryptoKey)`))
+      .toBe(true);
+  });
+});
+
 describe('tab pages under a pushed page', () => {
   it('home stops its status poll while a pushed page covers it and polls again once back', async () => {
     const polls: number[] = [];

@@ -1,20 +1,21 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import CuCustom from './index.vue';
 import { APP_CONTEXT_KEY } from '../../app/use-context';
 import { createAppValues } from '../../app/values';
 import type { AppContext } from '../../app/context';
+import { createFakeNav } from '../../platform/fake/nav';
 
-function setup(opts: { props?: Record<string, unknown>; metrics?: { StatusBar: number; CustomBar: number }; canGoBack?: boolean } = {}) {
+/** Mounts the frame on a page; `under` are the pages open beneath it, bottom first. */
+function setup(opts: { props?: Record<string, unknown>; metrics?: { StatusBar: number; CustomBar: number }; under?: string[] } = {}) {
   const app = createAppValues('0123456789abcdef0123456789abcdef');
   if (opts.metrics) Object.assign(app, opts.metrics);
-  const nav = {
-    canGoBack: vi.fn(() => opts.canGoBack ?? true),
-    navigateBack: vi.fn(),
-    switchTab: vi.fn(),
-  };
+  const [bottom, ...rest] = [...(opts.under ?? ['pages/home/index']), 'other/device/index'];
+  const nav = createFakeNav(bottom);
+  for (const path of rest) nav.navigateTo(path);
+  nav.calls.length = 0;
   const ctx = { app, platform: { nav } } as unknown as AppContext;
   const wrapper = mount(CuCustom, {
     props: opts.props,
@@ -63,20 +64,18 @@ describe('page frame left side', () => {
 
 describe('BackPage', () => {
   it.each([
-    { canGoBack: true, back: 1, home: 0 },
-    { canGoBack: false, back: 0, home: 1 },
-  ])('with a previous page: $canGoBack', async ({ canGoBack, back, home }) => {
-    const { wrapper, nav } = setup({ props: { isBack: true }, canGoBack });
+    { under: ['pages/home/index', 'other/shortcut/index'], stack: ['pages/home/index', 'other/shortcut/index'] },
+    { under: [], stack: ['pages/home/index'] },
+  ])('with $under.length pages underneath returns to $stack', async ({ under, stack }) => {
+    const { wrapper, nav } = setup({ props: { isBack: true }, under });
     await wrapper.find('.own').trigger('click');
-    expect(nav.navigateBack).toHaveBeenCalledTimes(back);
-    expect(nav.switchTab.mock.calls).toEqual(home ? [['pages/home/index']] : []);
+    expect(nav.stack.map((p) => p.path)).toEqual(stack);
   });
 
   it('leaves taps in the page’s own left content to the page', async () => {
     const { wrapper, nav } = setup({ props: { isImage: true } });
     await wrapper.find('.own').trigger('click');
-    expect(nav.navigateBack).not.toHaveBeenCalled();
-    expect(nav.switchTab).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
   });
 });
 

@@ -23,5 +23,6 @@ describe('test context', () => {
     expect(createTestContext({ stored: { language: 'en-US' } }).i18n.t('tabBar.home')).toBe('Home');
     expect(createTestContext({ language: 'en-US' }).i18n.current).toBe('en-US');
     expect(createTestContext().i18n.current).toBe('zh-CN');
+    expect(createTestContext({ stored: { language: 5 } }).i18n.current).toBe('zh-CN');
   });
 });

@@ -1,4 +1,5 @@
-// In-memory credential storage: the three credentials, readable once `load` has run.
+// In-memory credential storage for the three credentials. Nothing to open, so reads work at once;
+// `loads` tells a test whether start-up loaded it.
 
 import type { CredentialKey, CredentialStorage } from '../types';
 

@@ -1,5 +1,5 @@
 import { webcrypto } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeLog } from '../fake/log';
 import { createWebCredentials } from './credentials';
 import type { CredentialVault, SealedRecord } from './vault';
@@ -10,14 +10,19 @@ const subtle = webcrypto.subtle as SubtleCrypto;
 function memoryVault() {
   const records = new Map<string, SealedRecord>();
   let key: CryptoKey | undefined;
+  /** Writes and removals completed so far: sealing runs in the background, so tests wait on it. */
+  let stored = 0;
   const vault: CredentialVault = {
     getKey: async () => key,
     putKey: async (k) => void (key = k),
     read: async (name) => records.get(name),
-    write: async (name, record) => void records.set(name, record),
-    remove: async (name) => void records.delete(name),
+    write: async (name, record) => void (records.set(name, record), (stored += 1)),
+    remove: async (name) => void (records.delete(name), (stored += 1)),
   };
-  return { vault, records, key: () => key };
+  const stores = () => stored;
+  /** Waits until `n` writes or removals in all have reached the vault. */
+  const untilStored = (n: number) => vi.waitFor(() => expect(stores()).toBe(n), { timeout: 2000, interval: 1 });
+  return { vault, records, key: () => key, untilStored };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -30,8 +35,7 @@ describe('web credentials', () => {
     first.set('token', 'Bearer abc.def');
     first.set('password', 'demo1234');
     expect(first.get('token')).toBe('Bearer abc.def');
-    await flush();
-    await flush();
+    await store.untilStored(2);
 
     const sealed = [...store.records.values()].map((r) => new TextDecoder().decode(new Uint8Array(r.data)));
     expect(sealed.join(' ')).not.toContain('demo1234');
@@ -54,7 +58,7 @@ describe('web credentials', () => {
     creds.set('token', 'two');
     creds.set('refreshToken', 'r');
     creds.set('refreshToken', '');
-    for (let i = 0; i < 6; i++) await flush();
+    await store.untilStored(4);
     const again = createWebCredentials({ openVault: async () => store.vault, subtle, log: createFakeLog() });
     await again.load();
     expect(again.get('token')).toBe('two');
@@ -69,7 +73,7 @@ describe('web credentials', () => {
     const loading = creds.load();
     creds.set('token', 'Bearer early');
     await loading;
-    for (let i = 0; i < 6; i++) await flush();
+    await store.untilStored(1);
     const again = createWebCredentials({ openVault: async () => store.vault, subtle, log: createFakeLog() });
     await again.load();
     expect(again.get('token')).toBe('Bearer early');
@@ -85,6 +89,58 @@ describe('web credentials', () => {
     await again.load();
     expect(again.get('token')).toBe('');
     expect(log.texts().join('\n')).toContain('token');
+  });
+
+  it.each([
+    ['not a key at all', 'garbage'],
+    ['a key of another kind', 'hmac'],
+  ])('replaces a stored key that is %s, and seals again from then on', async (_what, kind) => {
+    const store = memoryVault();
+    const damaged =
+      kind === 'hmac'
+        ? await subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])
+        : ({ type: 'secret' } as unknown as CryptoKey);
+    await store.vault.putKey(damaged);
+    store.records.set('token', { iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer });
+    const log = createFakeLog();
+    const creds = createWebCredentials({ openVault: async () => store.vault, subtle, log });
+    await creds.load();
+    expect(creds.get('token')).toBe('');
+    expect(log.texts().join('\n')).toContain('damaged');
+    creds.set('password', 'demo1234');
+    await store.untilStored(1);
+
+    const again = createWebCredentials({ openVault: async () => store.vault, subtle, log: createFakeLog() });
+    await again.load();
+    expect(again.get('password')).toBe('demo1234');
+  });
+
+  it('does not hold up the start for a vault that is slow to open, and takes its values once it opens', async () => {
+    const store = memoryVault();
+    const seed = createWebCredentials({ openVault: async () => store.vault, subtle, log: createFakeLog() });
+    await seed.load();
+    seed.set('token', 'Bearer stored');
+    seed.set('refreshToken', 'r-stored');
+    await store.untilStored(2);
+
+    let openNow: (vault: CredentialVault) => void = () => undefined;
+    const slow = () => new Promise<CredentialVault>((resolve) => (openNow = resolve));
+    const log = createFakeLog();
+    const creds = createWebCredentials({ openVault: slow, subtle, log, loadWaitMs: 10 });
+    await creds.load(); // resolves after the wait, with the vault still closed
+    expect(creds.get('token')).toBe('');
+    expect(log.texts().join('\n')).toContain('slow to open');
+
+    creds.set('token', 'Bearer newer');
+    openNow(store.vault);
+    await store.untilStored(3);
+    expect(creds.get('token')).toBe('Bearer newer');
+    expect(creds.get('refreshToken')).toBe('r-stored');
+
+    const again = createWebCredentials({ openVault: async () => store.vault, subtle, log: createFakeLog() });
+    await again.load();
+    expect(again.get('token')).toBe('Bearer newer');
+    expect(again.get('refreshToken')).toBe('r-stored');
   });
 
   it.each([

@@ -3,13 +3,18 @@
 // IndexedDB, next to the sealed records. `load` opens everything into memory before the first
 // screen so reads stay synchronous; `set` changes memory at once and seals in the background, in
 // order. Without IndexedDB or WebCrypto the credentials live in memory only (a fresh start then
-// asks for a login again). Log lines name keys and failures, never values.
+// asks for a login again). A stored key that is no usable AES-GCM key is replaced, so that sealing
+// works again; what it sealed reads as empty. A vault that takes too long to open does not hold up
+// the start: `load` gives up waiting, and the stored values arrive in memory when it does open.
+// Log lines name keys and failures, never values.
 
 import type { CredentialKey, CredentialStorage, DebugLog } from '../types';
 import type { CredentialVault, SealedRecord } from './vault';
 
 const KEYS: readonly CredentialKey[] = ['token', 'refreshToken', 'password'];
 const SCOPE = 'credentials';
+/** How long the start waits for the vault to open. */
+export const LOAD_WAIT_MS = 3000;
 
 export interface WebCredentialDeps {
   /** Opens the vault; rejects (or is absent) where IndexedDB is unavailable. */
@@ -17,6 +22,21 @@ export interface WebCredentialDeps {
   subtle?: SubtleCrypto;
   randomBytes?: (n: number) => Uint8Array;
   log: DebugLog;
+  /** How long `load` waits for the vault; LOAD_WAIT_MS when not given. */
+  loadWaitMs?: number;
+}
+
+/** Whether a value read back from the vault can seal and open records. */
+function isSealingKey(value: unknown): value is CryptoKey {
+  if (typeof value !== 'object' || value === null) return false;
+  const key = value as { type?: unknown; algorithm?: { name?: unknown }; usages?: unknown };
+  return (
+    key.type === 'secret' &&
+    key.algorithm?.name === 'AES-GCM' &&
+    Array.isArray(key.usages) &&
+    key.usages.includes('encrypt') &&
+    key.usages.includes('decrypt')
+  );
 }
 
 export function createWebCredentials(deps: WebCredentialDeps): CredentialStorage {
@@ -51,8 +71,11 @@ export function createWebCredentials(deps: WebCredentialDeps): CredentialStorage
     try {
       if (!deps.openVault || !subtle) throw new Error('IndexedDB or WebCrypto unavailable');
       vault = await deps.openVault();
-      key = (await vault.getKey()) ?? null;
-      if (!key) {
+      const stored: unknown = await vault.getKey();
+      if (isSealingKey(stored)) {
+        key = stored;
+      } else {
+        if (stored !== undefined) deps.log.log(SCOPE, 'the stored key is damaged; a new key replaces it');
         key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         await vault.putKey(key);
       }
@@ -78,7 +101,14 @@ export function createWebCredentials(deps: WebCredentialDeps): CredentialStorage
       // Writes made while loading wait for the vault, so they are sealed too.
       const opening = open();
       writes = writes.then(() => opening);
-      return opening;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          deps.log.log(SCOPE, 'protected storage is slow to open; starting without waiting for it');
+          resolve();
+        }, deps.loadWaitMs ?? LOAD_WAIT_MS);
+      });
+      return Promise.race([opening, waited]).finally(() => clearTimeout(timer));
     },
     get(name) {
       return memory.get(name) ?? '';

@@ -59,6 +59,33 @@ describe('web http', () => {
     await expect(http.request(base)).rejects.toThrow('Failed to fetch');
   });
 
+  it('rejects when the connection drops half-way through the body', async () => {
+    const broken = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"code":0,"da'));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    const { http } = recordingFetch(() => new Response(broken, { status: 200 }));
+    await expect(http.request(base)).rejects.toThrow('network error');
+  });
+
+  it('counts a body still arriving at the time-out as timed out', async () => {
+    vi.useFakeTimers();
+    const http = createWebHttp((_url, init) => {
+      // Headers arrive at once; the body never ends until the request is aborted.
+      const stalled = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      return Promise.resolve(new Response(stalled, { status: 200 }));
+    });
+    const outcome = expect(http.request(base)).rejects.toThrow('timed out after 60000 ms');
+    await vi.advanceTimersByTimeAsync(60000);
+    await outcome;
+  });
+
   it('aborts and rejects at the time-out', async () => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;

@@ -1,6 +1,6 @@
-// HTTP over fetch: query parameters, JSON or form-encoded bodies, headers and a time-out. Any HTTP
-// status resolves; a transport failure or the time-out rejects. A body that is not JSON comes back
-// as undefined.
+// HTTP over fetch: query parameters, JSON or form-encoded bodies, headers and a time-out that
+// covers the whole exchange, body included. Any HTTP status resolves; a transport failure or the
+// time-out rejects. A body that is not JSON comes back as undefined.
 
 import type { HttpClient, HttpFields, HttpRequest, HttpResponse } from '../types';
 
@@ -72,12 +72,9 @@ export function createWebHttp(fetchImpl: Fetch = (input, init) => fetch(input, i
         response.headers.forEach((value, name) => {
           responseHeaders[name.toLowerCase()] = value;
         });
-        let text = '';
-        try {
-          text = await response.text();
-        } catch {
-          text = '';
-        }
+        // Reading the body is still part of the transport: a connection lost, or the time-out
+        // reached, half-way through the body rejects like one lost before the status line.
+        const text = await response.text();
         return { status: response.status, headers: responseHeaders, body: parseBody(text) };
       } catch (err) {
         if (timedOut) throw new Error(`request timed out after ${timeoutMs} ms`);
