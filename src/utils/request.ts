@@ -19,6 +19,7 @@
 
 import type { AppConfig, EndpointName } from '../app/config';
 import type { KeyStore } from '../app/keys';
+import { LOGIN_PAGE } from '../app/pages';
 import type { HttpFields, HttpMethod, HttpRequest, HttpResponse, Platform } from '../platform/types';
 import { readEnvelope, readLoginResult, type Envelope } from './records';
 
@@ -58,7 +59,6 @@ export const SILENT_LOGIN_LABEL = '静默登录';
 /** Envelope codes that mean the login token is no longer valid. */
 export const INVALID_TOKEN_CODES: ReadonlySet<number> = new Set([401, 402, 405, 407]);
 export const INVALID_TOKEN_TOAST = '登录token失效，请重新登录';
-export const LOGIN_PAGE = 'pages/login/index';
 /** Delay between the invalid-token toast coming up and the restart at the login screen. */
 export const LOGIN_RESTART_DELAY_MS = 1500;
 export const REQUEST_TIMEOUT_MS = 60000;

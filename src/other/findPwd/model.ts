@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { entryFailure, hint, LOGIN_PAGE, submitOnce } from '../../pages/login/shared';
+import { LOGIN_PAGE } from '../../app/pages';
+import { entryFailure, hint, submitOnce } from '../../pages/login/shared';
 import { createCodeForm, initialCodeFormState, type CodeFormState } from '../../pages/regist/code-form';
 import { checkMobile, SmsScene } from '../../pages/regist/sms-countdown';
 

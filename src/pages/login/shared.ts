@@ -8,7 +8,6 @@ import type { AppContext } from '../../app/context';
 export type AgreementType = '隐私政策' | '用户协议';
 
 export const AGREEMENT_PAGE = 'other/privacy/index';
-export const LOGIN_PAGE = 'pages/login/index';
 
 /** Picture of the agreement tick. */
 export function radioIcon(ticked: boolean): string {

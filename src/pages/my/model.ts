@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { setTabTexts } from '../../app/launch';
-import { LOGIN_PAGE } from '../login/shared';
+import { LOGIN_PAGE } from '../../app/pages';
 
 export const SETTING_PAGE = 'other/setting/index';
 
