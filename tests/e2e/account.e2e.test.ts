@@ -74,6 +74,12 @@ describe('account journeys', () => {
 
     await expect.poll(() => stored('isLogin')).toBe(true);
     await expect.poll(() => stored('mobile')).toBe(mobile);
+    // The credentials live in the sealed vault: nothing in localStorage holds the token or the
+    // password, under their own names or inside any other value.
+    const plain = await j.page.evaluate(() => Object.entries(window.localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
+    for (const key of ['token', 'refreshToken', 'password']) expect(await stored(key)).toBeNull();
+    expect(plain).not.toContain('pass1234');
+    expect(plain).not.toMatch(/Bearer/);
     // A new account has no vehicle: nothing is selected and the vehicle code reads empty.
     expect(['', null]).toContain(await stored('selCode'));
     expect((await onHome('home-code').innerText()).trim()).toBe('');
