@@ -2,7 +2,9 @@
 // same run (bench/starter):
 //  - JavaScript (gzip) that the browser loads before the login screen and before the home screen;
 //  - time from a cold start to the home screen being interactive, with Chromium's CPU slowed 4x,
-//    as the median of several runs and as a ratio to the starter's first tab.
+//    as the median of several runs and as a ratio to the starter's first tab. Both screens are
+//    timed by the same watcher in the page (watchReady): the main control drawn visible, and the
+//    frame that shows it rendered.
 // Also checks that the map, chart, carousel and scanner code stay out of the first load.
 
 import { spawnSync } from 'node:child_process';
@@ -83,11 +85,69 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 }
 
-/** Milliseconds from navigation start until `ready` holds and the next frame has been drawn. */
-async function timeToInteractive(page: Page, url: string, ready: string): Promise<number> {
+/** What marks a screen as ready: the first element matching `selector` (and holding `text`, when given). */
+interface Ready {
+  selector: string;
+  text?: string;
+}
+
+/**
+ * Installs, for the next documents of the page, a watcher that resolves `window.__readyAt` with
+ * the time since navigation start at which the ready element was first drawn visible: laid out
+ * with a size, and neither it nor an ancestor undisplayed, `visibility: hidden` or fully
+ * transparent (Ionic keeps an entering page at opacity 0 until it shows it).
+ *
+ * The watcher looks once per frame, after the frame's animation callbacks and layout and before
+ * its paint (a resize observation made during the frame is delivered at that point), so it sees
+ * what that frame paints, including changes that other animation callbacks of the frame made.
+ * When the element is visible, it waits until the frame's rendering is done (a timer runs after
+ * it) and takes the time. The page checks this itself, so the figure is exact to a frame and does
+ * not depend on when the driver polls: Playwright's waitForSelector looks again after 20, 50, 100,
+ * 100 and then every 500 ms, which put up to half a second on a figure, more on one screen than
+ * on another depending on where its ready moment fell between two looks.
+ */
+async function watchReady(page: Page, ready: Ready): Promise<void> {
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript('window.__name = window.__name || ((f) => f)');
+  await page.addInitScript(({ selector, text }: Ready) => {
+    const w = window as unknown as { __readyAt?: Promise<number> };
+    const shown = (): boolean => {
+      const el = [...document.querySelectorAll(selector)].find((e) => text === undefined || (e.textContent ?? '').includes(text));
+      if (!el) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    };
+    w.__readyAt = new Promise<number>((resolve) => {
+      const frame = (): void => {
+        const look = new ResizeObserver(() => {
+          look.disconnect();
+          if (shown()) setTimeout(() => resolve(performance.now()), 0);
+          else requestAnimationFrame(frame);
+        });
+        look.observe(document.documentElement);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, ready);
+}
+
+/** Opens `url` in a page prepared with watchReady; resolves with the ready time it reports. */
+async function openReady(page: Page, url: string, timeoutMs = 60000): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector(ready, { state: 'visible', timeout: 60000 });
-  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))));
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${url}: not ready within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    const readyAt = page.evaluate(() => {
+      const w = window as unknown as { __readyAt?: Promise<number> };
+      if (!w.__readyAt) throw new Error('the ready watcher did not run');
+      return w.__readyAt;
+    });
+    return await Promise.race([readyAt, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -98,9 +158,9 @@ async function main(): Promise<void> {
   buildStarter();
   const stack = await startStack();
   const starter = await serveStatic(STARTER_DIST);
-  const HOME_READY = '.cu-switch';
-  const LOGIN_READY = 'input[type="tel"], input[type="number"], input';
-  const STARTER_READY = 'text=Tab 1 page';
+  const HOME_READY: Ready = { selector: '.cu-switch' };
+  const LOGIN_READY: Ready = { selector: 'input[type="tel"], input[type="number"], input' };
+  const STARTER_READY: Ready = { selector: 'strong', text: 'Tab 1 page' };
   try {
     const session = await demoSession(stack.url);
     const sizes: Record<string, { bytes: number; files: string[] }> = {};
@@ -113,8 +173,8 @@ async function main(): Promise<void> {
       const { context, page } = await newPhonePage(stack.browser);
       if (seed) await seedStorage(page, stack.url, seed);
       const take = recordScripts(page, name === 'starter' ? STARTER_DIST : DIST);
-      await page.goto(url);
-      await page.waitForSelector(ready, { state: 'visible', timeout: 60000 });
+      await watchReady(page, ready);
+      await openReady(page, url);
       await page.waitForLoadState('networkidle');
       sizes[name] = take();
       await context.close();
@@ -129,7 +189,8 @@ async function main(): Promise<void> {
         const { context, page } = await newPhonePage(stack.browser);
         if (seed) await seedStorage(page, stack.url, seed);
         await throttle(context, page);
-        times[name].push(await timeToInteractive(page, url, ready));
+        await watchReady(page, ready);
+        times[name].push(await openReady(page, url));
         await context.close();
       }
     }
