@@ -33,7 +33,7 @@
  * ReportedState); `v1` is the voltage in tenths of a volt as the cloud reports it, `speed` km/h.
  */
 
-import type { ReportedState } from '../src/vehicle/records';
+import type { ReportedState } from '../src/vehicle/frame-records';
 import type { Db } from './db';
 import { dateTimeText } from './util';
 

@@ -4,7 +4,7 @@ import { TERMINAL_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, NOTIFY_CHARACTERISTIC
 import { fromBase64, toBase64, type BridgeMessage } from '../../src/platform/sim/wire';
 import { startTestCloud, type TestCloud } from '../testkit';
 import { haversine } from '../util';
-import { getBatteryCapacity } from '../../src/utils/index';
+import { getBatteryCapacity } from '../../src/vehicle/battery-curve';
 import { batteryVoltage, deviceIdOf, Fleet } from './index';
 import type { BridgeSession, Timers } from './bridge';
 import { TEST_MASTER_KEY } from './testing';

@@ -6,7 +6,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { DEV_BLE_MASTER_KEY } from '../../src/app/config';
-import { getBatteryCapacity, packVoltageForCharge } from '../../src/utils/index';
+import { getBatteryCapacity, packVoltageForCharge } from '../../src/vehicle/battery-curve';
 import { parseMasterKey } from '../../src/vehicle/protocol';
 import { SIM_BRIDGE_PATH } from '../../src/platform/sim/wire';
 import type { Db } from '../db';

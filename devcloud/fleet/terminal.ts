@@ -35,7 +35,7 @@ import {
   type BlockCipher,
   type BlockName,
 } from '../../src/vehicle/protocol';
-import type { ReportedState } from '../../src/vehicle/records';
+import type { ReportedState } from '../../src/vehicle/frame-records';
 import { defaultVehicleState, reportedState, type VehiclePatch, type VehicleState } from '../vehicles';
 
 /** The vehicle as a terminal sees it: its current state and a way to change it. */

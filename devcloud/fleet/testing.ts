@@ -2,7 +2,7 @@
 
 import { createCodec } from '../../src/vehicle/codec';
 import { parseMasterKey } from '../../src/vehicle/protocol';
-import type { ParsedRecord } from '../../src/vehicle/records';
+import type { ParsedRecord } from '../../src/vehicle/frame-records';
 import { defaultVehicleState, type VehiclePatch, type VehicleState } from '../vehicles';
 import { VirtualTerminal, type TerminalVehicle } from './terminal';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/fake/context';
+import { createTestContext } from '../testing/context';
 import type { SystemInfo, StoredValue } from '../platform/types';
 import { appExit, applyAgreement, launch, runSplash, splashTarget } from './launch';
 

@@ -21,7 +21,7 @@ import type { AppConfig, EndpointName } from '../app/config';
 import type { KeyStore } from '../app/keys';
 import { LOGIN_PAGE } from '../app/pages';
 import type { HttpFields, HttpMethod, HttpRequest, HttpResponse, Platform } from '../platform/types';
-import { readEnvelope, readLoginResult, type Envelope } from './records';
+import { readEnvelope, readLoginResult, type Envelope } from './cloud-records';
 
 export type SuccessHandler<R> = (envelope: Envelope<unknown>) => R | Promise<R>;
 export type FailureHandler<R> = (status: number, msg: string, envelope: Envelope<unknown>) => R | Promise<R>;

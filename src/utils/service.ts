@@ -85,7 +85,7 @@ import {
   type ShareRecord,
   type StatusRecord,
   type TripRecord,
-} from './records';
+} from './cloud-records';
 
 // ---- fields the callers send -------------------------------------------------------------------
 

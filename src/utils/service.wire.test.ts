@@ -10,7 +10,7 @@ import { createNodeHttp } from '../platform/fake/node-http';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { createCloudKit, type CloudKit } from './cloud-test-kit';
 import { INVALID_TOKEN_TOAST } from './request';
-import type { DeviceRecord } from './records';
+import type { DeviceRecord } from './cloud-records';
 
 const DEMO = { mobile: '13800000000', password: 'demo1234' };
 const NEAR = 'A4C138000001';

@@ -19,7 +19,7 @@ import {
   terminalAdvert,
   terminalKey,
 } from './protocol';
-import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './records';
+import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './frame-records';
 
 const NOW = 1_766_000_000_000;
 

@@ -33,7 +33,7 @@ import {
   TOKEN_LENGTH,
   type BlockCipher,
 } from './protocol';
-import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord } from './records';
+import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord } from './frame-records';
 
 export interface CodecOptions {
   /** Source of random bytes; the platform's cryptographic generator by default. */

@@ -6,7 +6,7 @@ import { createVehicleStore, startValues, type VehicleState } from '../store';
 import type { ToastOptions } from '../platform/types';
 import { createBleLink, type BleLink, type LinkListener } from './link';
 import { createDispatcher, type CloudOrders, type CommandResult, type CommandValue } from './dispatcher';
-import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type ReportedState } from './records';
+import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type ReportedState } from './frame-records';
 import { advert, CODE, createFakeCodec, decodeFrame, DEVICE_ID, isFrameOf, reportNotice, tokenAnswer } from './link.test-kit';
 
 const OBJECT_ID = 42;

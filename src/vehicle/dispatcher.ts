@@ -25,7 +25,7 @@ import type { Platform } from '../platform/types';
 import type { KeyStore, SystemVoltage } from '../app/keys';
 import type { VehicleStore } from '../store';
 import type { BleLink, LinkListener } from './link';
-import type { FrameCodec, ReportedState } from './records';
+import type { FrameCodec, ReportedState } from './frame-records';
 
 export type ObjectId = string | number;
 

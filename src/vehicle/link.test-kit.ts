@@ -7,7 +7,7 @@ import type { FakeBleDevice } from '../platform/fake/ble';
 import { createKeyStore, type KeyStore } from '../app/keys';
 import { createI18n } from '../app/i18n';
 import { createBleLink, type InspectableBleLink, type LinkEvent, type LinkListener } from './link';
-import { MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './records';
+import { MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './frame-records';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();

@@ -43,7 +43,7 @@ import type { BleAdvertisedDevice, BleCharacteristic, BleService } from '../plat
 import type { Platform } from '../platform/types';
 import type { KeyStore } from '../app/keys';
 import type { I18n } from '../app/i18n';
-import { MSG_TOKEN, type FrameCodec, type ParsedRecord } from './records';
+import { MSG_TOKEN, type FrameCodec, type ParsedRecord } from './frame-records';
 
 export const DISCOVERY_FILTER = 'fee7';
 export const TERMINAL_SERVICE = '0000fee7-0000-1000-8000-00805f9b34fb';

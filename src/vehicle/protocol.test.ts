@@ -25,7 +25,7 @@ import {
   terminalAdvert,
   terminalKey,
 } from './protocol';
-import type { ReportedState } from './records';
+import type { ReportedState } from './frame-records';
 
 const h = (s: string) => hexToBytes(s.replace(/\s/g, ''));
 const seq = (from: number, to: number) => Uint8Array.from({ length: to - from + 1 }, (_, i) => from + i);

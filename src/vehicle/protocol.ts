@@ -4,7 +4,7 @@
 // describes the same protocol for the terminal's firmware.
 
 import { cmac, unsafe } from '@noble/ciphers/aes.js';
-import type { ReportedState } from './records';
+import type { ReportedState } from './frame-records';
 
 // ---------------------------------------------------------------------------------------------
 // GATT and advertising

@@ -4,9 +4,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { LOGIN_PAGE } from '../../app/pages';
-import { entryFailure, hint, submitOnce } from '../../pages/login/shared';
-import { createCodeForm, initialCodeFormState, type CodeFormState } from '../../pages/regist/code-form';
-import { checkMobile, SmsScene } from '../../pages/regist/sms-countdown';
+import { entryFailure, hint, submitOnce } from '../../components/entry/shared';
+import { createCodeForm, initialCodeFormState, type CodeFormState } from '../../components/entry/code-form';
+import { checkMobile, SmsScene } from '../../components/entry/sms-countdown';
 
 export type FindPwdState = CodeFormState;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import { createRig, settle, type TestRig } from '../../pages/login/testing';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
-import { createTestContext } from '../../platform/fake/context';
+import { createTestContext } from '../../testing/context';
 import { fail, ok } from '../../platform/fake/http';
 import { createSettingPage, DELETE_TEXT, LOGOUT_TEXT } from './model';
 

@@ -1,7 +1,7 @@
 // What the home screen draws from the vehicle's numbers: signal level, GNSS mark, battery picture,
 // range and the status bits of a status record. Plain functions, so every threshold is testable.
 
-import { numberOrUndefined } from '../../utils/records';
+import { numberOrUndefined } from '../../utils/cloud-records';
 
 /** Mobile-signal level 0 to 5 from the status record's `gsm`. */
 export function signalLevel(gsm: unknown): number {

@@ -7,8 +7,8 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { PageQuery } from '../../platform/types';
-import type { DeviceRecord, Envelope, ListPage, StatusRecord } from '../../utils/records';
-import { getBatteryCapacity } from '../../utils';
+import type { DeviceRecord, Envelope, ListPage, StatusRecord } from '../../utils/cloud-records';
+import { getBatteryCapacity } from '../../vehicle/battery-curve';
 import {
   batteryPicture,
   decodeStatusBits,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
-import { createTestContext } from '../../platform/fake/context';
+import { createTestContext } from '../../testing/context';
 import { fail } from '../../platform/fake/http';
 import { createLoginPage } from './model';
 import { createRig, settle, SYSTEM_INFO, type TestRig } from './testing';

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { applyAgreement } from '../../app/launch';
 import { HOME_PAGE } from '../../app/pages';
-import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from './shared';
+import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from '../../components/entry/shared';
 
 export const REGIST_PAGE = 'pages/regist/index';
 export const FIND_PWD_PAGE = 'other/findPwd/index';

@@ -3,7 +3,7 @@
 // that want the real service over the fake HTTP client use `createTestContext` directly.
 
 import { vi, type MockInstance } from 'vitest';
-import { createTestContext, type TestContext } from '../../platform/fake/context';
+import { createTestContext, type TestContext } from '../../testing/context';
 import type { CredentialKey, StoredValue, SystemInfo } from '../../platform/types';
 import type { Service } from '../../utils/service';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRig, settle, type TestRig } from '../login/testing';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
-import { createTestContext } from '../../platform/fake/context';
+import { createTestContext } from '../../testing/context';
 import { createRegistPage } from './model';
-import { MOBILE_PATTERN } from './sms-countdown';
+import { MOBILE_PATTERN } from '../../components/entry/sms-countdown';
 
 let rig: TestRig;
 beforeEach(() => {

@@ -4,9 +4,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { HOME_PAGE } from '../../app/pages';
-import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from '../login/shared';
-import { createCodeForm, initialCodeFormState, type CodeFormState } from './code-form';
-import { checkMobile, SmsScene } from './sms-countdown';
+import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from '../../components/entry/shared';
+import { createCodeForm, initialCodeFormState, type CodeFormState } from '../../components/entry/code-form';
+import { checkMobile, SmsScene } from '../../components/entry/sms-countdown';
 
 export interface RegistState extends CodeFormState {
   agreePrivacy: boolean;

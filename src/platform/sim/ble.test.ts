@@ -9,7 +9,7 @@ import { createCodec } from '../../vehicle/codec';
 import { createBleLink } from '../../vehicle/link';
 import { createFakePlatform } from '../fake';
 import { NOTIFY_CHARACTERISTIC_UUID, TERMINAL_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../../vehicle/protocol';
-import type { ParsedRecord } from '../../vehicle/records';
+import type { ParsedRecord } from '../../vehicle/frame-records';
 import type { BleAdvertisedDevice, BleCentral } from '../ble';
 import { createSimBle, type SocketConstructor } from './ble';
 import { SIM_BRIDGE_PATH } from './wire';

@@ -2,7 +2,7 @@
 // its dialog, the code request, and the countdown that keeps the button shut for 59 seconds.
 
 import type { AppContext } from '../../app/context';
-import { reportTransportFailure } from '../login/shared';
+import { reportTransportFailure } from './shared';
 
 /** Eleven digits: "1", then one of 3 to 9, then nine more. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;

@@ -13,7 +13,7 @@ import {
   readStatusRecord,
   readTripRecord,
   readUserInfo,
-} from './records';
+} from './cloud-records';
 
 const readers = {
   readDeviceRecord,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ENDPOINTS } from '../../app/config';
-import { ok } from './http';
+import { DEFAULT_ENDPOINTS } from '../app/config';
+import { ok } from '../platform/fake/http';
 import { createTestContext } from './context';
 
 describe('test context', () => {

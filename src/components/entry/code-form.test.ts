@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFindPwdPage } from '../../other/findPwd/model';
-import { createRig, type TestRig } from '../login/testing';
-import { createRegistPage } from './model';
+import { createRig, type TestRig } from '../../pages/login/testing';
+import { createRegistPage } from '../../pages/regist/model';
 
 let rig: TestRig;
 beforeEach(() => {

@@ -2,14 +2,14 @@
 // module tests: real keys, store, app values, message lookup, request layer and service (over
 // the fake HTTP client) and the vehicle side (over the fake BLE central).
 
-import type { AppContext } from '../../app/context';
-import { createAppContext } from '../../app/bootstrap';
-import { readConfig, type AppConfig } from '../../app/config';
-import type { AppLanguage } from '../../app/keys';
-import type { CredentialKey, StoredValue } from '../types';
-import { createFakeCredentials } from './credentials';
-import { createFakePlatform, type FakePlatform, type FakePlatformOverrides } from './index';
-import { createFakeStorage } from './storage';
+import type { AppContext } from '../app/context';
+import { createAppContext } from '../app/bootstrap';
+import { readConfig, type AppConfig } from '../app/config';
+import type { AppLanguage } from '../app/keys';
+import type { CredentialKey, StoredValue } from '../platform/types';
+import { createFakeCredentials } from '../platform/fake/credentials';
+import { createFakePlatform, type FakePlatform, type FakePlatformOverrides } from '../platform/fake/index';
+import { createFakeStorage } from '../platform/fake/storage';
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;
