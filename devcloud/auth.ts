@@ -14,12 +14,12 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   });
 }
 
-export async function hashPassword(password: string): Promise<{ salt: Buffer; hash: Buffer }> {
+async function hashPassword(password: string): Promise<{ salt: Buffer; hash: Buffer }> {
   const salt = randomBytes(16);
   return { salt, hash: await scryptAsync(password, salt) };
 }
 
-export async function verifyPassword(password: string, salt: Buffer, hash: Buffer): Promise<boolean> {
+async function verifyPassword(password: string, salt: Buffer, hash: Buffer): Promise<boolean> {
   const candidate = await scryptAsync(password, salt);
   return candidate.length === hash.length && timingSafeEqual(candidate, hash);
 }
@@ -44,6 +44,7 @@ export type TokenCheck =
   | { kind: 'expired' };
 
 export const MOBILE_TAKEN = '该手机号已注册';
+export const MOBILE_UNKNOWN = '该手机号未注册';
 
 export const PASSWORD_MESSAGE = '请求参数不正确:密码长度为 4-16 位';
 

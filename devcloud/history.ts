@@ -4,9 +4,10 @@
 // ignition off, and it raises an alarm when an armed, switched-off vehicle is moved.
 
 import type { Db } from './db';
+import { listPage, sql, type Listing, type ListQuery } from './paging';
 import type { SettingsStore } from './settings';
 import { statusBits, type VehicleRegistry, type VehicleState } from './vehicles';
-import { dateTimeText, durationText, haversine } from './util';
+import { dateTimeText, durationText, haversine, type Page } from './util';
 
 export interface PositionRow {
   object_id: number;
@@ -116,17 +117,41 @@ export interface Range {
   objectId: number;
   begin: number;
   end: number;
-  limit: number;
-  offset: number;
+  page: Page;
 }
 
-export function queryTrack(db: Db, r: Range): { list: Record<string, unknown>[]; total: number } {
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM positions WHERE object_id = ? AND ts BETWEEN ? AND ?').get(r.objectId, r.begin, r.end) as { n: number }
-  ).n;
-  const rows = db
-    .prepare('SELECT * FROM positions WHERE object_id = ? AND ts BETWEEN ? AND ? ORDER BY ts, id LIMIT ? OFFSET ?')
-    .all(r.objectId, r.begin, r.end, r.limit, r.offset) as PositionRow[];
+type HistoryList = Listing<Record<string, unknown>>;
+
+interface TripRow {
+  id: number;
+  object_id: number;
+  start_ts: number;
+  end_ts: number;
+  mileage: number;
+  speed: number;
+}
+
+interface AlarmRow {
+  id: number;
+  alarmname: string;
+  recv_ts: number;
+  end_ts: number;
+  lat: number;
+  lon: number;
+}
+
+/** The three history lists: one vehicle's rows of a time span. */
+const TRACK: ListQuery = { select: sql`SELECT * FROM positions WHERE object_id = ? AND ts BETWEEN ? AND ?`, orderBy: sql`ts, id` };
+const TRIPS: ListQuery = { select: sql`SELECT * FROM trips WHERE object_id = ? AND start_ts BETWEEN ? AND ?`, orderBy: sql`start_ts, id` };
+const ALARMS: ListQuery = {
+  select: sql`SELECT * FROM alarms WHERE object_id = ? AND recv_ts BETWEEN ? AND ?`,
+  orderBy: sql`recv_ts DESC, id DESC`,
+};
+
+const rowsOf = <T>(db: Db, query: ListQuery, r: Range): Listing<T> => listPage<T>(db, query, [r.objectId, r.begin, r.end], r.page);
+
+export function queryTrack(db: Db, r: Range): HistoryList {
+  const { list: rows, total } = rowsOf<PositionRow>(db, TRACK, r);
   const list = rows.map((p) => {
     const report: Record<string, unknown> = {
       lt: p.lt,
@@ -144,12 +169,8 @@ export function queryTrack(db: Db, r: Range): { list: Record<string, unknown>[];
   return { list, total };
 }
 
-export function queryTrips(db: Db, r: Range): { list: Record<string, unknown>[]; total: number } {
-  const where = 'object_id = ? AND start_ts BETWEEN ? AND ?';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM trips WHERE ${where}`).get(r.objectId, r.begin, r.end) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT * FROM trips WHERE ${where} ORDER BY start_ts, id LIMIT ? OFFSET ?`)
-    .all(r.objectId, r.begin, r.end, r.limit, r.offset) as { id: number; object_id: number; start_ts: number; end_ts: number; mileage: number; speed: number }[];
+export function queryTrips(db: Db, r: Range): HistoryList {
+  const { list: rows, total } = rowsOf<TripRow>(db, TRIPS, r);
   const list = rows.map((t) => ({
     id: t.id,
     objectid: t.object_id,
@@ -162,12 +183,8 @@ export function queryTrips(db: Db, r: Range): { list: Record<string, unknown>[];
   return { list, total };
 }
 
-export function queryAlarms(db: Db, r: Range, mdtid: string): { list: Record<string, unknown>[]; total: number } {
-  const where = 'object_id = ? AND recv_ts BETWEEN ? AND ?';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM alarms WHERE ${where}`).get(r.objectId, r.begin, r.end) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT * FROM alarms WHERE ${where} ORDER BY recv_ts DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(r.objectId, r.begin, r.end, r.limit, r.offset) as { id: number; alarmname: string; recv_ts: number; end_ts: number; lat: number; lon: number }[];
+export function queryAlarms(db: Db, r: Range, mdtid: string): HistoryList {
+  const { list: rows, total } = rowsOf<AlarmRow>(db, ALARMS, r);
   const list = rows.map((a) => ({
     id: a.id,
     alarmname: a.alarmname,

@@ -5,11 +5,18 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
 import { authedRoute, publicRoute, type CloudContext } from './api';
-import { assertMobile, MOBILE_TAKEN, PASSWORD_MESSAGE, passwordLengthOk, type LoginResult, type User } from './auth';
-import { ApiError, badField, CustomEnvelope, dateTimeText, optInt, text } from './util';
+import { assertMobile, MOBILE_TAKEN, MOBILE_UNKNOWN, PASSWORD_MESSAGE, passwordLengthOk, type LoginResult, type User } from './auth';
+import { ApiError, badField, CustomEnvelope, dateTimeText, optInt, text, type Fields } from './util';
 
 const SMS_REGISTER = 1;
 const SMS_RESET = 2;
+
+/** The fields of a form confirmed by SMS code (registration, password reset); the number must be valid. */
+function smsForm(fields: Fields): { mobile: string; password: string; code: string } {
+  const form = { mobile: text(fields, 'mobile').trim(), password: text(fields, 'password'), code: text(fields, 'code').trim() };
+  assertMobile(form.mobile);
+  return form;
+}
 
 export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { auth, db } = ctx;
@@ -37,16 +44,13 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (scene !== SMS_REGISTER && scene !== SMS_RESET) throw badField('scene');
     const known = auth.findUser(mobile) !== undefined;
     if (scene === SMS_REGISTER && known) throw new ApiError(409, MOBILE_TAKEN);
-    if (scene === SMS_RESET && !known) throw new ApiError(404, '该手机号未注册');
+    if (scene === SMS_RESET && !known) throw new ApiError(404, MOBILE_UNKNOWN);
     auth.sendSms(mobile, scene);
     return true;
   });
 
   publicRoute(app, ctx, 'POST', E.appRegister, async ({ fields }) => {
-    const mobile = text(fields, 'mobile').trim();
-    const password = text(fields, 'password');
-    const code = text(fields, 'code').trim();
-    assertMobile(mobile);
+    const { mobile, password, code } = smsForm(fields);
     // The app recognises exactly this refusal, in a success envelope without data.
     if (!passwordLengthOk(password)) return new CustomEnvelope({ code: 0, msg: PASSWORD_MESSAGE, data: null });
     if (code === '') throw new ApiError(400, '请输入验证码');
@@ -58,14 +62,11 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   });
 
   publicRoute(app, ctx, 'POST', E.resetPassword, async ({ fields }) => {
-    const mobile = text(fields, 'mobile').trim();
-    const password = text(fields, 'password');
-    const code = text(fields, 'code').trim();
-    assertMobile(mobile);
+    const { mobile, password, code } = smsForm(fields);
     if (!passwordLengthOk(password)) throw new ApiError(400, PASSWORD_MESSAGE);
     if (code === '') throw new ApiError(400, '请输入验证码');
     const user = auth.findUser(mobile);
-    if (!user) throw new ApiError(404, '该手机号未注册');
+    if (!user) throw new ApiError(404, MOBILE_UNKNOWN);
     auth.verifySms(mobile, SMS_RESET, code);
     await auth.setPassword(user.id, password);
     auth.revokeAll(user.id);

@@ -4,6 +4,7 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CloudContext } from './api';
+import { MOBILE_UNKNOWN } from './auth';
 import { insertAlarm } from './history';
 import { parseLocation, reverseGeocode, route } from './map';
 import { PAGES } from './pages';
@@ -76,7 +77,7 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/dev/tokens/revoke', (req, reply) =>
     answer(reply, () => {
       const user = ctx.auth.findUser(text(asFields(req.body), 'mobile').trim());
-      if (!user) throw new ApiError(404, '该手机号未注册');
+      if (!user) throw new ApiError(404, MOBILE_UNKNOWN);
       ctx.auth.revokeAll(user.id);
       return true;
     }),

@@ -2,11 +2,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
+import { vehicleAccess, type Access, type VehicleRow, type VehicleUse } from './access';
 import { authedRoute, type CloudContext } from './api';
-import { assertMobile, type User } from './auth';
+import { assertMobile, MOBILE_UNKNOWN, type User } from './auth';
 import { queryAlarms, queryTrack, queryTrips, type Range } from './history';
+import { listPage, sql, type ListQuery } from './paging';
 import { statusRecord, type VehiclePatch, type VehicleState } from './vehicles';
-import { ApiError, badField, dateText, int, MOBILE_PATTERN, optInt, page, parseTime, text, type Fields } from './util';
+import { ApiError, badField, dateText, int, MOBILE_PATTERN, mdtidOf, optInt, page, parseTime, text, type Fields } from './util';
 
 const MAX_NAME = 64;
 const SHARE_PREFIX = 'S';
@@ -30,45 +32,27 @@ const AT_COMMANDS: Record<string, (value: number) => VehiclePatch | undefined> =
   OVERSOUND: (v) => (v === 0 || v === 1 ? { vibrateAlarm: v === 0, rotateAlarm: v === 0, speedAlarm: v === 0 } : undefined),
 };
 
-interface VehicleRow {
-  object_id: number;
-  mdtid: string;
-  iccid: string;
-  service_end: number;
+/** Live shares the user has given, in the order given; `(? = '' OR …)` drops the code filter when none is sent. */
+const SHARES_GIVEN: ListQuery = {
+  select: sql`SELECT s.id, v.mdtid, u.mobile, s.end_time AS endTime, s.create_time AS createTime, COALESCE(b.objectname, v.mdtid) AS objectname
+    FROM shares s JOIN vehicles v ON v.object_id = s.object_id JOIN users u ON u.id = s.user_id
+    LEFT JOIN bindings b ON b.object_id = s.object_id
+    WHERE s.owner_id = ? AND s.end_time > ? AND (? = '' OR v.mdtid = ?)`,
+  orderBy: sql`s.id`,
+};
+
+/** A device record's row: the binding (or share) and its vehicle. */
+type DeviceRow = { id: number | string; objectname: string; create_time: number; sourceType: number } & VehicleRow;
+
+function assertNameLength(name: string): void {
+  if (name.length > MAX_NAME) throw new ApiError(400, `车辆名称不能超过 ${MAX_NAME} 个字符`);
 }
 
-export interface Access {
-  state: VehicleState;
-  row: VehicleRow;
-  owner: boolean;
-}
-
-export function vehicleAccess(ctx: CloudContext) {
-  const { db } = ctx;
-  const vehicleRow = (objectId: number) =>
-    db.prepare('SELECT object_id, mdtid, iccid, service_end FROM vehicles WHERE object_id = ?').get(objectId) as VehicleRow | undefined;
-
-  /** The vehicle if the user owns it or has an unexpired share of it, else undefined. */
-  function find(user: User, objectId: number): Access | undefined {
-    const row = vehicleRow(objectId);
-    const state = ctx.vehicles.byObjectId(objectId);
-    if (!row || !state) return undefined;
-    const own = db.prepare('SELECT 1 FROM bindings WHERE object_id = ? AND user_id = ?').get(objectId, user.id);
-    if (own) return { state, row, owner: true };
-    const shared = db.prepare('SELECT 1 FROM shares WHERE object_id = ? AND user_id = ? AND end_time > ?').get(objectId, user.id, ctx.now());
-    return shared ? { state, row, owner: false } : undefined;
-  }
-
-  return {
-    find,
-    /** `objectid` of the request as a vehicle the user may see; refuses otherwise. */
-    require(user: User, fields: Fields, refusal = '无权查看该设备'): Access {
-      const objectId = int(fields, 'objectid');
-      const access = find(user, objectId);
-      if (!access) throw new ApiError(403, refusal);
-      return access;
-    },
-  };
+/** The terminal code of a request that must carry one. */
+function requiredCode(fields: Fields): string {
+  const code = mdtidOf(fields);
+  if (code === '') throw new ApiError(400, '请输入设备编码');
+  return code;
 }
 
 function rangeOf(fields: Fields, objectId: number, defaultSize: number): Range {
@@ -76,8 +60,7 @@ function rangeOf(fields: Fields, objectId: number, defaultSize: number): Range {
   if (begin === undefined) throw badField('beginTime');
   const end = parseTime(fields.endTime);
   if (end === undefined) throw badField('endTime');
-  const p = page(fields, 'pageNo', defaultSize);
-  return { objectId, begin, end, limit: p.pageSize, offset: p.offset };
+  return { objectId, begin, end, page: page(fields, 'pageNo', defaultSize) };
 }
 
 /** Binding id as sent: own bindings are numbers, shares received are "S<n>". */
@@ -94,6 +77,14 @@ function bindingId(fields: Fields): { shared: boolean; id: number } {
 export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db, vehicles } = ctx;
   const access = vehicleAccess(ctx);
+  /** The vehicle of the request's `objectid` for a use by the user; refuses otherwise. */
+  const vehicleOf = (user: User, fields: Fields, use: VehicleUse): Access => access.require(user, int(fields, 'objectid'), use);
+  /** Object id of a terminal code the cloud knows. */
+  const registered = (code: string): number => {
+    const objectId = access.objectIdOf(code);
+    if (objectId === undefined) throw new ApiError(404, '设备编码不存在');
+    return objectId;
+  };
 
   // End of the vehicle's active policy taken out by whoever has it bound now: a policy of an
   // earlier owner (who unbound before it began, or deleted the account) must not keep the new
@@ -108,7 +99,7 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
         .get(objectId, ctx.now()) as { e: number | null }
     ).e;
 
-  function deviceRecord(r: { id: number | string; objectname: string; create_time: number; sourceType: number } & VehicleRow) {
+  function deviceRecord(r: DeviceRow) {
     const end = policyEnd(r.object_id);
     return {
       id: r.id,
@@ -131,7 +122,7 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
         `SELECT b.id, b.objectname, b.create_time, 1 AS sourceType, v.object_id, v.mdtid, v.iccid, v.service_end
          FROM bindings b JOIN vehicles v ON v.object_id = b.object_id WHERE b.user_id = ? ORDER BY b.id`,
       )
-      .all(user.id) as ({ id: number; objectname: string; create_time: number; sourceType: number } & VehicleRow)[];
+      .all(user.id) as DeviceRow[];
     const shared = (
       db
         .prepare(
@@ -139,29 +130,27 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
            FROM shares s JOIN vehicles v ON v.object_id = s.object_id LEFT JOIN bindings b ON b.object_id = s.object_id
            WHERE s.user_id = ? AND s.end_time > ? ORDER BY s.id`,
         )
-        .all(user.id, ctx.now()) as ({ id: number; objectname: string; create_time: number; sourceType: number } & VehicleRow)[]
+        .all(user.id, ctx.now()) as DeviceRow[]
     ).map((r) => ({ ...r, id: `${SHARE_PREFIX}${r.id}` }));
     return [...own, ...shared].slice(p.offset, p.offset + p.pageSize).map(deviceRecord);
   });
 
   authedRoute(app, ctx, 'POST', E.appBind, ({ fields, user }) => {
-    const code = text(fields, 'mdtid').trim().toUpperCase();
-    if (code === '') throw new ApiError(400, '请输入设备编码');
+    const code = requiredCode(fields);
     if (!/^[A-Z0-9]+$/.test(code)) throw new ApiError(400, '设备编码只能包含字母和数字');
     const name = text(fields, 'objectname');
-    if (name.length > MAX_NAME) throw new ApiError(400, `车辆名称不能超过 ${MAX_NAME} 个字符`);
-    const vehicle = db.prepare('SELECT object_id FROM vehicles WHERE mdtid = ?').get(code) as { object_id: number } | undefined;
-    if (!vehicle) throw new ApiError(404, '设备编码不存在');
-    const bound = db.prepare('SELECT user_id FROM bindings WHERE object_id = ?').get(vehicle.object_id) as { user_id: number } | undefined;
+    assertNameLength(name);
+    const objectId = registered(code);
+    const bound = db.prepare('SELECT user_id FROM bindings WHERE object_id = ?').get(objectId) as { user_id: number } | undefined;
     if (bound) throw new ApiError(409, bound.user_id === user.id ? '该设备已绑定' : '该设备已被其他账号绑定');
     db.prepare('INSERT INTO bindings (user_id, object_id, objectname, create_time) VALUES (?, ?, ?, ?)').run(
       user.id,
-      vehicle.object_id,
+      objectId,
       name === '' ? code : name,
       ctx.now(),
     );
     // A share the user had of this vehicle is superseded by owning it.
-    db.prepare('DELETE FROM shares WHERE object_id = ? AND user_id = ?').run(vehicle.object_id, user.id);
+    db.prepare('DELETE FROM shares WHERE object_id = ? AND user_id = ?').run(objectId, user.id);
     return true;
   });
 
@@ -180,7 +169,7 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const binding = ownBinding(user, fields, '分享的车辆不能修改名称');
     const name = text(fields, 'objectname');
     if (name === '') throw new ApiError(400, '请输入车辆名称');
-    if (name.length > MAX_NAME) throw new ApiError(400, `车辆名称不能超过 ${MAX_NAME} 个字符`);
+    assertNameLength(name);
     db.prepare('UPDATE bindings SET objectname = ? WHERE id = ?').run(name, binding.id);
     return true;
   });
@@ -197,12 +186,12 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
 
   authedRoute(app, ctx, 'GET', E.equipGps, ({ fields, user }) => {
     page(fields);
-    const { state } = access.require(user, fields);
+    const { state } = vehicleOf(user, fields, 'view');
     return { list: [statusRecord(state)], total: 1 };
   });
 
   function commandable(user: User, fields: Fields): VehicleState {
-    const { state } = access.require(user, fields, '无权操作该设备');
+    const { state } = vehicleOf(user, fields, 'operate');
     if (!state.online) throw new ApiError(403, '设备不在线');
     return state;
   }
@@ -244,7 +233,7 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const patch = m ? AT_COMMANDS[m[1]]?.(Number(m[2])) : undefined;
     if (!patch) throw new ApiError(400, '不支持的指令');
     const state = commandable(user, fields);
-    const mdtid = text(fields, 'mdtid').trim().toUpperCase();
+    const mdtid = mdtidOf(fields);
     if (mdtid !== '' && mdtid !== state.mdtid) throw badField('mdtid');
     vehicles.update(state.mdtid, patch, 'cmd');
     logCommand(state.objectId, user.id, 'cmd', at);
@@ -253,48 +242,33 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
   });
 
   authedRoute(app, ctx, 'GET', E.GetTrack, ({ fields, user }) => {
-    const { state } = access.require(user, fields);
+    const { state } = vehicleOf(user, fields, 'view');
     return queryTrack(db, rangeOf(fields, state.objectId, 10));
   });
   authedRoute(app, ctx, 'GET', E.GetTravel, ({ fields, user }) => {
-    const { state } = access.require(user, fields);
+    const { state } = vehicleOf(user, fields, 'view');
     return queryTrips(db, rangeOf(fields, state.objectId, 10));
   });
   authedRoute(app, ctx, 'GET', E.GetAlarm, ({ fields, user }) => {
-    const { state } = access.require(user, fields);
+    const { state } = vehicleOf(user, fields, 'view');
     return queryAlarms(db, rangeOf(fields, state.objectId, 10), state.mdtid);
   });
 
   authedRoute(app, ctx, 'GET', E.getShare, ({ fields, user }) => {
     const p = page(fields, 'pageNo', 30);
-    const mdtid = text(fields, 'mdtid').trim().toUpperCase();
-    const where = `s.owner_id = ? AND s.end_time > ?${mdtid ? ' AND v.mdtid = ?' : ''}`;
-    const args: (string | number)[] = mdtid ? [user.id, ctx.now(), mdtid] : [user.id, ctx.now()];
-    const from = `FROM shares s JOIN vehicles v ON v.object_id = s.object_id JOIN users u ON u.id = s.user_id
-                  LEFT JOIN bindings b ON b.object_id = s.object_id WHERE ${where}`;
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
-    const list = db
-      .prepare(
-        `SELECT s.id, v.mdtid, u.mobile, s.end_time AS endTime, s.create_time AS createTime, COALESCE(b.objectname, v.mdtid) AS objectname
-         ${from} ORDER BY s.id LIMIT ? OFFSET ?`,
-      )
-      .all(...args, p.pageSize, p.offset);
+    const mdtid = mdtidOf(fields);
+    const { list, total } = listPage(db, SHARES_GIVEN, [user.id, ctx.now(), mdtid, mdtid], p);
     return { list, total, max: ctx.settings.current.maxShares };
   });
 
   authedRoute(app, ctx, 'POST', E.shareEquip, ({ fields, user }) => {
     const mobile = text(fields, 'mobile').trim();
     assertMobile(mobile);
-    const code = text(fields, 'mdtid').trim().toUpperCase();
-    if (code === '') throw new ApiError(400, '请输入设备编码');
-    const vehicle = db.prepare('SELECT object_id FROM vehicles WHERE mdtid = ?').get(code) as { object_id: number } | undefined;
-    if (!vehicle) throw new ApiError(404, '设备编码不存在');
-    if (!db.prepare('SELECT 1 FROM bindings WHERE object_id = ? AND user_id = ?').get(vehicle.object_id, user.id)) {
-      throw new ApiError(403, '只能分享自己绑定的车辆');
-    }
+    const objectId = registered(requiredCode(fields));
+    access.require(user, objectId, 'share');
     if (mobile === user.mobile) throw new ApiError(400, '不能分享给自己');
     const recipient = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-    if (!recipient) throw new ApiError(404, '该手机号未注册');
+    if (!recipient) throw new ApiError(404, MOBILE_UNKNOWN);
     const now = ctx.now();
     let end = now + 365 * DAY;
     const rawEnd = fields.endTime;
@@ -305,19 +279,19 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
       end = typeof rawEnd === 'string' && /^\d{4}[-/]\d{1,2}[-/]\d{1,2}$/.test(rawEnd.trim()) ? parsed + DAY - 1000 : parsed;
     }
     if (end <= now) throw new ApiError(400, '分享结束时间不正确');
-    const existing = db.prepare('SELECT id, end_time FROM shares WHERE object_id = ? AND user_id = ?').get(vehicle.object_id, recipient.id) as
+    const existing = db.prepare('SELECT id, end_time FROM shares WHERE object_id = ? AND user_id = ?').get(objectId, recipient.id) as
       | { id: number; end_time: number }
       | undefined;
     if (existing && existing.end_time > now) throw new ApiError(409, '已分享给该用户');
     const active = (
-      db.prepare('SELECT COUNT(*) AS n FROM shares WHERE object_id = ? AND end_time > ?').get(vehicle.object_id, now) as { n: number }
+      db.prepare('SELECT COUNT(*) AS n FROM shares WHERE object_id = ? AND end_time > ?').get(objectId, now) as { n: number }
     ).n;
     const max = ctx.settings.current.maxShares;
     if (active >= max) throw new ApiError(400, `每辆车最多分享 ${max} 人`);
     if (existing) db.prepare('DELETE FROM shares WHERE id = ?').run(existing.id);
     const info = db
       .prepare('INSERT INTO shares (object_id, owner_id, user_id, end_time, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(vehicle.object_id, user.id, recipient.id, end, now);
+      .run(objectId, user.id, recipient.id, end, now);
     return { id: Number(info.lastInsertRowid) };
   });
 
@@ -328,7 +302,7 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
       const id = int({ id: raw.startsWith(SHARE_PREFIX) ? raw.slice(SHARE_PREFIX.length) : raw }, 'id');
       row = db.prepare('SELECT id FROM shares WHERE id = ? AND (owner_id = ? OR user_id = ?)').get(id, user.id, user.id) as { id: number } | undefined;
     } else {
-      const code = text(fields, 'mdtid').trim().toUpperCase();
+      const code = mdtidOf(fields);
       const mobile = text(fields, 'mobile').trim();
       if (code === '' || !MOBILE_PATTERN.test(mobile)) throw badField('id');
       row = db

@@ -2,14 +2,23 @@
 
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
+import { vehicleAccess } from './access';
 import { authedRoute, type CloudContext } from './api';
-import { vehicleAccess } from './routes-equip';
-import { ApiError, badField, dateTimeText, MOBILE_PATTERN, optInt, optNumber, page, text } from './util';
+import { assertMobile } from './auth';
+import { listPage, sql, type ListQuery } from './paging';
+import { ApiError, badField, dateTimeText, int, mdtidOf, optInt, optNumber, page, text } from './util';
 
 const STATUS_NAMES: Record<string, string> = { '0': '待支付', '10': '已支付', '20': '已退款', '30': '已关闭' };
 const CHANNELS = new Set(['wx_app', 'alipay_app']);
 const CHANNEL_FEE_RATE = 0.6;
 const YEAR = 365 * 24 * 60 * 60 * 1000;
+
+/** The user's orders, newest first. */
+const PAY_ORDERS: ListQuery = { select: sql`SELECT * FROM pay_orders WHERE user_id = ?`, orderBy: sql`create_time DESC, id DESC` };
+/** Policies with their vehicle's code. */
+const POLICY_ROWS = sql`SELECT p.*, v.mdtid FROM policies p JOIN vehicles v ON v.object_id = p.object_id`;
+/** The user's policies, newest first; `(? = '' OR …)` drops the code filter when none is sent. */
+const POLICIES: ListQuery = { select: sql`${POLICY_ROWS} WHERE p.user_id = ? AND (? = '' OR v.mdtid = ?)`, orderBy: sql`p.id DESC` };
 
 export interface PayOrderRow {
   id: number;
@@ -49,7 +58,7 @@ export function payOrderRecord(o: PayOrderRow, holdname: string) {
 }
 
 /** The order text handed to the payment provider; the sim payment sends it back to /dev/pay/complete. */
-export function orderText(o: Pick<PayOrderRow, 'merchant_order_id' | 'price' | 'channel_code' | 'subject'>): string {
+function orderText(o: Pick<PayOrderRow, 'merchant_order_id' | 'price' | 'channel_code' | 'subject'>): string {
   const q = new URLSearchParams({
     merchantOrderId: o.merchant_order_id,
     amount: o.price.toFixed(2),
@@ -109,7 +118,7 @@ function policyRecord(p: PolicyRow, now: number) {
 }
 
 /** Identity number check of GB 11643 (18 characters, ISO 7064 MOD 11-2 check character). */
-export function isIdCard(value: string): boolean {
+function isIdCard(value: string): boolean {
   if (!/^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dXx]$/.test(value)) return false;
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const sum = weights.reduce((acc, w, i) => acc + w * Number(value[i]), 0);
@@ -133,8 +142,7 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
     // Cents, so that 0.1 × 3 is 0.3 and not 0.30000000000000004.
     const amount = Math.round(price * count * 100) / 100;
     if (amount < 0.01) throw badField('price');
-    const { state, row, owner } = access.require(user, fields, '无权操作该设备');
-    if (!owner) throw new ApiError(403, '无权操作该设备');
+    const { state, row } = access.require(user, int(fields, 'objectid'), 'renew');
     const subject = text(fields, 'subject').slice(0, 64) || '设备续费';
     const body = text(fields, 'body').slice(0, 128) || subject;
     const t = new Date(ctx.now());
@@ -154,12 +162,8 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
   });
 
   authedRoute(app, ctx, 'GET', E.payOrderList, ({ fields, user }) => {
-    const p = page(fields);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?').get(user.id) as { n: number }).n;
-    const rows = db
-      .prepare('SELECT * FROM pay_orders WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, p.pageSize, p.offset) as PayOrderRow[];
-    return { list: rows.map((o) => payOrderRecord(o, user.mobile)), total };
+    const { list, total } = listPage<PayOrderRow>(db, PAY_ORDERS, [user.id], page(fields));
+    return { list: list.map((o) => payOrderRecord(o, user.mobile)), total };
   });
 
   authedRoute(app, ctx, 'GET', E.payOrderDetail, ({ fields, user }) => {
@@ -175,13 +179,8 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
     return payOrderRecord(order, user.mobile);
   });
 
-  const policyQuery = `SELECT p.*, v.mdtid FROM policies p JOIN vehicles v ON v.object_id = p.object_id`;
-
   authedRoute(app, ctx, 'POST', E.insuranceCreate, ({ fields, user }) => {
-    const code = text(fields, 'mdtid').trim().toUpperCase();
-    const vehicle = db.prepare('SELECT object_id FROM vehicles WHERE mdtid = ?').get(code) as { object_id: number } | undefined;
-    const owned = vehicle && db.prepare('SELECT 1 FROM bindings WHERE object_id = ? AND user_id = ?').get(vehicle.object_id, user.id);
-    if (!vehicle || !owned) throw new ApiError(403, '只能为自己绑定的车辆投保');
+    const { state } = access.require(user, access.objectIdOf(mdtidOf(fields)), 'insure');
     const months = optInt(fields, 'months') ?? 12;
     if (months < 1 || months > 36) throw badField('months');
     const start = ctx.now();
@@ -192,37 +191,32 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const policyNo = `PDEV${dateTimeText(start).replace(/\D/g, '')}${String(next).padStart(6, '0')}`;
     const info = db
       .prepare('INSERT INTO policies (id, policy_no, user_id, object_id, start_ts, end_ts) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(next, policyNo, user.id, vehicle.object_id, start, end.getTime());
-    const row = db.prepare(`${policyQuery} WHERE p.id = ?`).get(Number(info.lastInsertRowid)) as PolicyRow;
+      .run(next, policyNo, user.id, state.objectId, start, end.getTime());
+    const row = db.prepare(`${POLICY_ROWS} WHERE p.id = ?`).get(Number(info.lastInsertRowid)) as PolicyRow;
     return policyRecord(row, ctx.now());
   });
 
   authedRoute(app, ctx, 'GET', E.insuranceGet, ({ fields, user }) => {
     const p = page(fields);
-    const code = text(fields, 'mdtid').trim().toUpperCase();
-    const where = `p.user_id = ?${code ? ' AND v.mdtid = ?' : ''}`;
-    const args: (string | number)[] = code ? [user.id, code] : [user.id];
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM policies p JOIN vehicles v ON v.object_id = p.object_id WHERE ${where}`).get(...args) as { n: number }
-    ).n;
-    const rows = db.prepare(`${policyQuery} WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...args, p.pageSize, p.offset) as PolicyRow[];
-    return { list: rows.map((r) => policyRecord(r, ctx.now())), total };
+    const code = mdtidOf(fields);
+    const { list, total } = listPage<PolicyRow>(db, POLICIES, [user.id, code, code], p);
+    return { list: list.map((r) => policyRecord(r, ctx.now())), total };
   });
 
   authedRoute(app, ctx, 'POST', E.insuranceUpdate, ({ fields, user }) => {
     const id = optInt(fields, 'id');
     if (id === undefined) throw badField('id');
-    const policy = db.prepare(`${policyQuery} WHERE p.id = ? AND p.user_id = ?`).get(id, user.id) as PolicyRow | undefined;
+    const policy = db.prepare(`${POLICY_ROWS} WHERE p.id = ? AND p.user_id = ?`).get(id, user.id) as PolicyRow | undefined;
     if (!policy) throw new ApiError(404, '保单不存在');
     const name = text(fields, 'bnfName').trim();
     const mobile = text(fields, 'bnfMobile').trim();
     const address = text(fields, 'bnfAddress').trim();
     const idCard = text(fields, 'idCard').trim();
     if (name === '') throw new ApiError(400, '请输入姓名');
-    if (!MOBILE_PATTERN.test(mobile)) throw new ApiError(400, '手机号格式不正确');
+    assertMobile(mobile);
     if (!isIdCard(idCard)) throw new ApiError(400, '身份证编码错误');
     if (address === '') throw new ApiError(400, '请输入地址');
-    const code = text(fields, 'mdtid').trim().toUpperCase();
+    const code = mdtidOf(fields);
     if (code !== '' && code !== policy.mdtid) throw badField('mdtid');
     db.prepare(
       'UPDATE policies SET bnf_name = ?, bnf_mobile = ?, bnf_address = ?, id_card = ?, area_id = ?, default_status = ? WHERE id = ?',

@@ -11,10 +11,10 @@ import { defaultVehicleState, statusBits, type VehicleState } from './vehicles';
 import { haversine, prng } from './util';
 
 export const DEMO_MOBILE = '13800000000';
-export const SECOND_MOBILE = '13900000000';
+const SECOND_MOBILE = '13900000000';
 export const DEMO_PASSWORD = 'demo1234';
-export const FLEET_CODES = Array.from({ length: 9 }, (_, i) => `A4C13800000${i + 1}`);
-export const FIRST_OBJECT_ID = 10001;
+const FLEET_CODES = Array.from({ length: 9 }, (_, i) => `A4C13800000${i + 1}`);
+const FIRST_OBJECT_ID = 10001;
 
 type Place = [lat: number, lng: number];
 

@@ -21,9 +21,6 @@ import { createSettingsStore, type SettingsPatch, type SettingsStore } from './s
 import { createVehicleRegistry, type VehicleRegistry } from './vehicles';
 import { fail } from './util';
 
-export type { DevCloudSettings, Faults, SettingsStore } from './settings';
-export type { VehicleRegistry, VehicleState } from './vehicles';
-
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 
 export interface DevCloudOptions {

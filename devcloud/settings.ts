@@ -33,7 +33,7 @@ export interface DevCloudSettings {
   faults: Faults;
 }
 
-export const DEFAULT_SETTINGS: DevCloudSettings = {
+const DEFAULT_SETTINGS: DevCloudSettings = {
   tokenLifetimeMs: 2 * 60 * 60 * 1000,
   renewWindowMs: 10 * 60 * 1000,
   refreshLifetimeMs: 30 * 24 * 60 * 60 * 1000,

@@ -1,5 +1,7 @@
 // Envelope, request-field readers and time texts shared by the dev cloud's routes.
 
+import { normalizeCode } from '../src/vehicle/protocol';
+
 export interface Envelope<T = unknown> {
   code: number;
   msg: string;
@@ -40,6 +42,14 @@ export function text(fields: Fields, name: string): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';
+}
+
+/**
+ * The terminal code of a request (`mdtid`), as the cloud keeps it: trimmed, upper-case, the way the
+ * terminal's key derivation takes it, so a code typed with blanks or small letters finds its vehicle.
+ */
+export function mdtidOf(fields: Fields): string {
+  return normalizeCode(text(fields, 'mdtid'));
 }
 
 /** A whole number from a number or numeric text; `undefined` when absent or empty. Throws on garbage. */

@@ -34,6 +34,7 @@
  */
 
 import type { ReportedState } from '../src/vehicle/frame-records';
+import { normalizeCode } from '../src/vehicle/protocol';
 import type { Db } from './db';
 import { dateTimeText } from './util';
 
@@ -242,7 +243,7 @@ export function createVehicleRegistry(db: Db, now: () => number): VehicleRegistr
 
   return {
     get(mdtid) {
-      const s = states.get(mdtid.trim().toUpperCase());
+      const s = states.get(normalizeCode(mdtid));
       return s && { ...s };
     },
     byObjectId(objectId) {
@@ -253,7 +254,7 @@ export function createVehicleRegistry(db: Db, now: () => number): VehicleRegistr
       return [...states.values()].sort((a, b) => a.objectId - b.objectId).map((s) => ({ ...s }));
     },
     update(mdtid, patch, source = 'dev') {
-      const key = mdtid.trim().toUpperCase();
+      const key = normalizeCode(mdtid);
       const previous = states.get(key);
       if (!previous) throw new Error(`unknown vehicle ${mdtid}`);
       const t = now();

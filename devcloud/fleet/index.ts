@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEV_BLE_MASTER_KEY } from '../../src/app/config';
 import { getBatteryCapacity, packVoltageForCharge } from '../../src/vehicle/battery-curve';
-import { parseMasterKey } from '../../src/vehicle/protocol';
+import { normalizeCode, parseMasterKey } from '../../src/vehicle/protocol';
 import { SIM_BRIDGE_PATH } from '../../src/platform/sim/wire';
 import type { Db } from '../db';
 import type { SettingsStore } from '../settings';
@@ -15,9 +15,6 @@ import { fail, ok } from '../util';
 import type { VehicleRegistry, VehicleState, VehiclePatch } from '../vehicles';
 import { Bridge, registerBridge, type BridgeDevice, type Timers } from './bridge';
 import { VirtualTerminal, type TerminalStats } from './terminal';
-
-export { VirtualTerminal } from './terminal';
-export { Bridge, BridgeSession } from './bridge';
 
 export interface FleetOptions {
   /** Hex master key; by default BLE_MASTER_KEY from the environment, else the development key. */
@@ -151,7 +148,7 @@ export class Fleet {
 
   /** The terminal of a vehicle by its code. */
   terminal(code: string): VirtualTerminal | undefined {
-    return this.terminals.get(code.trim().toUpperCase());
+    return this.terminals.get(normalizeCode(code));
   }
 
   devices(): BridgeDevice[] {
