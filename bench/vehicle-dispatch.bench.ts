@@ -5,6 +5,7 @@
 // Prints the median and p99 of each over many runs.
 
 import { watch } from 'vue';
+import type { CommandTag } from '../src/vehicle/dispatcher';
 import { createTerminalRig } from '../src/vehicle/terminal.test-kit';
 
 const COMMANDS = 3000;
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
   if (!rig.store.state.bleConnectState) throw new Error('the link did not come up');
 
   // Commands over BLE: one frame each (frames fit one 20-byte piece).
-  const tags: Array<[boolean | number, string]> = [
+  const tags: Array<[boolean | number, CommandTag]> = [
     [true, '启动熄火'],
     [false, '启动熄火'],
     [0, '寻车'],

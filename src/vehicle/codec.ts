@@ -1,5 +1,5 @@
 // The app's frame codec: builds every frame written to the vehicle terminal and parses every
-// notification it sends, over the protocol of ./protocol.ts (docs/ble-protocol.md).
+// notification it sends, over the protocol of ./protocol/ (docs/ble-protocol.md).
 //
 // Use per connection: `beginSession(code)` selects the terminal's key, `getTokenCmd()` starts the
 // token exchange, and the token answer passed to `parseBleData` opens the session. A builder
@@ -45,19 +45,10 @@ const FROM_TERMINAL = [FrameType.ack, FrameType.report, FrameType.pairing] as co
 
 const invalid = (msg: string): ParsedRecord => ({ kind: 'invalid', msg });
 
-/** Debug view of the codec's state: never carries key or session material. */
-export interface CodecStatus {
-  terminalCode: string;
-  awaitingToken: boolean;
-  inSession: boolean;
-  framesSent: number;
-}
-
-export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): FrameCodec & { status(): CodecStatus } {
+export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): FrameCodec {
   const master = parseMasterKey(masterKeyHex);
   const random = opts.random ?? randomBytes;
 
-  let code = '';
   let keyCipher: BlockCipher | null = null;
   let termKey: Uint8Array | null = null;
   let appNonce: Uint8Array | null = null;
@@ -121,8 +112,7 @@ export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): Fram
 
   return {
     beginSession(terminalCode: string) {
-      code = terminalCode.trim().toUpperCase();
-      termKey = terminalKey(master, code);
+      termKey = terminalKey(master, terminalCode);
       keyCipher = aesBlock(termKey);
       appNonce = null;
       channel = null;
@@ -170,9 +160,5 @@ export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): Fram
     checkSpeed: () => command(Opcode.checkSpeed),
     setBatteryCapacity: (capacity) => command(Opcode.setBatteryCapacity, ...capacityArg(capacity)),
     setFunSwitch: (index, value) => command(Opcode.setFunSwitch, byteArg(index), byteArg(value)),
-
-    status() {
-      return { terminalCode: code, awaitingToken: appNonce !== null, inSession: channel !== null, framesSent: channel?.sent ?? 0 };
-    },
   };
 }

@@ -4,8 +4,16 @@ import { createKeyStore } from '../app/keys';
 import { createI18n } from '../app/i18n';
 import { createVehicleStore, startValues, type VehicleState } from '../store';
 import type { ToastOptions } from '../platform/types';
-import { createBleLink, type BleLink, type LinkListener } from './link';
-import { createDispatcher, type CloudOrders, type CommandResult, type CommandValue } from './dispatcher';
+import { createBleLink, TOKEN_ANSWER_TIMEOUT_MS, type BleLink, type LinkListener } from './link';
+import {
+  createDispatcher,
+  MAX_SESSION_RETRIES,
+  RECONNECT_INTERVAL_MS,
+  type CloudOrders,
+  type CommandResult,
+  type CommandTag,
+  type CommandValue,
+} from './dispatcher';
 import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type ReportedState } from './frame-records';
 import { advert, CODE, createFakeCodec, decodeFrame, DEVICE_ID, isFrameOf, reportNotice, tokenAnswer } from './link.test-kit';
 
@@ -102,7 +110,7 @@ const CAPACITY_TOAST: ToastOptions = { title: '容量设置成功', position: 't
 const ble = (frame: unknown[]): Outcome => ({ frame, result: false });
 
 // tag, value, link up, link down ('same' when the road does not depend on the link). Cloud answers are true.
-const TABLE: Array<[string, CommandValue, Outcome, Outcome | 'same']> = [
+const TABLE: Array<[CommandTag, CommandValue, Outcome, Outcome | 'same']> = [
   ['启动熄火', true, { frame: ['setCar', true], result: true }, { order: 16, result: true }],
   ['启动熄火', false, { frame: ['setCar', false], result: true }, { order: 32, result: true }],
   ['设防撤防', true, { frame: ['setLocker', true], result: true }, { order: 2, result: true }],
@@ -145,7 +153,6 @@ const TABLE: Array<[string, CommandValue, Outcome, Outcome | 'same']> = [
   ['人声播报', 0, ble(['setFunSwitch', 19, 0]), 'same'],
   ['感应提示音', 1, ble(['setFunSwitch', 20, 1]), 'same'],
   ['自动设防', false, ble(['setAutoDefense', false]), 'same'],
-  ['没有这个命令', 1, { result: false }, 'same'],
 ];
 
 const CASES = TABLE.flatMap(([tag, value, up, down]) => [
@@ -172,6 +179,16 @@ describe('sendOrderTag', () => {
     expect(rig.keys.get('voltageValue')).toBe(outcome.keys?.voltageValue ?? '');
     expect(rig.store.state).toEqual({ ...startValues(), bleConnectState: up, ...outcome.store });
     expect(rig.platform.ui.toasts).toEqual(outcome.toast ? [outcome.toast] : []);
+  });
+
+  it.each([true, false])('a tag outside the table sends nothing and completes with false (link up %s)', async (up) => {
+    const rig = setup({ up });
+    // @ts-expect-error: a misspelt tag does not pass the type check
+    expect(await rig.dispatcher.sendOrderTag(1, '没有这个命令')).toBe(false);
+    expect(rig.fake.frames).toEqual([]);
+    expect(rig.orders).toEqual([]);
+    expect(rig.cmds).toEqual([]);
+    expect(rig.platform.log.texts().some((t) => t.includes('unknown command tag'))).toBe(true);
   });
 
   it('sends the cloud AT record with its fields in order and compact JSON', async () => {
@@ -337,23 +354,32 @@ describe('startBle, breakBle and the reconnect timer', () => {
   });
 });
 
+/**
+ * The real link on the fake central with a terminal in range. It answers the token requests that
+ * `answers` picks (by their number, from 1) and reports a start of the vehicle.
+ */
+function setupWithLink(answers: (request: number) => boolean = () => true) {
+  const platform = createFakePlatform();
+  const keys = createKeyStore(platform.storage, platform.credentials);
+  keys.set('selCode', CODE);
+  keys.set('objectId', OBJECT_ID);
+  const store = createVehicleStore();
+  const codec = createFakeCodec();
+  const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
+  const { cloud, orders } = createCloud(true);
+  const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link, codec });
+  platform.ble.addDevice({ deviceId: DEVICE_ID, advertisData: advert(CODE) });
+  let requests = 0;
+  platform.ble.onWrite((w) => {
+    if (isFrameOf(w.value, 'getTokenCmd') && answers(++requests)) platform.ble.notify(DEVICE_ID, tokenAnswer());
+    if (isFrameOf(w.value, 'setCar')) platform.ble.notify(DEVICE_ID, reportNotice({ accState: true, voltage: 49.12 }));
+  });
+  return { platform, store, dispatcher, orders, connections: () => platform.ble.count('createConnection') };
+}
+
 describe('with the real link on the fake central', () => {
   it('connects, routes a command over BLE and brings a report into the store', async () => {
-    const platform = createFakePlatform();
-    const keys = createKeyStore(platform.storage, platform.credentials);
-    keys.set('selCode', CODE);
-    keys.set('objectId', OBJECT_ID);
-    const store = createVehicleStore();
-    const codec = createFakeCodec();
-    const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
-    const { cloud, orders } = createCloud(true);
-    const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link, codec });
-    platform.ble.addDevice({ deviceId: DEVICE_ID, advertisData: advert(CODE) });
-    platform.ble.onWrite((w) => {
-      if (isFrameOf(w.value, 'getTokenCmd')) platform.ble.notify(DEVICE_ID, tokenAnswer());
-      if (isFrameOf(w.value, 'setCar')) platform.ble.notify(DEVICE_ID, reportNotice({ accState: true, voltage: 49.12 }));
-    });
-
+    const { store, dispatcher, orders } = setupWithLink();
     dispatcher.startBle(CODE);
     await vi.advanceTimersByTimeAsync(0);
     expect(store.state.bleConnectState).toBe(false);
@@ -368,5 +394,46 @@ describe('with the real link on the fake central', () => {
     expect(store.state.bleConnectState).toBe(false);
     await vi.advanceTimersByTimeAsync(12000);
     expect(store.state.bleConnectState).toBe(true);
+  });
+});
+
+describe('a session that never opens', () => {
+  const LONG = 10 * 60_000;
+
+  it('is retried by the reconnect timer a bounded number of times, then left alone until startBle', async () => {
+    const rig = setupWithLink(() => false);
+    rig.dispatcher.startBle(CODE);
+    await vi.advanceTimersByTimeAsync(2000 + TOKEN_ANSWER_TIMEOUT_MS);
+    expect(rig.connections()).toBe(1);
+    expect(rig.store.state.bleConnectState).toBe(false);
+    expect(vi.getTimerCount()).toBe(1); // the reconnect timer, started by the failure
+    await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL_MS);
+    expect(rig.connections()).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(LONG);
+    expect(rig.connections()).toBe(1 + MAX_SESSION_RETRIES);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(rig.platform.log.texts().filter((t) => t.includes('no more retries until the next startBle'))).toHaveLength(1);
+
+    // A start from a screen tries again, with every retry.
+    rig.dispatcher.startBle(CODE);
+    await vi.advanceTimersByTimeAsync(LONG);
+    expect(rig.connections()).toBe(2 * (1 + MAX_SESSION_RETRIES));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a session that opens on the last retry brings the link up and starts the count afresh', async () => {
+    const rig = setupWithLink((n) => n === 1 + MAX_SESSION_RETRIES);
+    rig.dispatcher.startBle(CODE);
+    await vi.advanceTimersByTimeAsync(LONG);
+    expect(rig.connections()).toBe(1 + MAX_SESSION_RETRIES);
+    expect(rig.store.state.bleConnectState).toBe(true);
+    expect(await rig.dispatcher.sendOrderTag(true, '启动熄火')).toBe(true);
+
+    // The vehicle drops the link; the terminal stops answering: every retry is available again.
+    rig.platform.ble.reportConnection(DEVICE_ID, false);
+    await vi.advanceTimersByTimeAsync(LONG);
+    expect(rig.connections()).toBe(2 * (1 + MAX_SESSION_RETRIES));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -20,11 +20,18 @@
 // - Report fields are checked before they reach the store: `voltage` becomes text with one
 //   decimal, `battery` is clamped to 0..100, `sensorDistance` to the steps 0, 1, 2; a field that
 //   is not a finite number (or a boolean, for the switches) is left out.
+// - A session that never opens is tried again: when the link reports that the token answer did
+//   not come, the reconnect timer is started (if it is not running yet), and its ticks restart the
+//   link. After MAX_SESSION_RETRIES such retries in a row the dispatcher gives up: it logs so and
+//   stops the reconnect timer, until the next `startBle` from a screen (which starts the count
+//   afresh; so does a session that opens). The next `breakBle` starts the timer again.
+// - Command tags are checked by the compiler (`CommandTag`); a tag that still reaches
+//   `sendOrderTag` unchecked and is not in the table completes with false and sends nothing.
 
 import type { Platform } from '../platform/types';
 import type { KeyStore, SystemVoltage } from '../app/keys';
 import type { VehicleStore } from '../store';
-import type { BleLink, LinkListener } from './link';
+import { EVENT_CLOSED, EVENT_SEARCH, EVENT_TOKEN_TIMEOUT, type BleLink, type LinkListener } from './link';
 import type { FrameCodec, ReportedState } from './frame-records';
 
 export type ObjectId = string | number;
@@ -46,7 +53,7 @@ export type CommandResult = boolean | undefined;
 
 export interface Dispatcher {
   /** Send one command by its tag; completes with the command table's result. */
-  sendOrderTag(value: CommandValue, tag: string): Promise<CommandResult>;
+  sendOrderTag(value: CommandValue, tag: CommandTag): Promise<CommandResult>;
   /** Start the link for `code` unless it is connected for that code already. */
   startBle(code: string): void;
   /** Drop the link, clear the link flags of the store and (re)start the reconnect timer. */
@@ -63,6 +70,8 @@ export interface DispatcherDeps {
 }
 
 export const RECONNECT_INTERVAL_MS = 10000;
+/** Reconnections tried for a terminal that never answers the token request, before giving up. */
+export const MAX_SESSION_RETRIES = 3;
 export const AT_CMD_TYPE = 26;
 export const CAPACITY_TOAST = '容量设置成功';
 
@@ -116,7 +125,7 @@ const voltageOf = (value: CommandValue): SystemVoltage => (value === 0 ? 48 : va
 const atFor = (prefix: string, values: readonly number[]) => (value: CommandValue): string | null =>
   typeof value === 'number' && values.includes(value) ? `${prefix}=${value};` : null;
 
-export const COMMANDS: Readonly<Record<string, Command>> = {
+export const COMMANDS = {
   启动熄火: { up: frame((c, v) => c.setCar(bool(v)), true), down: order((v) => (v ? 16 : 32)) },
   设防撤防: { up: frame((c, v) => c.setLocker(bool(v)), true), down: order((v) => (v ? 2 : 1)) },
   寻车: { up: frame((c) => c.findCar(), true), down: order(() => 8) },
@@ -178,7 +187,12 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   人声播报: funSwitch(19),
   感应提示音: funSwitch(20),
   自动设防: bleOnly((c, v) => c.setAutoDefense(bool(v))),
-};
+} as const satisfies Record<string, Command>;
+
+/** The tag of a command of the table. */
+export type CommandTag = keyof typeof COMMANDS;
+
+const isCommandTag = (tag: string): tag is CommandTag => Object.prototype.hasOwnProperty.call(COMMANDS, tag);
 
 // ---- report fields into the store ----------------------------------------------------------
 
@@ -242,20 +256,44 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
   let lastSensing: CommandValue = false;
   /** The terminal answered the token request on the current connection. */
   let sessionOpen = false;
+  /** Connections in a row whose token answer never came. */
+  let sessionFailures = 0;
 
   const linkUp = (): boolean => link.isBleConnected() && sessionOpen;
 
+  function startReconnectTimer(): void {
+    if (reconnectTimer !== undefined) clearInterval(reconnectTimer);
+    reconnectTimer = setInterval(() => startLink(selected().selCode), RECONNECT_INTERVAL_MS);
+  }
+
+  function stopReconnectTimer(): void {
+    if (reconnectTimer !== undefined) clearInterval(reconnectTimer);
+    reconnectTimer = undefined;
+  }
+
+  function sessionNeverOpened(): void {
+    sessionFailures += 1;
+    if (sessionFailures > MAX_SESSION_RETRIES) {
+      log('the terminal did not answer the token request on', sessionFailures, 'connections; no more retries until the next startBle');
+      stopReconnectTimer();
+      return;
+    }
+    log('no session on this connection; retry', sessionFailures, 'of', MAX_SESSION_RETRIES, 'from the reconnect timer');
+    if (reconnectTimer === undefined) startReconnectTimer();
+  }
+
   const handler: LinkListener = (kind, record) => {
     if (kind === 4) {
-      if (record.msg === '搜索设备') store.commit('changeDiscoveryState', record.code === 1);
-      else if (record.msg === '蓝牙连接断开') {
+      if (record.msg === EVENT_SEARCH) store.commit('changeDiscoveryState', record.code === 1);
+      else if (record.msg === EVENT_CLOSED) {
         sessionOpen = false;
         store.commit('changeConnectState', false);
-      }
+      } else if (record.msg === EVENT_TOKEN_TIMEOUT) sessionNeverOpened();
       return;
     }
     if (kind === 2) {
       sessionOpen = true;
+      sessionFailures = 0;
       store.commit('changeConnectState', true);
       return;
     }
@@ -298,7 +336,8 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
   /** The code the link was last started with. */
   let linkCode: string | null = null;
 
-  function startBle(code: string): void {
+  /** Start the link for `code` unless it is connected for that code already. */
+  function startLink(code: string): void {
     if (link.isBleConnected() && linkCode !== null && code.toLowerCase() === linkCode.toLowerCase()) return;
     linkCode = code;
     link.startBle(code, handler);
@@ -306,23 +345,25 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
 
   return {
     async sendOrderTag(value, tag) {
-      const command = Object.prototype.hasOwnProperty.call(COMMANDS, tag) ? COMMANDS[tag] : undefined;
-      if (!command) {
+      if (!isCommandTag(tag)) {
         log('unknown command tag', tag);
         return false;
       }
+      const command: Command = COMMANDS[tag];
       if (tag === '感应解锁') lastSensing = value;
       const route = 'always' in command ? command.always : linkUp() ? command.up : command.down;
       return run(route, value);
     },
-    startBle,
+    startBle(code) {
+      sessionFailures = 0;
+      startLink(code);
+    },
     breakBle() {
       link.breakBle();
       sessionOpen = false;
       store.commit('changeConnectState', false);
       store.commit('changeDiscoveryState', false);
-      if (reconnectTimer !== undefined) clearInterval(reconnectTimer);
-      reconnectTimer = setInterval(() => startBle(selected().selCode), RECONNECT_INTERVAL_MS);
+      startReconnectTimer();
       log('link dropped; reconnect timer started');
     },
     get lastSensingValue() {

@@ -97,7 +97,6 @@ export interface LinkRig {
   link: InspectableBleLink;
   /** Every listener call, in order. */
   heard: ListenerCall[];
-  listener: LinkListener;
   start(code?: string): void;
   /** Link events only, as [msg, code]. */
   events(): Array<[string, unknown]>;
@@ -128,7 +127,6 @@ export function createLinkRig(options: { terminal?: FakeBleDevice | null; answer
     codec,
     link,
     heard,
-    listener,
     start: (code = CODE) => link.startBle(code, listener),
     events: () => heard.filter((c) => c[0] === 4).map(([, r]) => [r.msg, 'code' in r ? r.code : undefined]),
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { splitFrame, TERMINAL_SERVICE, WRITE_CHARACTERISTIC, NOTIFY_CHARACTERISTIC } from './link';
+import { TERMINAL_SERVICE, TOKEN_ANSWER_TIMEOUT_MS, WRITE_CHARACTERISTIC, NOTIFY_CHARACTERISTIC } from './link';
+import { WRITE_TIMEOUT_MS } from './write-queue';
 import { advert, CODE, createLinkRig, decodeFrame, DEVICE_ID, pairingNotice, reportNotice } from './link.test-kit';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -8,6 +9,7 @@ const SEARCH_ON: [string, unknown] = ['搜索设备', 1];
 const SEARCH_OFF: [string, unknown] = ['搜索设备', 0];
 const CONNECTED: [string, unknown] = ['连接成功', 1];
 const CLOSED: [string, unknown] = ['蓝牙连接断开', true];
+const NO_TOKEN: [string, unknown] = ['获取token超时', 0];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -59,7 +61,8 @@ describe('connect sequence', () => {
       [3, { kind: 'pairing', msg: '蓝牙配对' }],
       [3, { kind: 'report', msg: '状态上报', fields: { battery: 80 } }],
     ]);
-    // The token answer cancels the discovery timer: nothing happens at 15000 ms.
+    // The token answer cancels the discovery timer and the token time-out: no timer is left.
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(20000);
     expect(rig.link.state.name).toBe('Ready');
     expect(rig.events()).toHaveLength(3);
@@ -261,15 +264,34 @@ describe('failures', () => {
 });
 
 describe('edge cases', () => {
-  it('a token answer that never comes: the timer only clears discovery, the link stays up', async () => {
+  it('a token answer that never comes: the link closes after the time-out, leaving no timer', async () => {
     const rig = createLinkRig({ answerToken: false });
     rig.start();
-    await vi.advanceTimersByTimeAsync(15000);
-    expect(rig.link.isBleConnected()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000); // the token request is written
+    expect(rig.ble.writes.map((w) => decodeFrame(w.value))).toEqual([['getTokenCmd']]);
+    await vi.advanceTimersByTimeAsync(TOKEN_ANSWER_TIMEOUT_MS - 1);
     expect(rig.link.state.name).toBe('Connected');
-    expect(rig.events()).toEqual([SEARCH_ON, SEARCH_OFF, CONNECTED]);
-    expect(rig.ble.count('closeConnection')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.events()).toEqual([SEARCH_ON, SEARCH_OFF, CONNECTED, NO_TOKEN, CLOSED]);
+    expect(rig.link.isBleConnected()).toBe(false);
+    expect(rig.ble.calls.filter((c) => c.op === 'closeConnection').map((c) => c.args[0])).toEqual([DEVICE_ID]);
+    expect(vi.getTimerCount()).toBe(0);
+    // Trying again is the dispatcher's: the link starts nothing by itself.
+    await vi.advanceTimersByTimeAsync(60000);
     expect(rig.ble.count('openAdapter')).toBe(1);
+  });
+
+  it.each([
+    { by: 'breakBle', close: (rig: ReturnType<typeof createLinkRig>) => rig.link.breakBle() },
+    { by: 'a disconnect report', close: (rig: ReturnType<typeof createLinkRig>) => rig.ble.reportConnection(DEVICE_ID, false) },
+  ])('closing by $by while the token answer is awaited stops its time-out', async ({ close }) => {
+    const rig = createLinkRig({ answerToken: false });
+    rig.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    close(rig);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(TOKEN_ANSWER_TIMEOUT_MS);
+    expect(rig.events()).not.toContainEqual(NO_TOKEN);
   });
 
   it('a found-device report after the connection only stops discovery', async () => {
@@ -428,14 +450,32 @@ describe('writes', () => {
     expect(rig.ble.writes.map((w) => [...w.value])).toEqual([[7]]);
   });
 
-  it('splits frames at 20 bytes', () => {
-    expect([0, 1, 20, 21, 40, 41].map((n) => splitFrame(new Uint8Array(n)).map((p) => p.length))).toEqual([
-      [0],
-      [1],
-      [20],
-      [20, 1],
-      [20, 20],
-      [20, 20, 1],
-    ]);
+  it('a write that never settles times out, and the next frame goes out', async () => {
+    const rig = createLinkRig();
+    rig.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    rig.ble.writes.length = 0;
+    rig.ble.stall('write', 1);
+    rig.link.sendCmd(new Uint8Array(30));
+    rig.link.sendCmd(Uint8Array.of(7));
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS - 1);
+    expect(rig.ble.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.ble.writes.map((w) => [...w.value])).toEqual([[7]]);
+    expect(rig.platform.log.texts().some((t) => t.includes('timed out'))).toBe(true);
+  });
+
+  it('a write that never settles does not hold the next connection: its token request goes out', async () => {
+    const rig = createLinkRig();
+    rig.ble.stall('write', 1);
+    rig.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.ble.count('write')).toBe(1); // the token request, never answered by the platform
+    expect(rig.link.state.name).toBe('Connected');
+    rig.link.breakBle();
+    rig.start();
+    await vi.advanceTimersByTimeAsync(2000); // well within the write's time-out
+    expect(rig.ble.writes.map((w) => decodeFrame(w.value))).toEqual([['getTokenCmd']]);
+    expect(rig.link.state.name).toBe('Ready');
   });
 });

@@ -30,20 +30,26 @@
 //   some platforms report "unavailable", which must not toast about a link that is already down.
 //   An "available" report while the link waits for the adapter runs the adapter-state check.
 // - The close procedure also cancels the pending one-shot steps (the 1000 ms service listing, the
-//   1000 ms token write, the 3000 ms rescan): they belong to the run that was closed.
+//   1000 ms token write, the 3000 ms rescan) and the token time-out: they belong to the run that
+//   was closed.
 // - A characteristic listing that fails is treated like a terminal without the write
 //   characteristic: close and tell the user, instead of hanging connected and silent.
-// - Writes: a frame longer than 20 bytes (the default ATT payload) is written in 20-byte pieces.
-//   Frames are queued so that the pieces of two frames never interleave. A write without a link,
-//   or without a known write characteristic, does nothing and logs; a failed piece drops the rest
-//   of its frame. Queued pieces of a closed link are dropped.
+// - The token answer has TOKEN_ANSWER_TIMEOUT_MS from the token request's write. Without it (the
+//   notifications failed, the answer was lost) the link reports "获取token超时" and closes, so
+//   that the dispatcher can try again, instead of staying connected with no session. The link
+//   does not retry by itself: how often to try again is the dispatcher's.
+// - Writes go through the write queue (./write-queue.ts): 20-byte pieces, one frame after the
+//   other, a time-out per piece. A write without a link, or without a known write
+//   characteristic, does nothing and logs. The close procedure resets the queue, so a write that
+//   never settles cannot hold the frames of the next connection.
 // - Debug logs name steps, ids and byte counts, never frame contents (they carry session material).
 
 import type { BleAdvertisedDevice, BleCharacteristic, BleService } from '../platform/ble';
 import type { Platform } from '../platform/types';
 import type { KeyStore } from '../app/keys';
-import type { I18n } from '../app/i18n';
+import type { I18n, MessageKey } from '../app/i18n';
 import { MSG_TOKEN, type FrameCodec, type ParsedRecord } from './frame-records';
+import { createWriteQueue, type WriteTarget } from './write-queue';
 
 export const DISCOVERY_FILTER = 'fee7';
 export const TERMINAL_SERVICE = '0000fee7-0000-1000-8000-00805f9b34fb';
@@ -53,20 +59,36 @@ export const WRITE_CHARACTERISTIC = '000036f5-0000-1000-8000-00805f9b34fb';
 export const DISCOVERY_TIMEOUT_MS = 15000;
 export const SERVICES_DELAY_MS = 1000;
 export const TOKEN_DELAY_MS = 1000;
+/**
+ * From the token request's write to the answer. A terminal answers within a few hundred ms; this
+ * leaves room for a write that takes its whole time-out (5000 ms) and still succeeds.
+ */
+export const TOKEN_ANSWER_TIMEOUT_MS = 8000;
 export const RESCAN_DELAY_MS = 3000;
 export const RETRY_BUDGET = 3;
-export const WRITE_PIECE_BYTES = 20;
 export const UNSUPPORTED_TOAST_MS = 2000;
+
+/** The toasts the link shows, by what happened. */
+export const LINK_TOASTS = {
+  adapterLost: 'common.toast5',
+  adapterOpenFailed: 'common.toast9',
+  unsupportedTerminal: 'common.toast10',
+} as const satisfies Record<string, MessageKey>;
 
 export const EVENT_SEARCH = '搜索设备';
 export const EVENT_CONNECTED = '连接成功';
 export const EVENT_CLOSED = '蓝牙连接断开';
+export const EVENT_TOKEN_TIMEOUT = '获取token超时';
 
-/** Progress of the link, reported with kind 4. `code` of the close event is a boolean. */
+/**
+ * Progress of the link, reported with kind 4. `code` of the close event is a boolean. The
+ * token time-out comes just before the close event of the connection it ends.
+ */
 export type LinkEvent =
   | { msg: typeof EVENT_SEARCH; type: '00'; code: 0 | 1 }
   | { msg: typeof EVENT_CONNECTED; type: '00'; code: 1 }
-  | { msg: typeof EVENT_CLOSED; type: '00'; code: true };
+  | { msg: typeof EVENT_CLOSED; type: '00'; code: true }
+  | { msg: typeof EVENT_TOKEN_TIMEOUT; type: '00'; code: 0 };
 
 /** Kind 2: the token answer; kind 3: every other notification; kind 4: a link event. */
 export type LinkListener = (...call: [kind: 2 | 3, record: ParsedRecord] | [kind: 4, record: LinkEvent]) => void;
@@ -118,26 +140,6 @@ export interface InspectableBleLink extends BleLink {
 
 const sameId = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
-interface WriteTarget {
-  deviceId: string;
-  serviceId: string;
-  writeId: string;
-}
-
-interface QueuedFrame {
-  target: WriteTarget;
-  pieces: Uint8Array[];
-  epoch: number;
-}
-
-/** Split a frame into pieces of at most `size` bytes (one empty piece for an empty frame). */
-export function splitFrame(frame: Uint8Array, size = WRITE_PIECE_BYTES): Uint8Array[] {
-  if (frame.length <= size) return [frame];
-  const pieces: Uint8Array[] = [];
-  for (let at = 0; at < frame.length; at += size) pieces.push(frame.subarray(at, at + size));
-  return pieces;
-}
-
 export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
   const { platform, keys, codec, i18n } = deps;
   const ble = platform.ble;
@@ -149,11 +151,14 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
   let retryBudget = RETRY_BUDGET;
   let epoch = 0;
   let discoveryTimer: ReturnType<typeof setTimeout> | undefined;
+  let tokenTimer: ReturnType<typeof setTimeout> | undefined;
   const delays = new Set<ReturnType<typeof setTimeout>>();
   const installed = { connection: false, adapter: false, found: false, value: false };
 
-  const writeQueue: QueuedFrame[] = [];
-  let writing = false;
+  const writes = createWriteQueue({
+    write: ({ deviceId, serviceId, writeId }, piece) => ble.write(deviceId, serviceId, writeId, piece),
+    log,
+  });
 
   // ---- helpers ------------------------------------------------------------------------------
 
@@ -176,7 +181,7 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     emit(4, event);
   }
 
-  function toast(key: string, duration?: number): void {
+  function toast(key: MessageKey, duration?: number): void {
     void platform.ui.toast({ title: i18n.t(key), icon: 'none', ...(duration ? { duration } : {}) });
   }
 
@@ -193,6 +198,11 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
   function cancelDiscoveryTimer(): void {
     if (discoveryTimer !== undefined) clearTimeout(discoveryTimer);
     discoveryTimer = undefined;
+  }
+
+  function cancelTokenTimer(): void {
+    if (tokenTimer !== undefined) clearTimeout(tokenTimer);
+    tokenTimer = undefined;
   }
 
   // ---- listeners (installed once; platform listeners replace earlier ones) ------------------
@@ -224,7 +234,7 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
         log('adapter no longer available');
         stopDiscoveryStep();
         closeProcedure();
-        toast('common.toast5');
+        toast(LINK_TOASTS.adapterLost);
         return;
       }
       if (state.name === 'Opening' && state.adapterOpen) adapterCheck();
@@ -245,6 +255,7 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
       const record = codec.parseBleData(value);
       if (record.msg === MSG_TOKEN) {
         cancelDiscoveryTimer();
+        cancelTokenTimer();
         if (state.name === 'Connected' && state.serviceId !== null && state.writeId !== null) {
           state = { name: 'Ready', deviceId: state.deviceId, serviceId: state.serviceId, writeId: state.writeId };
         }
@@ -275,7 +286,7 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
       (err: unknown) => {
         if (runEpoch !== epoch) return;
         log('adapter open failed', err);
-        toast('common.toast9');
+        toast(LINK_TOASTS.adapterOpenFailed);
         if (state.name === 'Opening') state = { name: 'Idle' };
       },
     );
@@ -419,7 +430,7 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
       if (writeId === null) {
         log('terminal has no write characteristic');
         closeProcedure();
-        toast('common.toast10', UNSUPPORTED_TOAST_MS);
+        toast(LINK_TOASTS.unsupportedTerminal, UNSUPPORTED_TOAST_MS);
         return;
       }
       state = { ...state, writeId };
@@ -428,6 +439,9 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
       const token = codec.getTokenCmd();
       later(TOKEN_DELAY_MS, () => {
         log('write token request');
+        // Armed before the write: a terminal may answer before the write's own answer returns.
+        cancelTokenTimer();
+        tokenTimer = setTimeout(onTokenTimeout, TOKEN_ANSWER_TIMEOUT_MS);
         sendCmd(token);
       });
     };
@@ -463,6 +477,14 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     }
   }
 
+  function onTokenTimeout(): void {
+    tokenTimer = undefined;
+    if (state.name !== 'Connected') return;
+    log('no token answer within', TOKEN_ANSWER_TIMEOUT_MS, 'ms; closing');
+    report({ msg: EVENT_TOKEN_TIMEOUT, type: '00', code: 0 });
+    closeProcedure();
+  }
+
   function stopDiscoveryStep(): void {
     report({ msg: EVENT_SEARCH, type: '00', code: 0 });
     platform.ui.hideLoading();
@@ -476,6 +498,8 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     for (const handle of delays) clearTimeout(handle);
     delays.clear();
     cancelDiscoveryTimer();
+    cancelTokenTimer();
+    writes.reset();
     state = { name: 'Idle' };
     report({ msg: EVENT_CLOSED, type: '00', code: true });
     if (device !== null) ble.closeConnection(device).catch((err: unknown) => log('close connection failed', err));
@@ -492,40 +516,13 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     return null;
   }
 
-  function pump(): void {
-    if (writing) return;
-    const frame = writeQueue[0];
-    if (!frame) return;
-    const piece = frame.epoch === epoch ? frame.pieces.shift() : undefined;
-    if (piece === undefined) {
-      writeQueue.shift();
-      pump();
-      return;
-    }
-    writing = true;
-    const { deviceId, serviceId, writeId } = frame.target;
-    ble.write(deviceId, serviceId, writeId, piece).then(
-      () => {
-        writing = false;
-        pump();
-      },
-      (err: unknown) => {
-        log('write failed; rest of frame dropped', err);
-        frame.pieces.length = 0;
-        writing = false;
-        pump();
-      },
-    );
-  }
-
   function sendCmd(frame: Uint8Array): void {
     const target = writeTarget();
     if (target === null) {
       log('no link: frame of', frame.length, 'bytes not written');
       return;
     }
-    writeQueue.push({ target: { ...target }, pieces: splitFrame(frame), epoch });
-    pump();
+    writes.push(target, frame);
   }
 
   return {

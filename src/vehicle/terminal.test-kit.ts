@@ -2,7 +2,7 @@
 // fake BLE central, with the dev cloud's virtual terminal answering in range. Used by the
 // end-to-end link test and by the dispatch benchmark.
 
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/fake';
 import { createKeyStore, type KeyStore } from '../app/keys';
 import { createI18n } from '../app/i18n';
 import { createVehicleStore, type VehicleStore } from '../store';
@@ -14,7 +14,6 @@ import { VirtualTerminal } from '../../devcloud/fleet/terminal';
 import { memoryVehicle, TEST_CODE, TEST_MASTER_KEY, type MemoryVehicle } from '../../devcloud/fleet/testing';
 
 export interface TerminalRig {
-  platform: FakePlatform;
   keys: KeyStore;
   store: VehicleStore;
   link: InspectableBleLink;
@@ -23,12 +22,9 @@ export interface TerminalRig {
   vehicle: MemoryVehicle;
   /** Cloud orders and AT commands the dispatcher posted. */
   cloudCalls: unknown[];
-  deviceId: string;
 }
 
 export interface TerminalRigOptions {
-  code?: string;
-  deviceId?: string;
   /** Sees each write as the central takes it, before the terminal does. */
   observeWrite?: (value: Uint8Array) => void;
   /** Sees each notification the terminal sends, before the central delivers it. */
@@ -36,8 +32,8 @@ export interface TerminalRigOptions {
 }
 
 export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig {
-  const code = options.code ?? TEST_CODE;
-  const deviceId = options.deviceId ?? 'terminal-1';
+  const code = TEST_CODE;
+  const deviceId = 'terminal-1';
   const platform = createFakePlatform();
   const keys = createKeyStore(platform.storage, platform.credentials);
   keys.set('selCode', code);
@@ -81,5 +77,5 @@ export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig
     }
     terminal.write(write.value);
   });
-  return { platform, keys, store, link, dispatcher, terminal, vehicle, cloudCalls, deviceId };
+  return { keys, store, link, dispatcher, terminal, vehicle, cloudCalls };
 }

@@ -1,6 +1,7 @@
 // In-memory BLE central that tests script and inspect: devices in range with their adverts,
-// services and characteristics; failures of any operation; adapter state changes; connection
-// reports and notifications. Every call is recorded, every write kept.
+// services and characteristics; failures of any operation, answers held back or never given;
+// adapter state changes; connection reports and notifications. Every call is recorded, every
+// write kept.
 //
 // A device in range is found by each discovery run (the "devices already found" query gives it);
 // `advertise` also pushes reports through the found-device listener, as adverts arriving during
@@ -15,15 +16,13 @@ import type {
 } from '../ble';
 
 /** GATT layout of a vehicle terminal, used for devices that do not give their own. */
-export const FAKE_TERMINAL_SERVICE = '0000fee7-0000-1000-8000-00805f9b34fb';
-export const FAKE_NOTIFY_CHARACTERISTIC = '000036f6-0000-1000-8000-00805f9b34fb';
-export const FAKE_WRITE_CHARACTERISTIC = '000036f5-0000-1000-8000-00805f9b34fb';
+const FAKE_TERMINAL_SERVICE = '0000fee7-0000-1000-8000-00805f9b34fb';
+const FAKE_NOTIFY_CHARACTERISTIC = '000036f6-0000-1000-8000-00805f9b34fb';
+const FAKE_WRITE_CHARACTERISTIC = '000036f5-0000-1000-8000-00805f9b34fb';
 
 export interface FakeBleDevice {
   deviceId: string;
   advertisData?: Uint8Array;
-  name?: string;
-  rssi?: number;
   userChosen?: boolean;
   /** Defaults to the terminal service (primary). */
   services?: BleService[];
@@ -63,17 +62,17 @@ export interface FakeBle extends BleCentral {
   /** Names of the recorded calls, in order. */
   ops(): FakeBleOp[];
   count(op: FakeBleOp): number;
-  readonly adapter: Readonly<{ open: boolean; available: boolean; discovering: boolean }>;
-  readonly connected: ReadonlySet<string>;
   /** Put a device in range (replacing one with the same id). */
   addDevice(device: FakeBleDevice): void;
-  removeDevice(deviceId: string): void;
-  /** Report devices through the found-device listener; by default every device in range. */
-  advertise(devices?: Array<FakeBleDevice | string>): void;
+  /** Report every device in range through the found-device listener. */
+  advertise(): void;
   /** Make the next `times` calls of `op` fail (every call when `times` is left out). */
-  fail(op: FakeBleOp, times?: number, message?: string): void;
-  /** Stop failing `op` (every operation when left out). */
-  heal(op?: FakeBleOp): void;
+  fail(op: FakeBleOp, times?: number): void;
+  /**
+   * Make the next `times` calls of `op` never settle (every call when `times` is left out), as a
+   * platform that loses an answer. The calls are recorded; their effect never happens.
+   */
+  stall(op: FakeBleOp, times?: number): void;
   /**
    * Hold the answers of `op` until released: calls are recorded at once, their promises settle
    * (in call order) when `release` runs. Lets a test act while an operation is pending.
@@ -91,8 +90,6 @@ export interface FakeBle extends BleCentral {
   notify(deviceId: string, value: Uint8Array, characteristicId?: string): boolean;
   /** Called with each write as it is made; a scripted terminal answers from here. */
   onWrite(handler: ((write: FakeBleWrite) => void) | null): void;
-  /** Forget calls and writes (the script stays). */
-  clearRecords(): void;
 }
 
 const lower = (id: string): string => id.toLowerCase();
@@ -111,8 +108,6 @@ function defaultCharacteristics(): BleCharacteristic[] {
 
 function asAdvert(device: FakeBleDevice): BleAdvertisedDevice {
   const advert: BleAdvertisedDevice = { deviceId: device.deviceId, advertisData: device.advertisData ?? new Uint8Array() };
-  if (device.name !== undefined) advert.name = device.name;
-  if (device.rssi !== undefined) advert.rssi = device.rssi;
   if (device.userChosen !== undefined) advert.userChosen = device.userChosen;
   return advert;
 }
@@ -121,7 +116,8 @@ export function createFakeBle(): FakeBle {
   const calls: FakeBleCall[] = [];
   const writes: FakeBleWrite[] = [];
   const devices = new Map<string, FakeBleDevice>();
-  const failures = new Map<FakeBleOp, { left: number; message: string }>();
+  const failures = new Map<FakeBleOp, { left: number }>();
+  const stalls = new Map<FakeBleOp, { left: number }>();
   const held = new Map<FakeBleOp, Array<() => void>>();
   const adapter = { open: false, available: true, discovering: false };
   const connected = new Set<string>();
@@ -134,18 +130,27 @@ export function createFakeBle(): FakeBle {
   let valueListener: Parameters<BleCentral['onValueChange']>[0] | null = null;
   let writeHandler: ((write: FakeBleWrite) => void) | null = null;
 
-  /** Throws the scripted failure of `op` if there is one. */
-  function checkFailure(name: FakeBleOp): void {
-    const failure = failures.get(name);
-    if (!failure) return;
-    failure.left -= 1;
-    if (failure.left <= 0) failures.delete(name);
-    throw new Error(failure.message);
+  /** Whether a scripted count for `op` applies to this call; uses one of its turns. */
+  function takeTurn(script: Map<FakeBleOp, { left: number }>, name: FakeBleOp): boolean {
+    const entry = script.get(name);
+    if (!entry) return false;
+    entry.left -= 1;
+    if (entry.left <= 0) script.delete(name);
+    return true;
   }
 
-  /** Record the call and run it as a promise: a scripted failure or a failed check rejects it. */
+  /** Throws the scripted failure of `op` if there is one. */
+  function checkFailure(name: FakeBleOp): void {
+    if (takeTurn(failures, name)) throw new Error(`${name} failed`);
+  }
+
+  /**
+   * Record the call and run it as a promise: a scripted failure or a failed check rejects it, a
+   * scripted stall leaves it pending for good.
+   */
   function op<T>(name: FakeBleOp, args: unknown[], body: () => T): Promise<T> {
     calls.push({ op: name, args });
+    if (takeTurn(stalls, name)) return new Promise<T>(() => undefined);
     const settle = (): Promise<T> => {
       try {
         checkFailure(name);
@@ -178,33 +183,21 @@ export function createFakeBle(): FakeBle {
     writes,
     ops: () => calls.map((c) => c.op),
     count: (name) => calls.filter((c) => c.op === name).length,
-    adapter,
-    connected,
     discoveryAnswer: { isDiscovering: true },
 
     addDevice(device) {
       devices.set(device.deviceId, device);
     },
-    removeDevice(deviceId) {
-      devices.delete(deviceId);
-    },
-    advertise(list) {
-      const chosen = (list ?? [...devices.values()]).map((d) => {
-        if (typeof d !== 'string') return d;
-        const device = devices.get(d);
-        if (!device) throw new Error(`${d}: no such device in range`);
-        return device;
-      });
-      const adverts = chosen.map(asAdvert);
+    advertise() {
+      const adverts = [...devices.values()].map(asAdvert);
       found.push(...adverts);
       foundListener?.(adverts);
     },
-    fail(name, times = Number.POSITIVE_INFINITY, message = `${name} failed`) {
-      failures.set(name, { left: times, message });
+    fail(name, times = Number.POSITIVE_INFINITY) {
+      failures.set(name, { left: times });
     },
-    heal(name) {
-      if (name) failures.delete(name);
-      else failures.clear();
+    stall(name, times = Number.POSITIVE_INFINITY) {
+      stalls.set(name, { left: times });
     },
     hold(name) {
       if (!held.has(name)) held.set(name, []);
@@ -231,10 +224,6 @@ export function createFakeBle(): FakeBle {
     },
     onWrite(handler) {
       writeHandler = handler;
-    },
-    clearRecords() {
-      calls.length = 0;
-      writes.length = 0;
     },
 
     // ---- BleCentral ----
