@@ -4,6 +4,7 @@
 import type { AppContext } from './context';
 import { systemLanguageDefault } from './i18n';
 import { HOME_PAGE, LOGIN_PAGE } from './pages';
+import { setTabTexts } from './session';
 import type { SystemInfo } from '../platform/types';
 
 const SCOPE = 'App';
@@ -18,12 +19,6 @@ const finite = (value: unknown): number => {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
 };
-
-/** The tab texts in the current language; the tab pages call this again whenever they show. */
-export function setTabTexts(ctx: Pick<AppContext, 'platform' | 'i18n'>): void {
-  ctx.platform.nav.setTabBarItem(0, ctx.i18n.t('tabBar.home'));
-  ctx.platform.nav.setTabBarItem(1, ctx.i18n.t('tabBar.my'));
-}
 
 /** Runs once when the app process starts. */
 export function launch(ctx: LaunchContext): void {

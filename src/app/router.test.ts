@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { defineComponent } from 'vue';
-import { buildRoutes, findViewFiles, type ViewLoaders } from './router';
+import { createRouter as createIonicRouter } from '@ionic/vue-router';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { IonApp, IonRouterOutlet, IonicVue } from '@ionic/vue';
+import { buildRoutes, createTabsLayout, findViewFiles, type ViewLoaders } from './router';
 import { PAGES } from './pages';
+import { createTabBar } from './tab-bar';
 import Placeholder from '../components/placeholder/index.vue';
 
 const Layout = defineComponent({ render: () => null });
@@ -63,5 +67,22 @@ describe('routes from the page table', () => {
 
   it('finds the views of the repository by the same file names', () => {
     expect(Object.keys(findViewFiles())).toContain('pages/splash/index.vue');
+  });
+});
+
+describe('tabs layout', () => {
+  it('shows the texts of the app tab bar and follows them when they change', async () => {
+    const tabBar = createTabBar();
+    const router = createIonicRouter({ history: createMemoryHistory(), routes: buildRoutes(views, createTabsLayout(tabBar)) });
+    await router.push('/pages/home/index');
+    await router.isReady();
+    const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
+    const wrapper = mount(Root, { global: { plugins: [IonicVue, router] }, attachTo: document.body });
+    const labels = () => wrapper.findAll('ion-tab-button ion-label').map((l) => l.text());
+    await vi.waitFor(() => expect(labels()).toEqual(['首页', '我的']));
+    tabBar.setText(1, 'Me');
+    await nextTick();
+    expect(labels()).toEqual(['首页', 'Me']);
+    wrapper.unmount();
   });
 });

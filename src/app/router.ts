@@ -8,7 +8,7 @@ import { IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } 
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
 import { ENTRY_PAGE, HOME_PAGE, PAGES, TAB_PAGES, isTabPage, viewFileOf, type PagePath } from './pages';
-import { tabTexts } from '../platform/web/navigation';
+import type { TabBar } from './tab-bar';
 import { useTabPageForwarding } from './use-page';
 
 /** Icons of the two tabs, plain and selected, in tab order. */
@@ -19,31 +19,33 @@ const TAB_ICONS = [
 
 /**
  * The tabs layout: the two tab pages in their own outlet over the tab bar. The texts follow the
- * navigation's tab texts, which launch and both tab pages set from the message catalog.
+ * app's tab bar, which launch and both tab pages set from the message catalog.
  */
-export const TabsLayout = defineComponent({
-  name: 'TabsLayout',
-  setup() {
-    useTabPageForwarding();
-    const tabButton = (page: (typeof TAB_PAGES)[number], index: number) =>
-      h(
-        IonTabButton,
-        { tab: page, href: `/${page}`, class: 'app-tab-button' },
-        () => [
-          h('img', { class: 'app-tab-icon app-tab-icon--plain', src: TAB_ICONS[index].plain, alt: '' }),
-          h('img', { class: 'app-tab-icon app-tab-icon--selected', src: TAB_ICONS[index].selected, alt: '' }),
-          h(IonLabel, () => tabTexts[index]),
-        ],
-      );
-    return () =>
-      h(IonPage, () =>
-        h(IonTabs, () => [
-          h(IonRouterOutlet),
-          h(IonTabBar, { slot: 'bottom', class: 'app-tab-bar' }, () => TAB_PAGES.map(tabButton)),
-        ]),
-      );
-  },
-});
+export function createTabsLayout(tabBar: TabBar): Component {
+  return defineComponent({
+    name: 'TabsLayout',
+    setup() {
+      useTabPageForwarding();
+      const tabButton = (page: (typeof TAB_PAGES)[number], index: number) =>
+        h(
+          IonTabButton,
+          { tab: page, href: `/${page}`, class: 'app-tab-button' },
+          () => [
+            h('img', { class: 'app-tab-icon app-tab-icon--plain', src: TAB_ICONS[index].plain, alt: '' }),
+            h('img', { class: 'app-tab-icon app-tab-icon--selected', src: TAB_ICONS[index].selected, alt: '' }),
+            h(IonLabel, () => tabBar.texts[index]),
+          ],
+        );
+      return () =>
+        h(IonPage, () =>
+          h(IonTabs, () => [
+            h(IonRouterOutlet),
+            h(IonTabBar, { slot: 'bottom', class: 'app-tab-bar' }, () => TAB_PAGES.map(tabButton)),
+          ]),
+        );
+    },
+  });
+}
 
 /** Lazy loaders of the view files, keyed by their path relative to src/ (`pages/home/index.vue`). */
 export type ViewLoaders = Record<string, () => Promise<unknown>>;
@@ -74,7 +76,7 @@ function pageRoute(page: PagePath, routePath: string, views: ViewLoaders): Route
  * every other page is a route of its own, pushed over the tabs. `/` and unknown addresses go to
  * the entry page.
  */
-export function buildRoutes(views: ViewLoaders, tabsLayout: Component = TabsLayout): RouteRecordRaw[] {
+export function buildRoutes(views: ViewLoaders, tabsLayout: Component): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [{ path: '/', redirect: `/${ENTRY_PAGE}` }];
   routes.push({
     path: '/pages/',
@@ -91,6 +93,13 @@ export function buildRoutes(views: ViewLoaders, tabsLayout: Component = TabsLayo
   return routes;
 }
 
-export function createAppRouter(views: ViewLoaders = findViewFiles()): Router {
-  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(views) });
+export interface AppRouterOptions {
+  /** The tab bar whose texts the tabs layout shows. */
+  tabBar: TabBar;
+  /** The view files; those of the repository by default. */
+  views?: ViewLoaders;
+}
+
+export function createAppRouter({ tabBar, views = findViewFiles() }: AppRouterOptions): Router {
+  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(views, createTabsLayout(tabBar)) });
 }

@@ -2,6 +2,7 @@
 // interfaces; `web`, `sim`, `capacitor` and `fake` implement them.
 
 import type { BleCentral } from './ble';
+import type { PagePath, TabPagePath } from '../app/pages';
 
 export type { BleCentral } from './ble';
 
@@ -109,17 +110,17 @@ export type PageQuery = Record<string, string>;
 
 export interface Navigation {
   /** Close every page and open `path` alone. */
-  reLaunch(path: string, query?: PageQuery): void;
+  reLaunch(path: PagePath, query?: PageQuery): void;
   /** Push a page. */
-  navigateTo(path: string, query?: PageQuery): void;
+  navigateTo(path: PagePath, query?: PageQuery): void;
   /** Replace the current page. */
-  redirectTo(path: string, query?: PageQuery): void;
+  redirectTo(path: PagePath, query?: PageQuery): void;
   /** Pop one page (or `delta` pages). */
   navigateBack(delta?: number): void;
   /** True when there is a page under the current one. */
   canGoBack(): boolean;
   /** Show one of the two tab pages. */
-  switchTab(path: string): void;
+  switchTab(path: TabPagePath): void;
   setTabBarItem(index: number, text: string): void;
   /** Quit the app; false where the platform cannot (the web). */
   exitApp(): boolean;
@@ -159,7 +160,10 @@ export interface DebugLog {
   log(scope: string, ...parts: unknown[]): void;
 }
 
-// ---- Declared here, implemented by the screens that use them -------------------------------
+// ---- Facilities of single screens ---------------------------------------------------------
+// A platform that lacks one of these gives the stand-in of src/platform/unavailable.ts, whose
+// operations fail with FacilityUnavailable. The heavy views (map, chart, drawing surface) are made
+// asynchronously, so their libraries load on first use and stay out of the first bundle.
 
 export interface LatLng {
   latitude: number;
@@ -197,7 +201,22 @@ export interface MapView {
 }
 
 export interface MapViewFactory {
-  create(container: unknown): MapView;
+  /** Draws a map in `container` (an element of the page); the map library loads on the first call. */
+  create(container: unknown): Promise<MapView>;
+}
+
+/** A point to show in the phone's own map app or viewer. */
+export interface LocationTarget extends LatLng {
+  /** Name of the place, shown as the pin's title. */
+  name?: string;
+  address?: string;
+  /** Zoom level, 5 to 18. */
+  scale?: number;
+}
+
+export interface LocationViewer {
+  /** Resolves once the viewer is open. */
+  openLocation(target: LocationTarget): Promise<void>;
 }
 
 export type ScanFormat = 'barcode' | 'qr' | 'datamatrix' | 'pdf417';
@@ -221,7 +240,67 @@ export interface ChartView {
 }
 
 export interface ChartFactory {
-  create(container: unknown): ChartView;
+  /** Draws a chart in `container` (an element of the page); the chart library loads on the first call. */
+  create(container: unknown): Promise<ChartView>;
+}
+
+/** A point on a drawing surface, in CSS pixels from its top left corner. */
+export interface DrawingPoint {
+  x: number;
+  y: number;
+}
+
+export interface DrawingSize {
+  width: number;
+  height: number;
+}
+
+/** A colour as read back from a drawing surface; each channel 0 to 255. */
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+/** How an arc is painted: filled, stroked, or both. Colours are CSS colour texts. */
+export interface ArcStyle {
+  fill?: string;
+  stroke?: string;
+  lineWidth?: number;
+}
+
+/** The touches that started, moved or ended, in surface coordinates. */
+export interface DrawingTouchEvent {
+  touches: DrawingPoint[];
+}
+
+export type DrawingTouchListener = (event: DrawingTouchEvent) => void;
+
+/** Stops a listener. */
+export type Unsubscribe = () => void;
+
+/** A 2D drawing surface with touch events, laid over an element of the page. */
+export interface DrawingSurface {
+  /** Size now, in CSS pixels. */
+  size(): DrawingSize;
+  clear(): void;
+  /** Draws the picture at `src` into the rectangle; resolves once it is drawn. */
+  drawImage(src: string, x: number, y: number, width: number, height: number): Promise<void>;
+  /** An arc around (cx, cy); angles in radians, clockwise from the positive x axis. */
+  arc(cx: number, cy: number, radius: number, startAngle: number, endAngle: number, style: ArcStyle): void;
+  fillRect(x: number, y: number, width: number, height: number, color: string): void;
+  /** Colour of the pixel at a point; transparent black outside the surface. */
+  pixelAt(point: DrawingPoint): Promise<Rgba>;
+  onTouchStart(listener: DrawingTouchListener): Unsubscribe;
+  onTouchMove(listener: DrawingTouchListener): Unsubscribe;
+  onTouchEnd(listener: DrawingTouchListener): Unsubscribe;
+  /** Stops every listener and takes the surface off the page. */
+  destroy(): void;
+}
+
+export interface DrawingSurfaceFactory {
+  create(container: unknown): Promise<DrawingSurface>;
 }
 
 export interface PaymentService {
@@ -234,12 +313,13 @@ export interface Clipboard {
 }
 
 export interface WebViewer {
-  open(url: string): void;
+  /** Resolves once the page is open. */
+  open(url: string): Promise<void>;
 }
 
 export type PlatformName = 'web' | 'sim' | 'capacitor' | 'fake';
 
-/** The platform chosen once at start-up. */
+/** The platform chosen once at start-up. Every facility is present: one the platform lacks is its stand-in (unavailable.ts). */
 export interface Platform {
   name: PlatformName;
   storage: KeyValueStorage;
@@ -251,11 +331,13 @@ export interface Platform {
   permissions: Permissions;
   log: DebugLog;
   ble: BleCentral;
-  map?: MapService;
-  mapView?: MapViewFactory;
-  scanner?: CodeScanner;
-  chart?: ChartFactory;
-  payment?: PaymentService;
-  clipboard?: Clipboard;
-  webViewer?: WebViewer;
+  map: MapService;
+  mapView: MapViewFactory;
+  locationViewer: LocationViewer;
+  scanner: CodeScanner;
+  chart: ChartFactory;
+  drawing: DrawingSurfaceFactory;
+  payment: PaymentService;
+  clipboard: Clipboard;
+  webViewer: WebViewer;
 }

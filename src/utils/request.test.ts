@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, networkDown, ok } from '../platform/fake/http';
-import { createCloudKit, TOAST_SHOW_MS, type CloudKit } from './cloud-test-kit';
-import { INVALID_TOKEN_TOAST, MAX_HEADER_RERUNS } from './request';
+import { createTestContext, fail, logLines, networkDown, ok, relaunches, type TestContext } from '../testing';
+import { createRequestLayer, INVALID_TOKEN_TOAST, MAX_HEADER_RERUNS, type RequestLayer } from './request';
 import type { EndpointName } from '../app/config';
 import type { HttpMethod } from '../platform/types';
 
@@ -9,11 +8,17 @@ const LOGIN = '/app-api/auth/login';
 const LIST = '/app-api/equip/list';
 const UNBIND = '/app-api/equip/unbind';
 
-let kit: CloudKit;
+/** Milliseconds between a toast being asked for and it being up, so tests can tell the two apart. */
+const TOAST_SHOW_MS = 200;
+
+let ctx: TestContext;
+let request: RequestLayer;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  kit = createCloudKit();
+  ctx = createTestContext();
+  ctx.platform.ui.toastShowMs = TOAST_SHOW_MS;
+  request = createRequestLayer({ platform: ctx.platform, keys: ctx.keys, config: ctx.config });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -27,7 +32,7 @@ function handlers() {
 }
 
 function wrapperFor(method: HttpMethod) {
-  const r = kit.request;
+  const r = request;
   return method === 'GET' ? r.asyncGetRequestDet : method === 'DELETE' ? r.asyncDeleteRequestDet : r.asyncPostRequestDet;
 }
 
@@ -67,19 +72,19 @@ describe('what goes out', () => {
   ];
 
   it.each(cases)('$label ($method, token "$token")', async ({ label, method, endpoint, path, token, sent, form }) => {
-    kit.keys.set('token', token);
-    kit.http.handle(method, path, ok(true));
+    ctx.keys.set('token', token);
+    ctx.platform.http.handle(method, path, ok(true));
     const { result, success, failure } = await send(label, endpoint, method);
 
     if (!sent) {
-      expect(kit.http.requests).toHaveLength(0);
+      expect(ctx.platform.http.requests).toHaveLength(0);
       expect(result).toBeUndefined();
       expect(success).not.toHaveBeenCalled();
       expect(failure).not.toHaveBeenCalled();
-      expect(kit.logLines.join('\n')).toContain(label);
+      expect(logLines(ctx).join('\n')).toContain(label);
       return;
     }
-    const [req] = kit.http.requests;
+    const [req] = ctx.platform.http.requests;
     expect(req.url).toBe(`http://cloud.test${path}`);
     expect(req.method).toBe(method);
     expect(req.timeoutMs).toBe(60000);
@@ -98,24 +103,24 @@ describe('the envelope', () => {
   it.each([
     { code: 401 }, { code: 402 }, { code: 405 }, { code: 407 },
   ])('code $code: toast, failure handler at once, login screen 1500 ms after the toast is up', async ({ code }) => {
-    kit.keys.set('token', 'Bearer t');
-    kit.keys.set('isLogin', true);
-    kit.http.reply('GET', LIST, fail(code, '令牌失效'));
+    ctx.keys.set('token', 'Bearer t');
+    ctx.keys.set('isLogin', true);
+    ctx.platform.http.reply('GET', LIST, fail(code, '令牌失效'));
     const { result, success, failure } = await send('body获取绑定列表', 'getBind', 'GET');
 
     expect(result).toBe('fail:200:令牌失效');
     expect(failure).toHaveBeenCalledWith(200, '令牌失效', expect.objectContaining({ code, msg: '令牌失效' }));
     expect(success).not.toHaveBeenCalled();
-    expect(kit.ui).toEqual([{ kind: 'toast', title: INVALID_TOKEN_TOAST, icon: 'none' }]);
-    expect(kit.relaunches).toEqual([]);
+    expect(ctx.platform.ui.events).toEqual([{ kind: 'toast', title: INVALID_TOKEN_TOAST, icon: 'none' }]);
+    expect(relaunches(ctx)).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(TOAST_SHOW_MS + 1499);
-    expect(kit.relaunches).toEqual([]);
+    expect(relaunches(ctx)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(kit.relaunches).toEqual(['pages/login/index']);
+    expect(relaunches(ctx)).toEqual(['pages/login/index']);
     // The login keys stay: a later start with an unexpired token opens home again.
-    expect(kit.keys.get('token')).toBe('Bearer t');
-    expect(kit.keys.get('isLogin')).toBe(true);
+    expect(ctx.keys.get('token')).toBe('Bearer t');
+    expect(ctx.keys.get('isLogin')).toBe(true);
   });
 
   it.each([
@@ -129,20 +134,20 @@ describe('the envelope', () => {
     { name: 'HTTP 500 without body', status: 500, body: undefined, result: undefined },
     { name: 'a body that is no envelope', status: 200, body: 'oops', result: undefined },
   ])('$name', async ({ status, body, result: expected }) => {
-    kit.keys.set('token', 'Bearer t');
-    kit.http.reply('GET', LIST, { status, body });
+    ctx.keys.set('token', 'Bearer t');
+    ctx.platform.http.reply('GET', LIST, { status, body });
     const { result, success, failure } = await send('body获取绑定列表', 'getBind', 'GET');
     expect(result).toBe(expected);
     expect(success.mock.calls.length + failure.mock.calls.length).toBe(expected === undefined ? 0 : 1);
-    expect(kit.toasts()).toEqual([]);
+    expect(ctx.platform.ui.toastTitles()).toEqual([]);
     await vi.runAllTimersAsync();
-    expect(kit.relaunches).toEqual([]);
+    expect(relaunches(ctx)).toEqual([]);
   });
 
   it('waits for a handler that returns a promise', async () => {
-    kit.keys.set('token', 'Bearer t');
-    kit.http.reply('GET', LIST, ok([]));
-    const result = await kit.request.asyncGetRequestDet(
+    ctx.keys.set('token', 'Bearer t');
+    ctx.platform.http.reply('GET', LIST, ok([]));
+    const result = await request.asyncGetRequestDet(
       'body获取绑定列表',
       'getBind',
       {},
@@ -156,65 +161,86 @@ describe('the envelope', () => {
   });
 
   it('a transport failure rejects with the platform error and runs no handler', async () => {
-    kit.keys.set('token', 'Bearer t');
-    kit.http.reply('GET', LIST, networkDown('offline'));
+    ctx.keys.set('token', 'Bearer t');
+    ctx.platform.http.reply('GET', LIST, networkDown('offline'));
     const h = handlers();
-    await expect(kit.request.asyncGetRequestDet('body获取绑定列表', 'getBind', {}, h.success, h.failure)).rejects.toThrow('offline');
+    await expect(request.asyncGetRequestDet('body获取绑定列表', 'getBind', {}, h.success, h.failure)).rejects.toThrow('offline');
     expect(h.success).not.toHaveBeenCalled();
     expect(h.failure).not.toHaveBeenCalled();
-    expect(kit.toasts()).toEqual([]);
+    expect(ctx.platform.ui.toastTitles()).toEqual([]);
   });
 });
 
 describe('a token pushed in the Authorization header', () => {
   it('is stored and the call runs again; the first response is not reported', async () => {
-    kit.keys.set('token', 'Bearer old');
-    kit.http.reply('POST', UNBIND, { status: 200, headers: { Authorization: 'Bearer new' }, body: { code: 500, msg: 'x' } }, ok(true));
+    ctx.keys.set('token', 'Bearer old');
+    ctx.platform.http.reply('POST', UNBIND, { status: 200, headers: { Authorization: 'Bearer new' }, body: { code: 500, msg: 'x' } }, ok(true));
     const { result, failure } = await send('解绑body', 'appUnbind');
 
     expect(result).toBe('ok:0');
     expect(failure).not.toHaveBeenCalled();
-    expect(kit.http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer old', 'Bearer new']);
-    expect(kit.keys.get('token')).toBe('Bearer new');
+    expect(ctx.platform.http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer old', 'Bearer new']);
+    expect(ctx.keys.get('token')).toBe('Bearer new');
   });
 
-  it(`re-runs at most ${MAX_HEADER_RERUNS} times, then takes the response as it stands`, async () => {
-    kit.keys.set('token', 'Bearer 0');
+  // The n-th answer (from 1) pushes push(n); `sent` is the Authorization of every request that went out.
+  it.each([
+    {
+      name: 'an echo of the token just sent is stored and the answer taken as it stands',
+      push: () => 'Bearer 0',
+      sent: ['Bearer 0'],
+    },
+    {
+      name: 'a new token, then echoed on every answer, re-runs once with it',
+      push: () => 'Bearer new',
+      sent: ['Bearer 0', 'Bearer new'],
+    },
+    {
+      name: `a fresh token on every answer re-runs at most ${MAX_HEADER_RERUNS} times`,
+      push: (n: number) => `Bearer ${n}`,
+      sent: Array.from({ length: MAX_HEADER_RERUNS + 1 }, (_, n) => `Bearer ${n}`),
+    },
+  ])('$name', async ({ push, sent }) => {
+    ctx.keys.set('token', 'Bearer 0');
     let n = 0;
-    kit.http.handle('POST', UNBIND, () => ({ status: 200, headers: { authorization: `Bearer ${++n}` }, body: { code: 0, msg: `run ${n}` } }));
-    const { result, success } = await send('解绑body', 'appUnbind');
+    ctx.platform.http.handle('POST', UNBIND, () => {
+      n += 1;
+      return { status: 200, headers: { authorization: push(n) }, body: { code: 0, msg: `run ${n}` } };
+    });
+    const { result, success, failure } = await send('解绑body', 'appUnbind');
 
-    expect(kit.http.requests).toHaveLength(MAX_HEADER_RERUNS + 1);
+    expect(ctx.platform.http.requests.map((r) => r.headers.Authorization)).toEqual(sent);
     expect(result).toBe('ok:0');
     expect(success).toHaveBeenCalledTimes(1);
-    expect(success).toHaveBeenCalledWith(expect.objectContaining({ msg: `run ${MAX_HEADER_RERUNS + 1}` }));
-    expect(kit.keys.get('token')).toBe(`Bearer ${MAX_HEADER_RERUNS + 1}`);
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ msg: `run ${sent.length}` }));
+    expect(failure).not.toHaveBeenCalled();
+    expect(ctx.keys.get('token')).toBe(push(sent.length));
   });
 });
 
 describe('HTTP 401 and the silent login', () => {
   beforeEach(() => {
-    kit.keys.set('token', 'Bearer stale');
-    kit.keys.set('mobile', '13800000000');
-    kit.keys.set('password', 'demo1234');
+    ctx.keys.set('token', 'Bearer stale');
+    ctx.keys.set('mobile', '13800000000');
+    ctx.keys.set('password', 'demo1234');
   });
 
   it('logs in with the stored credentials, stores the new token and runs the request again', async () => {
-    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401), ok([{ id: 1 }]));
-    kit.http.reply('POST', LOGIN, login('fresh', 1_900_000_000_123));
+    ctx.platform.http.reply('GET', LIST, fail(401, '登录已过期', 401), ok([{ id: 1 }]));
+    ctx.platform.http.reply('POST', LOGIN, login('fresh', 1_900_000_000_123));
     const { result, success, failure } = await send('body获取绑定列表', 'getBind', 'GET');
 
     expect(result).toBe('ok:0');
     expect(success).toHaveBeenCalledTimes(1);
     expect(failure).not.toHaveBeenCalled();
-    const [, loginReq, rerun] = kit.http.requests;
+    const [, loginReq, rerun] = ctx.platform.http.requests;
     expect(loginReq).toMatchObject({ method: 'POST', path: LOGIN, json: { Username: '13800000000', Password: 'demo1234' } });
     expect(loginReq.headers.Authorization).toBe('Bearer stale');
     expect(rerun.headers.Authorization).toBe('Bearer fresh');
-    expect(kit.keys.get('token')).toBe('Bearer fresh');
-    expect(kit.keys.get('expiresTime')).toBe(1_900_000_000_123);
+    expect(ctx.keys.get('token')).toBe('Bearer fresh');
+    expect(ctx.keys.get('expiresTime')).toBe(1_900_000_000_123);
     // Only token and expiresTime change.
-    expect(kit.keys.get('refreshToken')).toBe('');
+    expect(ctx.keys.get('refreshToken')).toBe('');
   });
 
   it.each([
@@ -223,100 +249,100 @@ describe('HTTP 401 and the silent login', () => {
     { name: 'a success without data', reply: ok(), msg: '' },
     { name: 'a success without accessToken', reply: { status: 200, body: { code: 0, msg: '缺令牌', data: { expiresTime: 5 } } }, msg: '缺令牌' },
   ])('a silent login failing with $name gives the failure handler 401 and the login message', async ({ reply, msg }) => {
-    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401));
-    kit.http.reply('POST', LOGIN, reply);
+    ctx.platform.http.reply('GET', LIST, fail(401, '登录已过期', 401));
+    ctx.platform.http.reply('POST', LOGIN, reply);
     const { result, success, failure } = await send('body获取绑定列表', 'getBind', 'GET');
 
     expect(result).toBe(`fail:401:${msg}`);
     expect(failure).toHaveBeenCalledTimes(1);
     expect(success).not.toHaveBeenCalled();
-    expect(kit.http.requests.map((r) => r.path)).toEqual([LIST, LOGIN]);
-    expect(kit.keys.get('token')).toBe('Bearer stale');
+    expect(ctx.platform.http.requests.map((r) => r.path)).toEqual([LIST, LOGIN]);
+    expect(ctx.keys.get('token')).toBe('Bearer stale');
   });
 
   it('a 401 after a successful silent login goes to the failure handler without a second login', async () => {
-    kit.http.handle('GET', LIST, fail(401, '还是过期', 401));
-    kit.http.handle('POST', LOGIN, login('fresh'));
+    ctx.platform.http.handle('GET', LIST, fail(401, '还是过期', 401));
+    ctx.platform.http.handle('POST', LOGIN, login('fresh'));
     const { result } = await send('body获取绑定列表', 'getBind', 'GET');
 
     expect(result).toBe('fail:401:还是过期');
-    expect(kit.http.requests.map((r) => r.path)).toEqual([LIST, LOGIN, LIST]);
+    expect(ctx.platform.http.requests.map((r) => r.path)).toEqual([LIST, LOGIN, LIST]);
   });
 
   it('a login request meeting 401 is reported as it is', async () => {
-    kit.http.reply('POST', LOGIN, fail(401, '账号或密码不正确', 401));
+    ctx.platform.http.reply('POST', LOGIN, fail(401, '账号或密码不正确', 401));
     const { result } = await send('登录', 'appLogin');
     expect(result).toBe('fail:401:账号或密码不正确');
-    expect(kit.http.requests).toHaveLength(1);
+    expect(ctx.platform.http.requests).toHaveLength(1);
   });
 
   it('a registration sent without a token meets 401: the silent login is not sent, nothing comes back', async () => {
-    kit.keys.set('token', '');
-    kit.http.reply('POST', '/app-api/auth/register', fail(401, '过期', 401));
+    ctx.keys.set('token', '');
+    ctx.platform.http.reply('POST', '/app-api/auth/register', fail(401, '过期', 401));
     const { result, success, failure } = await send('注册', 'appRegister');
     expect(result).toBeUndefined();
     expect(success).not.toHaveBeenCalled();
     expect(failure).not.toHaveBeenCalled();
-    expect(kit.http.requests).toHaveLength(1);
+    expect(ctx.platform.http.requests).toHaveLength(1);
   });
 
   it('with no stored password the 401 leads to the login screen instead of a silent login', async () => {
-    kit.keys.set('password', '');
-    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401));
+    ctx.keys.set('password', '');
+    ctx.platform.http.reply('GET', LIST, fail(401, '登录已过期', 401));
     const { result } = await send('body获取绑定列表', 'getBind', 'GET');
 
     expect(result).toBe('fail:401:登录已过期');
-    expect(kit.http.requests).toHaveLength(1);
-    expect(kit.toasts()).toEqual([INVALID_TOKEN_TOAST]);
+    expect(ctx.platform.http.requests).toHaveLength(1);
+    expect(ctx.platform.ui.toastTitles()).toEqual([INVALID_TOKEN_TOAST]);
     await vi.advanceTimersByTimeAsync(TOAST_SHOW_MS + 1500);
-    expect(kit.relaunches).toEqual(['pages/login/index']);
+    expect(relaunches(ctx)).toEqual(['pages/login/index']);
   });
 
   it('a transport failure of the silent login rejects the call', async () => {
-    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401));
-    kit.http.reply('POST', LOGIN, networkDown('offline'));
+    ctx.platform.http.reply('GET', LIST, fail(401, '登录已过期', 401));
+    ctx.platform.http.reply('POST', LOGIN, networkDown('offline'));
     const h = handlers();
-    await expect(kit.request.asyncGetRequestDet('body获取绑定列表', 'getBind', {}, h.success, h.failure)).rejects.toThrow('offline');
+    await expect(request.asyncGetRequestDet('body获取绑定列表', 'getBind', {}, h.success, h.failure)).rejects.toThrow('offline');
     expect(h.failure).not.toHaveBeenCalled();
   });
 
   it('two requests meeting 401 at once each log in; the login that completes last wins in storage', async () => {
     const BIND = '/app-api/equip/bind';
-    kit.http.reply('GET', LIST, fail(401, '登录已过期', 401));
-    kit.http.reply('POST', BIND, fail(401, '登录已过期', 401));
-    kit.http.handle('GET', LIST, ok([]));
-    kit.http.handle('POST', BIND, ok(true));
-    const firstLogin = kit.http.hold('POST', LOGIN);
+    ctx.platform.http.reply('GET', LIST, fail(401, '登录已过期', 401));
+    ctx.platform.http.reply('POST', BIND, fail(401, '登录已过期', 401));
+    ctx.platform.http.handle('GET', LIST, ok([]));
+    ctx.platform.http.handle('POST', BIND, ok(true));
+    const firstLogin = ctx.platform.http.hold('POST', LOGIN);
     let answered = 0;
-    kit.http.handle('POST', LOGIN, () => login(`tok${++answered}`));
+    ctx.platform.http.handle('POST', LOGIN, () => login(`tok${++answered}`));
 
     const a = send('body获取绑定列表', 'getBind', 'GET');
     await firstLogin.arrived;
     const b = send('绑定设备', 'appBind');
     const rb = await b;
-    expect(kit.keys.get('token')).toBe('Bearer tok1');
+    expect(ctx.keys.get('token')).toBe('Bearer tok1');
     firstLogin.release();
     const ra = await a;
 
     expect([ra.result, rb.result]).toEqual(['ok:0', 'ok:0']);
     for (const r of [ra, rb]) expect(r.success.mock.calls.length + r.failure.mock.calls.length).toBe(1);
-    expect(kit.http.requestsTo('POST', LOGIN)).toHaveLength(2);
+    expect(ctx.platform.http.requestsTo('POST', LOGIN)).toHaveLength(2);
     // The held login completed last, so its token is the one left in storage.
-    expect(kit.keys.get('token')).toBe('Bearer tok2');
-    expect(kit.http.requestsTo('GET', LIST).map((r) => r.headers.Authorization)).toEqual(['Bearer stale', 'Bearer tok2']);
-    expect(kit.http.requestsTo('POST', BIND).map((r) => r.headers.Authorization)).toEqual(['Bearer stale', 'Bearer tok1']);
+    expect(ctx.keys.get('token')).toBe('Bearer tok2');
+    expect(ctx.platform.http.requestsTo('GET', LIST).map((r) => r.headers.Authorization)).toEqual(['Bearer stale', 'Bearer tok2']);
+    expect(ctx.platform.http.requestsTo('POST', BIND).map((r) => r.headers.Authorization)).toEqual(['Bearer stale', 'Bearer tok1']);
   });
 });
 
 it('the debug log names label, method, address and status but no secret', async () => {
-  kit.keys.set('token', 'Bearer stale-secret');
-  kit.keys.set('mobile', '13800000000');
-  kit.keys.set('password', 'pw-secret');
-  kit.http.reply('GET', LIST, fail(401, '登录已过期', 401), ok([]));
-  kit.http.reply('POST', LOGIN, login('fresh-secret'));
+  ctx.keys.set('token', 'Bearer stale-secret');
+  ctx.keys.set('mobile', '13800000000');
+  ctx.keys.set('password', 'pw-secret');
+  ctx.platform.http.reply('GET', LIST, fail(401, '登录已过期', 401), ok([]));
+  ctx.platform.http.reply('POST', LOGIN, login('fresh-secret'));
   await send('body获取绑定列表', 'getBind', 'GET', { page: '1', pageSize: '30' });
 
-  const text = kit.logLines.join('\n');
+  const text = logLines(ctx).join('\n');
   expect(text).toContain('body获取绑定列表 GET http://cloud.test/app-api/equip/list?page=1&pageSize=30 401');
   expect(text).toContain('静默登录 POST http://cloud.test/app-api/auth/login 200');
   for (const secret of ['stale-secret', 'pw-secret', 'fresh-secret', 'accessToken']) expect(text).not.toContain(secret);

@@ -8,6 +8,9 @@
 // - A response that pushes a new `Authorization` header re-runs the call with the new token, at
 //   most MAX_HEADER_RERUNS times per call. The pushed token is always stored; once the budget is
 //   spent the response is examined as it stands.
+// - A pushed token equal to the one the request carried is no renewal (a server or proxy that
+//   echoes the header on every answer): it is stored and the response is examined as it stands.
+//   Re-running would repeat the request, and one-shot commands ("寻车") must go out once.
 // - An HTTP 401 starts at most one silent login per call. A 401 on the re-run after a successful
 //   silent login goes to the failure handler with status 401 and that response's message.
 // - A silent login whose success envelope carries no usable login result (no `data`, or no
@@ -153,11 +156,13 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
     const pushed = res.headers['authorization'];
     if (pushed !== undefined && pushed !== '') {
       keys.set('token', pushed);
-      if (budget.headerReruns < MAX_HEADER_RERUNS) {
+      // An echo of the token just sent renews nothing: the answer stands.
+      const renewed = pushed !== req.headers.Authorization;
+      if (renewed && budget.headerReruns < MAX_HEADER_RERUNS) {
         budget.headerReruns += 1;
         return run(call, budget);
       }
-      log(call.label, 'token pushed again; re-run budget spent, response taken as it stands');
+      if (renewed) log(call.label, 'token pushed again; re-run budget spent, response taken as it stands');
     }
 
     const envelope = readEnvelope(res.body);

@@ -1,15 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, networkDown, ok, type FakeReply } from '../platform/fake/http';
+import { zhCN } from '../app/i18n/zh-CN';
 import type { HttpMethod } from '../platform/types';
-import { BASE, createCloudKit, TOAST_SHOW_MS, type CloudKit } from './cloud-test-kit';
+import {
+  createTestContext,
+  fail,
+  loadingUp,
+  logLines,
+  networkDown,
+  ok,
+  relaunches,
+  TEST_BASE_URL as BASE,
+  type FakeReply,
+  type TestContext,
+} from '../testing';
 import type { Service } from './service';
 
-let kit: CloudKit;
+/** Milliseconds between a toast being asked for and it being up, so tests can tell the two apart. */
+const TOAST_SHOW_MS = 200;
+
+let ctx: TestContext;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  kit = createCloudKit();
-  kit.keys.set('token', 'Bearer t');
+  ctx = createTestContext();
+  ctx.platform.ui.toastShowMs = TOAST_SHOW_MS;
+  ctx.keys.set('token', 'Bearer t');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -19,7 +34,7 @@ const LOGIN_DATA = { accessToken: 'acc', refreshToken: 'ref', expiresTime: 1_900
 const HISTORY = { pageNo: 1, pageSize: 20, objectid: 7, beginTime: '2026-12-01 00:00:00', endTime: '2026-12-23 23:59:59' };
 const DEVICE = { id: 1, mdtid: ' A4C138000001 ', objectId: 7, objectname: '小蓝', createTime: 1, endtime: 2, ExpiredDate: null, sourceType: 1, iccid: '898' };
 const ORDER = { merchantOrderId: 'M1', status: '20', statusName: '已退款', notifyStatusName: '已通知', mdtid: 'A', subject: 's', body: 'b', holdname: 'h', createTime: 't', price: 1, refundPrice: 1, channelFeeRate: 0.6, channelFeePrice: 0.01 };
-const L1 = 't:common.loading1';
+const L1 = zhCN['common.loading1'];
 
 interface Row {
   name: string;
@@ -39,7 +54,7 @@ interface Row {
 
 const rows: Row[] = [
   { name: 'onLogin', label: '登录', run: (s) => s.onLogin({ mobile: '13800000000', password: 'pw' }, true), method: 'POST', path: '/app-api/auth/login', loading: '正在登录', autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
-  { name: 'onGetUserInfo', label: '获取基本信息', run: (s) => s.onGetUserInfo(true), method: 'GET', path: '/app-api/user/info', loading: 't:common.loading', autoHide: false, data: { mobile: '13800000000' }, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
+  { name: 'onGetUserInfo', label: '获取基本信息', run: (s) => s.onGetUserInfo(true), method: 'GET', path: '/app-api/user/info', loading: zhCN['common.loading'], autoHide: false, data: { mobile: '13800000000' }, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
   { name: 'onRegist', label: '注册', run: (s) => s.onRegist({ mobile: '13800000000', password: 'pw12', code: '123456' }), method: 'POST', path: '/app-api/auth/register', loading: L1, autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
   { name: 'sendSmsCode', label: '注册短信', run: (s) => s.sendSmsCode({ mobile: '13800000000', scene: 1 }), method: 'POST', path: '/app-api/auth/sms-code', loading: L1, autoHide: false, data: true, ok: [true, []], noData: [false, []], refused: [false, ['不对']] },
   {
@@ -110,7 +125,7 @@ const rows: Row[] = [
   { name: 'sendFeedback', label: '意见反馈', run: (s) => s.sendFeedback('很好用'), method: 'POST', path: '/app-api/user/feedback', loading: L1, autoHide: false, data: true, ok: [true, []], noData: [false, ['提交失败']], refused: [false, ['不对']] },
 ];
 
-const loadingEvents = () => kit.ui.filter((e) => e.kind !== 'toast');
+const loadingEvents = () => ctx.platform.ui.events.filter((e) => e.kind !== 'toast');
 
 describe.each(rows)('$name', (row) => {
   const scenarios: Array<[string, FakeReply, [unknown, string[]]]> = [
@@ -120,22 +135,22 @@ describe.each(rows)('$name', (row) => {
   ];
 
   it.each(scenarios)('%s', async (scenario, reply, [result, toasts]) => {
-    kit.http.reply(row.method, row.path, reply);
-    await expect(row.run(kit.service)).resolves.toEqual(result);
+    ctx.platform.http.reply(row.method, row.path, reply);
+    await expect(row.run(ctx.service)).resolves.toEqual(result);
 
-    expect(kit.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${row.method} ${row.path}`]);
-    expect(kit.logLines.filter((l) => l.startsWith(`request ${row.label} ${row.method} ${BASE}${row.path}`))).toHaveLength(1);
-    expect(kit.toasts()).toEqual(toasts);
-    expect(kit.ui.filter((e) => e.kind === 'toast').every((e) => e.kind === 'toast' && e.icon === 'none')).toBe(true);
-    expect(loadingEvents()[0]).toEqual({ kind: 'showLoading', title: row.loading });
+    expect(ctx.platform.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${row.method} ${row.path}`]);
+    expect(logLines(ctx).filter((l) => l.startsWith(`request ${row.label} ${row.method} ${BASE}${row.path}`))).toHaveLength(1);
+    expect(ctx.platform.ui.toastTitles()).toEqual(toasts);
+    expect(ctx.platform.ui.events.filter((e) => e.kind === 'toast').every((e) => e.kind === 'toast' && e.icon === 'none')).toBe(true);
+    expect(loadingEvents()[0]).toEqual({ kind: 'show', title: row.loading });
     const leftToTimer = row.name === 'onDelShareEquip' && scenario === 'refusal';
-    expect(kit.loadingUp()).toBe(leftToTimer);
+    expect(loadingUp(ctx)).toBe(leftToTimer);
 
-    const hidesBefore = loadingEvents().filter((e) => e.kind === 'hideLoading').length;
+    const hidesBefore = loadingEvents().filter((e) => e.kind === 'hide').length;
     await vi.advanceTimersByTimeAsync(5000);
-    const hidesAfter = loadingEvents().filter((e) => e.kind === 'hideLoading').length;
+    const hidesAfter = loadingEvents().filter((e) => e.kind === 'hide').length;
     expect(hidesAfter - hidesBefore).toBe(row.autoHide ? 1 : 0);
-    expect(kit.loadingUp()).toBe(false);
+    expect(loadingUp(ctx)).toBe(false);
   });
 });
 
@@ -149,10 +164,10 @@ describe('the feedback flag', () => {
   ];
 
   it.each(quiet)('false: $name shows neither indicator nor toast', async ({ run, method, path }) => {
-    kit.http.reply(method, path, ok(), fail(400, '不对'));
-    await run(kit.service);
-    await run(kit.service);
-    expect(kit.ui).toEqual([]);
+    ctx.platform.http.reply(method, path, ok(), fail(400, '不对'));
+    await run(ctx.service);
+    await run(ctx.service);
+    expect(ctx.platform.ui.events).toEqual([]);
   });
 
   it.each([
@@ -160,10 +175,10 @@ describe('the feedback flag', () => {
     { name: 'getHistoryTravel', run: (s: Service) => s.getHistoryTravel(HISTORY, false), path: '/app-api/history/travel', empty: '获取失败' },
     { name: 'getHistoryAlarm', run: (s: Service) => s.getHistoryAlarm(HISTORY, false), path: '/app-api/history/alarm', empty: '获取失败' },
   ])('false: $name has no indicator but still toasts', async ({ run, path, empty }) => {
-    kit.http.reply('GET', path, ok(), fail(400, '不对'));
-    expect(await run(kit.service)).toBeUndefined();
-    expect(await run(kit.service)).toBeUndefined();
-    expect(kit.ui).toEqual([
+    ctx.platform.http.reply('GET', path, ok(), fail(400, '不对'));
+    expect(await run(ctx.service)).toBeUndefined();
+    expect(await run(ctx.service)).toBeUndefined();
+    expect(ctx.platform.ui.events).toEqual([
       { kind: 'toast', title: empty, icon: 'none' },
       { kind: 'toast', title: '不对', icon: 'none' },
     ]);
@@ -172,59 +187,59 @@ describe('the feedback flag', () => {
 
 describe('login keys', () => {
   it('onLogin empties mobile, token and isLogin before sending and stores the login on success', async () => {
-    kit.keys.set('mobile', '13900000000');
-    kit.keys.set('isLogin', true);
+    ctx.keys.set('mobile', '13900000000');
+    ctx.keys.set('isLogin', true);
     let atSend: unknown[] = [];
-    kit.http.handle('POST', '/app-api/auth/login', () => {
-      atSend = [kit.keys.get('mobile'), kit.keys.get('token'), kit.keys.get('isLogin')];
+    ctx.platform.http.handle('POST', '/app-api/auth/login', () => {
+      atSend = [ctx.keys.get('mobile'), ctx.keys.get('token'), ctx.keys.get('isLogin')];
       return ok(LOGIN_DATA);
     });
-    expect(await kit.service.onLogin({ mobile: '13800000000', password: 'demo1234' }, true)).toBe(true);
+    expect(await ctx.service.onLogin({ mobile: '13800000000', password: 'demo1234' }, true)).toBe(true);
 
     expect(atSend).toEqual(['', '', false]);
-    expect(kit.http.requests[0].json).toEqual({ mobile: '13800000000', password: 'demo1234' });
+    expect(ctx.platform.http.requests[0].json).toEqual({ mobile: '13800000000', password: 'demo1234' });
     expect({
-      token: kit.keys.get('token'),
-      refreshToken: kit.keys.get('refreshToken'),
-      expiresTime: kit.keys.get('expiresTime'),
-      mobile: kit.keys.get('mobile'),
-      password: kit.keys.get('password'),
-      isLogin: kit.keys.get('isLogin'),
+      token: ctx.keys.get('token'),
+      refreshToken: ctx.keys.get('refreshToken'),
+      expiresTime: ctx.keys.get('expiresTime'),
+      mobile: ctx.keys.get('mobile'),
+      password: ctx.keys.get('password'),
+      isLogin: ctx.keys.get('isLogin'),
     }).toEqual({ token: 'Bearer acc', refreshToken: 'ref', expiresTime: 1_900_000_000_000, mobile: '13800000000', password: 'demo1234', isLogin: true });
   });
 
   it('onLogin with wrong credentials leaves the user logged out', async () => {
-    kit.keys.set('mobile', '13900000000');
-    kit.keys.set('isLogin', true);
-    kit.http.reply('POST', '/app-api/auth/login', fail(400, '账号或密码不正确'));
-    expect(await kit.service.onLogin({ mobile: '13800000000', password: 'x' }, true)).toBe(false);
-    expect([kit.keys.get('mobile'), kit.keys.get('token'), kit.keys.get('isLogin')]).toEqual(['', '', false]);
-    expect(kit.toasts()).toEqual(['账号或密码不正确']);
+    ctx.keys.set('mobile', '13900000000');
+    ctx.keys.set('isLogin', true);
+    ctx.platform.http.reply('POST', '/app-api/auth/login', fail(400, '账号或密码不正确'));
+    expect(await ctx.service.onLogin({ mobile: '13800000000', password: 'x' }, true)).toBe(false);
+    expect([ctx.keys.get('mobile'), ctx.keys.get('token'), ctx.keys.get('isLogin')]).toEqual(['', '', false]);
+    expect(ctx.platform.ui.toastTitles()).toEqual(['账号或密码不正确']);
   });
 
   it.each([
     { name: 'in a success envelope without data', reply: { status: 200, body: { code: 0, msg: '请求参数不正确:密码长度为 4-16 位', data: null } } },
     { name: 'in a refusal', reply: fail(400, '请求参数不正确:密码长度为 4-16 位') },
   ])('onRegist replaces the password-length message $name', async ({ reply }) => {
-    kit.http.reply('POST', '/app-api/auth/register', reply);
-    expect(await kit.service.onRegist({ mobile: '13800000000', password: 'x', code: '1' })).toBe(false);
-    expect(kit.toasts()).toEqual(['密码长度至少需要 4-16 位']);
-    expect([kit.keys.get('token'), kit.keys.get('isLogin')]).toEqual(['', false]);
+    ctx.platform.http.reply('POST', '/app-api/auth/register', reply);
+    expect(await ctx.service.onRegist({ mobile: '13800000000', password: 'x', code: '1' })).toBe(false);
+    expect(ctx.platform.ui.toastTitles()).toEqual(['密码长度至少需要 4-16 位']);
+    expect([ctx.keys.get('token'), ctx.keys.get('isLogin')]).toEqual(['', false]);
   });
 
   it('onGetPhone stores the token, keeps mobile, clears the password; a later 401 ends at the login screen', async () => {
-    kit.keys.set('mobile', '13900000000');
-    kit.keys.set('password', 'previous-account');
-    kit.http.reply('POST', '/app-api/ali/phone-login', ok(LOGIN_DATA));
-    expect(await kit.service.onGetPhone({ mobile: '13800000000' })).toBe(true);
-    expect([kit.keys.get('token'), kit.keys.get('refreshToken'), kit.keys.get('expiresTime'), kit.keys.get('isLogin')]).toEqual(['Bearer acc', 'ref', 1_900_000_000_000, true]);
-    expect([kit.keys.get('mobile'), kit.keys.get('password')]).toEqual(['13900000000', '']);
+    ctx.keys.set('mobile', '13900000000');
+    ctx.keys.set('password', 'previous-account');
+    ctx.platform.http.reply('POST', '/app-api/ali/phone-login', ok(LOGIN_DATA));
+    expect(await ctx.service.onGetPhone({ mobile: '13800000000' })).toBe(true);
+    expect([ctx.keys.get('token'), ctx.keys.get('refreshToken'), ctx.keys.get('expiresTime'), ctx.keys.get('isLogin')]).toEqual(['Bearer acc', 'ref', 1_900_000_000_000, true]);
+    expect([ctx.keys.get('mobile'), ctx.keys.get('password')]).toEqual(['13900000000', '']);
 
-    kit.http.reply('GET', '/app-api/equip/list', fail(401, '登录已过期', 401));
-    expect(await kit.service.onGetBindEquip({ page: '1', pageSize: '30' }, false)).toBeUndefined();
-    expect(kit.http.requestsTo('POST', '/app-api/auth/login')).toHaveLength(0);
+    ctx.platform.http.reply('GET', '/app-api/equip/list', fail(401, '登录已过期', 401));
+    expect(await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' }, false)).toBeUndefined();
+    expect(ctx.platform.http.requestsTo('POST', '/app-api/auth/login')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(TOAST_SHOW_MS + 1500);
-    expect(kit.relaunches).toEqual(['pages/login/index']);
+    expect(relaunches(ctx)).toEqual(['pages/login/index']);
   });
 
   // Every login kind, from the same stored login of an earlier account: what each one leaves in the
@@ -246,21 +261,21 @@ describe('login keys', () => {
     { name: 'onGetUserInfo', path: '/app-api/user/info', run: (s: Service) => s.onGetUserInfo(true), data: { mobile: '13700000000' }, ok: { ...EARLIER, mobile: '13700000000' }, noData: EARLIER },
   ])('$name writes the login keys it owns and no others', async ({ path, run, data, ok: afterOk, noData }) => {
     for (const [reply, expected] of [[ok(data), afterOk], [ok(), noData]] as const) {
-      for (const key of LOGIN_KEYS) kit.keys.set(key, EARLIER[key]);
-      kit.http.reply(path === '/app-api/user/info' ? 'GET' : 'POST', path, reply);
-      await run(kit.service);
-      expect(Object.fromEntries(LOGIN_KEYS.map((k) => [k, kit.keys.get(k)]))).toEqual(expected);
+      for (const key of LOGIN_KEYS) ctx.keys.set(key, EARLIER[key]);
+      ctx.platform.http.reply(path === '/app-api/user/info' ? 'GET' : 'POST', path, reply);
+      await run(ctx.service);
+      expect(Object.fromEntries(LOGIN_KEYS.map((k) => [k, ctx.keys.get(k)]))).toEqual(expected);
     }
   });
 
   it('onDelUser carries the token stored when it started, though the login is cleared right after', async () => {
-    kit.keys.set('token', 'Bearer mine');
-    kit.http.reply('POST', '/app-api/user/delete', ok(true));
-    const pending = kit.service.onDelUser();
-    kit.keys.set('token', '');
-    kit.keys.set('isLogin', false);
+    ctx.keys.set('token', 'Bearer mine');
+    ctx.platform.http.reply('POST', '/app-api/user/delete', ok(true));
+    const pending = ctx.service.onDelUser();
+    ctx.keys.set('token', '');
+    ctx.keys.set('isLogin', false);
     expect(await pending).toBe(true);
-    expect(kit.http.requests[0].headers.Authorization).toBe('Bearer mine');
+    expect(ctx.platform.http.requests[0].headers.Authorization).toBe('Bearer mine');
   });
 });
 
@@ -270,41 +285,41 @@ describe('the loading indicator', () => {
     { name: 'onGetBindEquip', run: (s: Service) => s.onGetBindEquip({ page: '1', pageSize: '30' }, true), method: 'GET' as const, path: '/app-api/equip/list' },
     { name: 'onLogin', run: (s: Service) => s.onLogin({ mobile: '1', password: '2' }, true), method: 'POST' as const, path: '/app-api/auth/login' },
   ])('a transport failure of $name hides it and raises without a toast', async ({ run, method, path }) => {
-    kit.http.reply(method, path, networkDown('offline'));
-    await expect(run(kit.service)).rejects.toThrow('offline');
-    expect(kit.loadingUp()).toBe(false);
-    expect(kit.toasts()).toEqual([]);
+    ctx.platform.http.reply(method, path, networkDown('offline'));
+    await expect(run(ctx.service)).rejects.toThrow('offline');
+    expect(loadingUp(ctx)).toBe(false);
+    expect(ctx.platform.ui.toastTitles()).toEqual([]);
   });
 
   it('is hidden when the request is not sent for want of a token', async () => {
-    kit.keys.set('token', '');
-    expect(await kit.service.onBindEquip({ mdtid: 'A', objectname: '' })).toBeUndefined();
-    expect(kit.http.requests).toHaveLength(0);
-    expect(kit.loadingUp()).toBe(false);
+    ctx.keys.set('token', '');
+    expect(await ctx.service.onBindEquip({ mdtid: 'A', objectname: '' })).toBeUndefined();
+    expect(ctx.platform.http.requests).toHaveLength(0);
+    expect(loadingUp(ctx)).toBe(false);
   });
 
   it('the +5 s timer hides it while the request is still out', async () => {
-    const held = kit.http.hold('POST', '/app-api/equip/update');
-    kit.http.reply('POST', '/app-api/equip/update', ok(true));
-    const pending = kit.service.onUpdateEquip({ id: 1, objectId: 7, mdtid: 'A', objectname: 'n' });
+    const held = ctx.platform.http.hold('POST', '/app-api/equip/update');
+    ctx.platform.http.reply('POST', '/app-api/equip/update', ok(true));
+    const pending = ctx.service.onUpdateEquip({ id: 1, objectId: 7, mdtid: 'A', objectname: 'n' });
     await held.arrived;
     await vi.advanceTimersByTimeAsync(4999);
-    expect(kit.loadingUp()).toBe(true);
+    expect(loadingUp(ctx)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(kit.loadingUp()).toBe(false);
+    expect(loadingUp(ctx)).toBe(false);
     held.release();
     expect(await pending).toBe(true);
   });
 });
 
 it('onGetBindEquip gives an empty list as it is', async () => {
-  kit.http.reply('GET', '/app-api/equip/list', ok([]));
-  expect(await kit.service.onGetBindEquip({ page: '1', pageSize: '30' }, true)).toEqual([]);
-  expect(kit.toasts()).toEqual([]);
+  ctx.platform.http.reply('GET', '/app-api/equip/list', ok([]));
+  expect(await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' }, true)).toEqual([]);
+  expect(ctx.platform.ui.toastTitles()).toEqual([]);
 });
 
 it('an unbind goes out form-encoded with the fields of the record', async () => {
-  kit.http.reply('POST', '/app-api/equip/unbind', ok(true));
-  await kit.service.onUnBindEquip({ id: 1, objectId: 7 });
-  expect(kit.http.requests[0]).toMatchObject({ form: { id: 1, objectId: 7 }, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  ctx.platform.http.reply('POST', '/app-api/equip/unbind', ok(true));
+  await ctx.service.onUnBindEquip({ id: 1, objectId: 7 });
+  expect(ctx.platform.http.requests[0]).toMatchObject({ form: { id: 1, objectId: 7 }, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 });

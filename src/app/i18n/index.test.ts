@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { watchEffect } from 'vue';
 import type { AppLanguage } from '../keys';
-import { createI18n, platformLocaleFor, systemLanguageDefault } from './index';
+import { createI18n, platformLocaleFor, systemLanguageDefault, type MessageKey } from './index';
 
 describe('message lookup', () => {
   it('gives the text of the current language and follows a change at once', () => {
@@ -16,8 +16,9 @@ describe('message lookup', () => {
     expect(createI18n().t('tabBar.my')).toBe('我的');
   });
 
+  // The compiler refuses such keys in app code; a key read from stored data can still be one.
   it.each([['no.such.key'], [''], ['constructor'], ['toString']])('gives an unknown key %j back unchanged', (key) => {
-    expect(createI18n('en-US').t(key)).toBe(key);
+    expect(createI18n('en-US').t(key as MessageKey)).toBe(key);
   });
 
   it('keeps a stored code other than the two and reads English for it', () => {

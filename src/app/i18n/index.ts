@@ -9,8 +9,11 @@ import { enUS } from './en-US';
 export type { MessageKey } from './zh-CN';
 
 export interface I18n {
-  /** Text of a dotted message key in the current language; an unknown key gives the key itself. */
-  t(key: string): string;
+  /**
+   * Text of a dotted message key in the current language. Keys are checked by the compiler; a
+   * key that reaches here unchecked (from stored data, say) and is unknown gives the key itself.
+   */
+  t(key: MessageKey): string;
   /**
    * Make a code current. A stored `language` that holds some other text (an older or damaged
    * entry) is kept as it is, so the settings switch offers "zh-CN" next, and reads English texts.

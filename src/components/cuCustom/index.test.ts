@@ -4,19 +4,18 @@ import { mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import CuCustom from './index.vue';
 import { APP_CONTEXT_KEY } from '../../app/use-context';
-import { createAppValues } from '../../app/values';
-import type { AppContext } from '../../app/context';
-import { createFakeNav } from '../../platform/fake/nav';
+import type { PagePath } from '../../app/pages';
+import { createTestContext } from '../../testing';
 
 /** Mounts the frame on a page; `under` are the pages open beneath it, bottom first. */
-function setup(opts: { props?: Record<string, unknown>; metrics?: { StatusBar: number; CustomBar: number }; under?: string[] } = {}) {
-  const app = createAppValues('0123456789abcdef0123456789abcdef');
+function setup(opts: { props?: Record<string, unknown>; metrics?: { StatusBar: number; CustomBar: number }; under?: PagePath[] } = {}) {
+  const [bottom, ...rest] = [...(opts.under ?? ['pages/home/index']), 'other/device/index'] as PagePath[];
+  const ctx = createTestContext({ startPage: bottom });
+  const { app } = ctx;
+  const { nav } = ctx.platform;
   if (opts.metrics) Object.assign(app, opts.metrics);
-  const [bottom, ...rest] = [...(opts.under ?? ['pages/home/index']), 'other/device/index'];
-  const nav = createFakeNav(bottom);
   for (const path of rest) nav.navigateTo(path);
   nav.calls.length = 0;
-  const ctx = { app, platform: { nav } } as unknown as AppContext;
   const wrapper = mount(CuCustom, {
     props: opts.props,
     slots: { backText: '<span class="own">A4C138000001</span>', content: 'Title' },
@@ -63,7 +62,7 @@ describe('page frame left side', () => {
 });
 
 describe('BackPage', () => {
-  it.each([
+  it.each<{ under: PagePath[]; stack: PagePath[] }>([
     { under: ['pages/home/index', 'other/shortcut/index'], stack: ['pages/home/index', 'other/shortcut/index'] },
     { under: [], stack: ['pages/home/index'] },
   ])('with $under.length pages underneath returns to $stack', async ({ under, stack }) => {

@@ -1,5 +1,5 @@
-// The form that registration and password reset share: number, password and SMS code, the code
-// button with its countdown, and the countdown's stop when the screen is left.
+// The form that registration and password reset share: number, password and SMS code, and the
+// code button with its countdown, which pauses while the screen is hidden and ends when it closes.
 
 import type { AppContext } from '../../app/context';
 import { createSmsCountdown, initialSmsCodeState, type SmsCodeState, type SmsScene } from './sms-countdown';
@@ -37,11 +37,15 @@ export function createCodeForm(ctx: AppContext, state: CodeFormState, scene: Sms
     },
 
     onLoad(): void {},
-    onShow(): void {},
-    /** Leaving the screen stops the countdown; coming back finds the button open. */
-    onHide(): void {
-      countdown.reset();
+    /** Back on the screen: the button shows the seconds still left, or is open if the wait is over. */
+    onShow(): void {
+      countdown.resume();
     },
+    /** Leaving the screen for another (an agreement) stops only the ticking; the wait goes on. */
+    onHide(): void {
+      countdown.pause();
+    },
+    /** Closing the screen ends the countdown. */
     onUnload(): void {
       countdown.reset();
     },

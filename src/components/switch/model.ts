@@ -4,6 +4,7 @@
 // as the store knows it) move the knob silently.
 
 import { reactive } from 'vue';
+import type { MessageKey } from '../../app/i18n';
 
 /** Track width is the window width less the card's and knob's surroundings. */
 export const TRACK_INSET = 152;
@@ -39,7 +40,7 @@ export interface SwitchOptions {
   accon: () => boolean;
   /** Window width in px; the track is this less {@link TRACK_INSET}. */
   windowWidth: number | undefined;
-  t: (key: string) => string;
+  t: (key: MessageKey) => string;
 }
 
 export interface SwitchModel {

@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRig, type TestRig } from '../../pages/login/testing';
+import { createTestContext, expectNoTimers, spyService, type ServiceSpies, type TestContext } from '../../testing';
 import { createFindPwdPage } from './model';
 
-let rig: TestRig;
+let ctx: TestContext;
+let service: ServiceSpies<'resetPassword' | 'sendSmsCode'>;
 beforeEach(() => {
   vi.useFakeTimers();
-  rig = createRig();
+  ctx = createTestContext();
+  service = spyService(ctx, { resetPassword: true, sendSmsCode: true });
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
 function open(acc = '', code = '', pass = '') {
-  rig.nav.reLaunch('pages/login/index');
-  rig.nav.navigateTo('other/findPwd/index');
-  rig.nav.calls.length = 0;
-  const page = createFindPwdPage(rig.ctx);
+  ctx.platform.nav.reLaunch('pages/login/index');
+  ctx.platform.nav.navigateTo('other/findPwd/index');
+  ctx.platform.nav.calls.length = 0;
+  const page = createFindPwdPage(ctx);
   page.onLoad();
   page.onShow();
   page.setAcc(acc);
@@ -28,12 +30,13 @@ describe('password reset', () => {
   it('asks for a reset code and counts down like registration', async () => {
     const page = open('13800000000');
     await page.requestCode();
-    expect(rig.service.sendSmsCode).toHaveBeenCalledWith({ mobile: '13800000000', scene: 2 });
+    expect(service.sendSmsCode).toHaveBeenCalledWith({ mobile: '13800000000', scene: 2 });
     vi.advanceTimersByTime(1000);
     expect(page.state.countTxt).toBe('59秒');
     page.onHide();
+    page.onUnload();
     expect(page.state).toMatchObject({ countDown: 0, countTxt: '获取' });
-    expect(vi.getTimerCount()).toBe(0);
+    expectNoTimers();
   });
 
   it.each([
@@ -44,31 +47,31 @@ describe('password reset', () => {
   ])('acc %j code %j pass %j is refused before sending', async (acc, code, pass, shown) => {
     const page = open(acc, code, pass);
     await page.reset();
-    expect(rig.ui.toasts.map((t) => t.title)).toEqual('toast' in shown ? [shown.toast] : []);
-    expect(rig.ui.modals.map((m) => m.content)).toEqual('modal' in shown ? [shown.modal] : []);
-    expect(rig.service.resetPassword).not.toHaveBeenCalled();
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual('toast' in shown ? [shown.toast] : []);
+    expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual('modal' in shown ? [shown.modal] : []);
+    expect(service.resetPassword).not.toHaveBeenCalled();
   });
 
   it('sends number, code and new password, then returns to the login screen', async () => {
     const page = open('13800000000', '4321', 'newpass');
     await page.reset();
-    expect(rig.service.resetPassword).toHaveBeenCalledWith({ mobile: '13800000000', code: '4321', password: 'newpass' });
-    expect(rig.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
-    expect(rig.nav.current()).toBe('pages/login/index');
+    expect(service.resetPassword).toHaveBeenCalledWith({ mobile: '13800000000', code: '4321', password: 'newpass' });
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+    expect(ctx.platform.nav.current()).toBe('pages/login/index');
   });
 
   it('restarts at the login screen when there is no page to go back to', async () => {
     const page = open('13800000000', '4321', 'newpass');
-    rig.nav.stack.splice(0, 1); // opened alone, as after a restart
+    ctx.platform.nav.stack.splice(0, 1); // opened alone, as after a restart
     await page.reset();
-    expect(rig.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/login/index', query: undefined }]);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/login/index', query: undefined }]);
   });
 
   it('a refused reset stays for another try', async () => {
-    rig.service.resetPassword.mockResolvedValueOnce(false);
+    service.resetPassword.mockResolvedValueOnce(false);
     const page = open('13800000000', '0000', 'newpass');
     await page.reset();
-    expect(rig.nav.calls).toEqual([]);
+    expect(ctx.platform.nav.calls).toEqual([]);
     expect(page.state.busy).toBe(false);
   });
 });

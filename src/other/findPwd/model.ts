@@ -4,9 +4,16 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { LOGIN_PAGE } from '../../app/pages';
-import { entryFailure, hint, submitOnce } from '../../components/entry/shared';
-import { createCodeForm, initialCodeFormState, type CodeFormState } from '../../components/entry/code-form';
-import { checkMobile, SmsScene } from '../../components/entry/sms-countdown';
+import {
+  checkMobile,
+  createCodeForm,
+  entryFailure,
+  hint,
+  initialCodeFormState,
+  SmsScene,
+  submitOnce,
+  type CodeFormState,
+} from '../../components/entry';
 
 export type FindPwdState = CodeFormState;
 

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
-import { createRig, settle, type TestRig } from '../../pages/login/testing';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
-import { createTestContext } from '../../testing/context';
-import { fail, ok } from '../../platform/fake/http';
+import { createTestContext, fail, ok, settle, spyService, type ServiceSpies, type TestContext } from '../../testing';
 import { createSettingPage, DELETE_TEXT, LOGOUT_TEXT } from './model';
 
 const LOGGED_IN: Record<string, StoredValue> = {
@@ -20,20 +18,21 @@ const LOGGED_IN: Record<string, StoredValue> = {
   cusMileage: '60.0',
 };
 
-let rig: TestRig;
+let ctx: TestContext;
+let service: ServiceSpies<'sendFeedback' | 'onDelUser'>;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function open(stored: Record<string, StoredValue> = LOGGED_IN) {
-  rig = createRig(stored);
-  const page = createSettingPage(rig.ctx);
-  page.onLoad();
+  ctx = createTestContext({ stored });
+  service = spyService(ctx, { sendFeedback: true, onDelUser: true });
+  const page = createSettingPage(ctx);
   page.onShow();
   return page;
 }
 
 function expectLoggedOut(page: ReturnType<typeof open>) {
-  const k = rig.ctx.keys;
+  const k = ctx.keys;
   expect({
     token: k.get('token'),
     refreshToken: k.get('refreshToken'),
@@ -46,14 +45,14 @@ function expectLoggedOut(page: ReturnType<typeof open>) {
   // The selected vehicle and the settings stay.
   expect([k.get('selCode'), k.get('objectId'), k.get('language'), k.get('cusMileage')]).toEqual(['A4C138000001', 7, 'zh-CN', '60.0']);
   expect(page.state.isLogin).toBe(false);
-  expect(rig.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+  expect(ctx.platform.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
 }
 
 describe('settings page', () => {
   it('shows the version and the login buttons only while logged in, read at each show', () => {
     const page = open();
     expect(page.state).toMatchObject({ version: 'V1.1.6', isLogin: true });
-    rig.ctx.keys.set('isLogin', false);
+    ctx.keys.set('isLogin', false);
     page.onShow();
     expect(page.state.isLogin).toBe(false);
   });
@@ -68,37 +67,37 @@ describe('settings page', () => {
     expect(page.languageLabel()).toBe(label);
     page.switchLanguage();
     expect(page.state.currentLang).toBe(next);
-    expect(rig.ctx.i18n.current).toBe(next);
-    expect(rig.ctx.keys.get('language')).toBe(next);
+    expect(ctx.i18n.current).toBe(next);
+    expect(ctx.keys.get('language')).toBe(next);
     expect(page.state.texts.title).toBe(title);
-    expect(rig.nav.tabTexts).toEqual(tabs);
+    expect(ctx.platform.nav.tabTexts).toEqual(tabs);
   });
 });
 
 describe('feedback', () => {
   it('sends the text and thanks only once the cloud took it', async () => {
     const page = open();
-    rig.ui.answerModals({ confirm: true, cancel: false, content: 'brakes squeak' });
+    ctx.platform.ui.answerModals({ confirm: true, cancel: false, content: 'brakes squeak' });
     await page.feedback();
-    expect(rig.ui.modals).toEqual([{ title: '意见反馈', editable: true, placeholderText: '请输入内容', showCancel: true }]);
-    expect(rig.service.sendFeedback).toHaveBeenCalledWith('brakes squeak');
-    expect(rig.ui.toasts).toEqual([{ title: '提交成功', icon: 'success', duration: 2000 }]);
+    expect(ctx.platform.ui.modals).toEqual([{ title: '意见反馈', editable: true, placeholderText: '请输入内容', showCancel: true }]);
+    expect(service.sendFeedback).toHaveBeenCalledWith('brakes squeak');
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '提交成功', icon: 'success', duration: 2000 }]);
   });
 
   it('a refusal shows no thanks (the service shows the server message)', async () => {
     const page = open();
-    rig.service.sendFeedback.mockResolvedValueOnce(false);
-    rig.ui.answerModals({ confirm: true, cancel: false, content: 'x' });
+    service.sendFeedback.mockResolvedValueOnce(false);
+    ctx.platform.ui.answerModals({ confirm: true, cancel: false, content: 'x' });
     await page.feedback();
-    expect(rig.ui.toasts).toEqual([]);
+    expect(ctx.platform.ui.toasts).toEqual([]);
   });
 
   it('a transport failure says the text was not delivered', async () => {
     const page = open();
-    rig.service.sendFeedback.mockRejectedValueOnce(new Error('offline'));
-    rig.ui.answerModals({ confirm: true, cancel: false, content: 'x' });
+    service.sendFeedback.mockRejectedValueOnce(new Error('offline'));
+    ctx.platform.ui.answerModals({ confirm: true, cancel: false, content: 'x' });
     await page.feedback();
-    expect(rig.ui.toasts.map((t) => t.title)).toEqual(['提交失败，请稍后重试']);
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['提交失败，请稍后重试']);
   });
 
   it.each([
@@ -106,10 +105,10 @@ describe('feedback', () => {
     ['empty', { confirm: true, cancel: false, content: '  ' }, ['请输入内容']],
   ])('%s sends nothing', async (_, answer, toasts) => {
     const page = open();
-    rig.ui.answerModals(answer);
+    ctx.platform.ui.answerModals(answer);
     await page.feedback();
-    expect(rig.service.sendFeedback).not.toHaveBeenCalled();
-    expect(rig.ui.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(service.sendFeedback).not.toHaveBeenCalled();
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
 });
 
@@ -117,37 +116,37 @@ describe('logout and account deletion', () => {
   it('logout asks, then clears the login keys and goes back', async () => {
     const page = open();
     await page.logout();
-    expect(rig.ui.modals).toEqual([{ content: LOGOUT_TEXT, showCancel: true }]);
+    expect(ctx.platform.ui.modals).toEqual([{ content: LOGOUT_TEXT, showCancel: true }]);
     expectLoggedOut(page);
-    expect(rig.service.onDelUser).not.toHaveBeenCalled();
+    expect(service.onDelUser).not.toHaveBeenCalled();
   });
 
   it.each(['logout', 'deleteAccount'] as const)('%s cancelled changes nothing', async (action) => {
     const page = open();
-    rig.ui.answerModals({ confirm: false, cancel: true });
+    ctx.platform.ui.answerModals({ confirm: false, cancel: true });
     await page[action]();
-    expect(rig.ctx.keys.get('isLogin')).toBe(true);
+    expect(ctx.keys.get('isLogin')).toBe(true);
     expect(page.state.isLogin).toBe(true);
-    expect(rig.nav.calls).toEqual([]);
-    expect(rig.service.onDelUser).not.toHaveBeenCalled();
+    expect(ctx.platform.nav.calls).toEqual([]);
+    expect(service.onDelUser).not.toHaveBeenCalled();
   });
 
   it('deletion starts the request while the token is still stored and logs out at once', async () => {
     const page = open();
     let tokenAtStart: unknown;
-    rig.service.onDelUser.mockImplementationOnce(() => {
-      tokenAtStart = rig.ctx.keys.get('token');
+    service.onDelUser.mockImplementationOnce(() => {
+      tokenAtStart = ctx.keys.get('token');
       return new Promise(() => undefined); // never answers
     });
     await page.deleteAccount();
-    expect(rig.ui.modals).toEqual([{ content: DELETE_TEXT, showCancel: true }]);
+    expect(ctx.platform.ui.modals).toEqual([{ content: DELETE_TEXT, showCancel: true }]);
     expect(tokenAtStart).toBe('Bearer abc');
     expectLoggedOut(page);
   });
 
   it('deletion with the network down still logs out locally', async () => {
     const page = open();
-    rig.service.onDelUser.mockRejectedValueOnce(new Error('offline'));
+    service.onDelUser.mockRejectedValueOnce(new Error('offline'));
     await page.deleteAccount();
     await settle();
     expectLoggedOut(page);

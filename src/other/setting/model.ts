@@ -1,9 +1,10 @@
 // App settings: version, feedback, language switch, logout and account deletion.
 
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { setTabTexts } from '../../app/launch';
-import { LOGIN_KEYS_CLEARED, type AppLanguage, type PersistentKey, type PersistentKeys } from '../../app/keys';
+import type { MessageKey } from '../../app/i18n';
+import type { AppLanguage } from '../../app/keys';
+import { clearLogin, isLoggedIn, setTabTexts } from '../../app/session';
 
 export const APP_VERSION = 'V1.1.6';
 export const FEEDBACK_DONE_TEXT = '提交成功';
@@ -13,14 +14,6 @@ export const LOGOUT_TEXT = '确定要退出?';
 export const DELETE_TEXT = '账号注销后，该账号下绑定的设备将自动解绑，确定要注销?';
 
 const FEEDBACK_TOAST_MS = 2000;
-
-/** Empty the login keys; the selected vehicle and every setting stay. */
-export function clearLogin(ctx: AppContext): void {
-  for (const key of Object.keys(LOGIN_KEYS_CLEARED) as PersistentKey[]) {
-    const value = LOGIN_KEYS_CLEARED[key] as PersistentKeys[typeof key];
-    ctx.keys.set(key, value);
-  }
-}
 
 export interface SettingTexts {
   title: string;
@@ -36,12 +29,13 @@ export interface SettingState {
   /** App language; a stored value other than the two codes is kept and shown as "EN". */
   currentLang: string;
   version: string;
-  texts: SettingTexts;
+  /** In the current language; they follow the language switch at once. */
+  readonly texts: SettingTexts;
 }
 
 export function createSettingPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform;
-  const t = (key: string) => ctx.i18n.t(key);
+  const t = (key: MessageKey) => ctx.i18n.t(key);
   const stored = String(ctx.keys.get('language'));
 
   function readTexts(): SettingTexts {
@@ -55,11 +49,11 @@ export function createSettingPage(ctx: AppContext) {
     };
   }
 
-  const state = reactive<SettingState>({
+  const state: SettingState = reactive({
     isLogin: false,
     currentLang: stored === '' ? 'zh-CN' : stored,
     version: APP_VERSION,
-    texts: readTexts(),
+    texts: computed(readTexts),
   });
 
   function leaveLoggedOut(): void {
@@ -106,7 +100,6 @@ export function createSettingPage(ctx: AppContext) {
       state.currentLang = next;
       ctx.i18n.setLanguage(next);
       ctx.keys.set('language', next);
-      state.texts = readTexts();
       setTabTexts(ctx);
     },
 
@@ -126,12 +119,9 @@ export function createSettingPage(ctx: AppContext) {
       leaveLoggedOut();
     },
 
-    onLoad(): void {},
     onShow(): void {
-      state.isLogin = ctx.keys.get('isLogin') === true;
+      state.isLogin = isLoggedIn(ctx);
     },
-    onHide(): void {},
-    onUnload(): void {},
   };
 }
 

@@ -1,25 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../../app/context';
 import { zhCN } from '../../app/i18n/zh-CN';
 import type { MutationName, MutationValue } from '../../store';
 import type { StoredValue } from '../../platform/types';
+import type { DeviceRecord, Envelope, ListPage, StatusRecord } from '../../utils/cloud-records';
 import { getBatteryCapacity } from '../../vehicle/battery-curve';
-import { createTestContext } from '../../testing/context';
+import { createTestContext, deferred, expectNoTimers, settle, spyService } from '../../testing';
 import { fail, networkDown, ok, type FakeReply } from '../../platform/fake/http';
 import { batteryPicture, rangeText, signalLevel } from './display';
 import { createHomePage, POLL_INTERVAL_MS, type ControlId } from './model';
 
-// ---- the fake platform's context, with a scripted cloud and a recording dispatcher -------------
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+// ---- the real context over the fake platform, with a scripted cloud and vehicle side ----------
 
 type Device = { id: number; mdtid: string; objectId: number | string; objectname?: string };
 
@@ -28,34 +18,36 @@ const VEHICLES: Device[] = [
   { id: 2, mdtid: 'A4C138000002', objectId: 102 },
 ];
 
-function statusAnswer(record: Record<string, unknown>) {
-  return { code: 0, msg: '', data: { list: [record], total: 1 } };
+type StatusAnswer = Envelope<ListPage<StatusRecord>> | undefined;
+
+/** A status answer around one record, which may lack fields or carry odd ones, as a cloud's may. */
+function statusAnswer(record: Record<string, unknown>): StatusAnswer {
+  return { code: 0, msg: '', data: { list: [record as unknown as StatusRecord], total: 1 } };
 }
 
 function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; status?: unknown } = {}) {
-  const base = createTestContext({ stored: { isLogin: true, first: false, selCode: '', ...opts.keys } });
-  const { ui, nav, permissions } = base.platform;
+  const ctx = createTestContext({ stored: { isLogin: true, first: false, selCode: '', ...opts.keys } });
+  const { ui, nav, permissions } = ctx.platform;
 
-  // The cloud and the vehicle side are scripted here: these tests are about what home asks of them.
+  // The cloud and the vehicle side are scripted here: these tests are about what home asks of
+  // them. Answers may be of any shape, since home must cope with what a cloud sends.
   let devices: unknown = opts.devices ?? VEHICLES;
   let status: unknown = opts.status ?? statusAnswer({ gnss: 8, gsm: 20, ms: 5, v1: 483, deviceType: 'GPS' });
-  const service = {
-    onGetBindEquip: vi.fn(async (_q: unknown, _f: boolean): Promise<unknown> => {
-      if (devices instanceof Error) throw devices;
-      return devices;
-    }),
-    onGetEquipGPS: vi.fn(async (_q: unknown, _f: boolean): Promise<unknown> => {
-      if (status instanceof Error) throw status;
-      return status;
-    }),
-  };
+  const service = spyService(ctx, ['onGetBindEquip', 'onGetEquipGPS']);
+  service.onGetBindEquip.mockImplementation(async () => {
+    if (devices instanceof Error) throw devices;
+    return devices as DeviceRecord[];
+  });
+  service.onGetEquipGPS.mockImplementation(async () => {
+    if (status instanceof Error) throw status;
+    return status as StatusAnswer;
+  });
   const dispatcher = {
-    sendOrderTag: vi.fn(async (_value: boolean | number, _tag: string): Promise<unknown> => true),
-    startBle: vi.fn((_code: string) => {}),
-    breakBle: vi.fn(() => {}),
+    sendOrderTag: vi.spyOn(ctx.dispatcher, 'sendOrderTag').mockResolvedValue(true),
+    startBle: vi.spyOn(ctx.dispatcher, 'startBle').mockImplementation(() => {}),
+    breakBle: vi.spyOn(ctx.dispatcher, 'breakBle').mockImplementation(() => {}),
   };
-  const ctx = { ...base, service, dispatcher } as unknown as AppContext;
-  const { keys, store } = base;
+  const { keys, store } = ctx;
 
   const page = createHomePage(ctx);
   return {
@@ -70,7 +62,7 @@ function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; st
     nav,
     navigations: () => nav.calls.filter((c) => c.op === 'navigateTo').map((c) => ({ path: c.path, query: c.query })),
     permissionChecks: permissions.checks,
-    log: base.platform.log,
+    log: ctx.platform.log,
     commit<M extends MutationName>(m: M, v: MutationValue<M>) {
       store.commit(m, v);
     },
@@ -82,10 +74,7 @@ function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; st
   };
 }
 
-/** Lets every pending promise settle (fake timers leave microtasks alone). */
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
+const flush = settle;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -268,7 +257,7 @@ describe('status poll timer', () => {
 
   it('applies each answer when it arrives, even out of order', async () => {
     const t = setup({ keys: { selCode: 'A4C138000001' } });
-    const answers = [deferred<unknown>(), deferred<unknown>()];
+    const answers = [deferred<StatusAnswer>(), deferred<StatusAnswer>()];
     let n = 0;
     t.service.onGetEquipGPS.mockImplementation(() => answers[n++].promise);
     t.s.mCurSn = 'A4C138000001';
@@ -281,6 +270,31 @@ describe('status poll timer', () => {
     await flush();
     expect(t.s.mGsm).toBe(3);
     expect(t.store.state).toMatchObject({ accState: false, lockState: true });
+  });
+
+  it("drops an answer that comes back after another vehicle was picked, instead of showing it as the new one's", async () => {
+    const t = setup({ keys: { selCode: 'A4C138000002', objectId: 102 } });
+    await t.page.loadDevices();
+    t.s.mCurSn = 'A4C138000002';
+    const late = deferred<StatusAnswer>();
+    t.service.onGetEquipGPS.mockImplementationOnce(() => late.promise);
+    void t.page.pollStatus();
+    expect(t.service.onGetEquipGPS).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 10, objectid: 102 }, false);
+
+    // The user picks the first vehicle while the second one's answer is on its way.
+    t.page.onPickerChange(0);
+    t.page.onVehicleCardTap();
+    expect(t.s.mCurSn).toBe('A4C138000001');
+    const shown = { mGsm: t.s.mGsm, mGps: t.s.mGps, battery: t.store.state.battery, voltage: t.store.state.voltage };
+    late.resolve(statusAnswer({ gsm: 31, gnss: 12, ms: 0, v1: 600, deviceType: 'GPS' }));
+    await flush();
+    expect({ mGsm: t.s.mGsm, mGps: t.s.mGps, battery: t.store.state.battery, voltage: t.store.state.voltage }).toEqual(shown);
+
+    // The next poll asks for the vehicle now shown, and its answer is taken.
+    t.setStatus(statusAnswer({ gsm: 9, gnss: 4, ms: 1, v1: 483, deviceType: 'GPS' }));
+    await t.page.pollStatus();
+    expect(t.service.onGetEquipGPS).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 10, objectid: 101 }, false);
+    expect(t.s.mGsm).toBe(9);
   });
 });
 

@@ -6,7 +6,13 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import type { MessageKey } from '../../app/i18n';
+import type { PagePath } from '../../app/pages';
+import { clearSelection as clearSelectedVehicle, selectFirstOfList, switchVehicle } from '../../app/selection';
+import { isLoggedIn, setTabTexts } from '../../app/session';
+import { confirm } from '../../app/kit/confirm';
 import type { PageQuery } from '../../platform/types';
+import type { CommandTag } from '../../vehicle/dispatcher';
 import type { DeviceRecord, Envelope, ListPage, StatusRecord } from '../../utils/cloud-records';
 import { getBatteryCapacity } from '../../vehicle/battery-curve';
 import {
@@ -21,12 +27,6 @@ import {
 
 export const POLL_INTERVAL_MS = 3000;
 export const BLE_TOAST_MS = 1000;
-
-export const LOCATE_PAGE = 'other/locate/index';
-export const HISTORY_PAGE = 'pages/history/index';
-export const ALARM_PAGE = 'other/alarm/index';
-export const SHORTCUT_PAGE = 'other/shortcut/index';
-export const SCAN_CODE_PAGE = 'other/scanCode/index';
 
 /** Texts of the permission popup; shown as they stand in every language. */
 export const PERMISSION_POPUP = {
@@ -87,12 +87,21 @@ export interface HomeState {
   showPermission: boolean;
 }
 
-const TILES: readonly { id: TileId; keys: [string, string]; page: string; withSn: boolean; icon: string }[] = [
-  { id: '车辆定位', keys: ['home.title1', 'home.title2'], page: LOCATE_PAGE, withSn: true, icon: 'icon_locate' },
-  { id: '骑行统计', keys: ['home.title3', 'home.title4'], page: HISTORY_PAGE, withSn: true, icon: 'icon_history' },
-  { id: '报警信息', keys: ['home.title5', 'home.title6'], page: ALARM_PAGE, withSn: true, icon: 'icon_alarm' },
-  { id: '车辆设置', keys: ['home.title1', 'home.title7'], page: SHORTCUT_PAGE, withSn: false, icon: 'icon_shortcut' },
-];
+interface TileRow {
+  id: TileId;
+  keys: readonly [MessageKey, MessageKey];
+  page: PagePath;
+  /** The page is opened with the shown vehicle's code as `sn`. */
+  withSn: boolean;
+  icon: string;
+}
+
+const TILES = [
+  { id: '车辆定位', keys: ['home.title1', 'home.title2'], page: 'other/locate/index', withSn: true, icon: 'icon_locate' },
+  { id: '骑行统计', keys: ['home.title3', 'home.title4'], page: 'pages/history/index', withSn: true, icon: 'icon_history' },
+  { id: '报警信息', keys: ['home.title5', 'home.title6'], page: 'other/alarm/index', withSn: true, icon: 'icon_alarm' },
+  { id: '车辆设置', keys: ['home.title1', 'home.title7'], page: 'other/shortcut/index', withSn: false, icon: 'icon_shortcut' },
+] as const satisfies readonly TileRow[];
 
 /**
  * `first` counts as set for true, 1 or the text "true", and as unset for false, 0, empty or
@@ -108,7 +117,7 @@ function firstIsUnset(value: unknown): boolean {
 export function createHomePage(ctx: AppContext) {
   const { keys, store, dispatcher, service, i18n } = ctx;
   const { ui, nav, permissions } = ctx.platform;
-  const t = (key: string): string => i18n.t(key);
+  const t = (key: MessageKey): string => i18n.t(key);
 
   const state = reactive<HomeState>({
     mCurSn: '',
@@ -173,20 +182,16 @@ export function createHomePage(ctx: AppContext) {
     ]),
   });
 
-  function setTabTexts(): void {
-    nav.setTabBarItem(0, t('tabBar.home'));
-    nav.setTabBarItem(1, t('tabBar.my'));
-  }
-
-  function clearSelection(): void {
-    if (store.state.bleConnectState) dispatcher.breakBle();
-    keys.set('selCode', '');
-    keys.set('objectId', '');
-    store.commit('changeBattery', 0);
-    store.commit('changeAccState', false);
+  /** Forget what the screen showed of the vehicle before: its signal, position fix and range. */
+  function resetShown(): void {
     state.mGps = 0;
     state.mGsm = 0;
     state.mileageValue = 0;
+  }
+
+  function clearSelection(): void {
+    clearSelectedVehicle(ctx);
+    resetShown();
     state.mCurSn = '';
     // With no vehicle selected the picker must not offer vehicles of an earlier list, which may
     // have been unbound meanwhile (after logout, or on another phone).
@@ -195,7 +200,7 @@ export function createHomePage(ctx: AppContext) {
   }
 
   async function loadDevices(): Promise<void> {
-    if (keys.get('isLogin') !== true) {
+    if (!isLoggedIn(ctx)) {
       clearSelection();
       return;
     }
@@ -220,18 +225,8 @@ export function createHomePage(ctx: AppContext) {
       }
       return;
     }
-    const first = list[0];
-    const code = first.mdtid.trim();
-    keys.set('selCode', code);
-    state.mCurSn = code;
-    keys.set('objectId', first.objectId);
-    store.commit('changeBattery', 0);
-    store.commit('changeConnectState', false);
-    store.commit('changeDiscoveryState', false);
-    state.mGps = 0;
-    state.mGsm = 0;
-    state.mileageValue = 0;
-    dispatcher.startBle(code);
+    state.mCurSn = selectFirstOfList(ctx, list[0]);
+    resetShown();
   }
 
   /** Takes the latest status record (the first of the list); an empty or missing answer changes nothing. */
@@ -255,14 +250,18 @@ export function createHomePage(ctx: AppContext) {
     }
   }
 
-  /** One status request; answers are applied as they arrive, even after a later request started. */
+  /**
+   * One status request; answers are applied as they arrive, even after a later request started,
+   * but only while the vehicle they were asked for is still the one shown: an answer that comes
+   * back after the user picked another vehicle is dropped rather than shown as the new one's.
+   */
   async function pollStatus(): Promise<void> {
-    if (state.mCurSn === '') return;
+    const code = state.mCurSn;
+    if (code === '') return;
+    const objectid = keys.get('objectId');
     try {
-      const answer = await service.onGetEquipGPS(
-        { pageNo: 1, pageSize: 10, objectid: keys.get('objectId') },
-        false,
-      );
+      const answer = await service.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid }, false);
+      if (state.mCurSn !== code || keys.get('objectId') !== objectid) return;
       applyStatus(answer);
     } catch (err) {
       ctx.platform.log.log('home', 'status poll failed', String(err));
@@ -289,24 +288,14 @@ export function createHomePage(ctx: AppContext) {
    * Sends a vehicle command without waiting for it: the screen follows the store, not the result.
    * A cloud order that fails on the way (no network) is logged rather than left unhandled.
    */
-  function send(value: boolean, tag: ControlId | '启动熄火'): void {
+  function send(value: boolean, tag: CommandTag): void {
     dispatcher.sendOrderTag(value, tag).catch((err: unknown) => {
       ctx.platform.log.log('home', 'command failed', tag, String(err));
     });
   }
 
-  async function confirm(content: string): Promise<boolean> {
-    const answer = await ui.modal({
-      content,
-      showCancel: true,
-      confirmText: t('common.confirm'),
-      cancelText: t('common.cancel'),
-    });
-    return answer.confirm;
-  }
-
   /** "Are you sure you want to "<action>"?" built from the catalog's two halves. */
-  function quotedQuestion(actionKey: string): string {
+  function quotedQuestion(actionKey: MessageKey): string {
     return `${t('common.toast2')}"${t(actionKey)}"${t('common.toast3')}`;
   }
 
@@ -334,19 +323,7 @@ export function createHomePage(ctx: AppContext) {
   function chooseVehicle(): void {
     const record = state.swiperList[state.currentSwiperIndex];
     if (!record) return;
-    const code = record.mdtid.trim();
-    keys.set('selCode', code);
-    keys.set('objectId', record.objectId);
-    if (state.mCurSn === '' || state.mCurSn === code) return;
-    state.mCurSn = code;
-    if (store.state.bleConnectState) dispatcher.breakBle();
-    store.commit('changeAccState', false);
-    store.commit('changeLockState', true);
-    store.commit('changeSensorState', false);
-    store.commit('changeOneKeyStart', false);
-    store.commit('changeBattery', 0);
-    store.commit('changeOneKeyMute', false);
-    dispatcher.startBle(code);
+    if (switchVehicle(ctx, record, state.mCurSn)) state.mCurSn = record.mdtid.trim();
   }
 
   return {
@@ -383,7 +360,7 @@ export function createHomePage(ctx: AppContext) {
     },
     onAddVehicleTap(): void {
       state.showBikeList = false;
-      nav.navigateTo(SCAN_CODE_PAGE);
+      nav.navigateTo('other/scanCode/index');
     },
     closeBaoXian(): void {
       state.showBaoXian = false;
@@ -402,11 +379,11 @@ export function createHomePage(ctx: AppContext) {
     async onControlTap(id: ControlId): Promise<void> {
       const control = controls[id];
       if (!control) return;
-      if (await confirm(control.question())) send(control.value(), id);
+      if (await confirm(ctx, control.question())) send(control.value(), id);
     },
 
     onTileTap(id: TileId): void {
-      const tile = TILES.find((x) => x.id === id);
+      const tile: TileRow | undefined = TILES.find((x) => x.id === id);
       if (!tile) return;
       const query: PageQuery | undefined = tile.withSn ? { sn: state.mCurSn } : undefined;
       nav.navigateTo(tile.page, query);
@@ -416,13 +393,7 @@ export function createHomePage(ctx: AppContext) {
       const selCode = keys.get('selCode');
       if (selCode === '') return;
       if (store.state.bleConnectState) {
-        const answer = await ui.modal({
-          title: t('common.toast8'),
-          showCancel: true,
-          confirmText: t('common.confirm'),
-          cancelText: t('common.cancel'),
-        });
-        if (answer.confirm) dispatcher.breakBle();
+        if (await confirm(ctx, { title: t('common.toast8') })) dispatcher.breakBle();
         return;
       }
       if (keys.get('IOS') !== true) {
@@ -439,12 +410,12 @@ export function createHomePage(ctx: AppContext) {
     },
 
     onLoad(_query?: PageQuery): void {
-      setTabTexts();
+      setTabTexts(ctx);
     },
 
     onShow(): void {
       refreshSliderText();
-      setTabTexts();
+      setTabTexts(ctx);
       state.mCurSn = keys.get('selCode');
       state.mileageValue = readMileage(keys.get('cusMileage'));
       if (keys.get('IOS') === true) {
@@ -452,7 +423,7 @@ export function createHomePage(ctx: AppContext) {
       } else {
         const first = keys.get('first');
         if (firstIsSet(first)) {
-          if (keys.get('isLogin') === true) {
+          if (isLoggedIn(ctx)) {
             void showPermissionTip();
             keys.set('first', false);
           }

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
-import { createTestContext } from '../../testing/context';
-import { fail } from '../../platform/fake/http';
+import { createTestContext, fail, IOS_PHONE, settle, spyService, type ServiceSpies, type TestContext } from '../../testing';
 import { createLoginPage } from './model';
-import { createRig, settle, SYSTEM_INFO, type TestRig } from './testing';
 
-let rig: TestRig;
+let ctx: TestContext;
+let service: ServiceSpies<'onLogin'>;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** The login screen on an iPhone that speaks British English, every login accepted. */
 function open(stored: Record<string, StoredValue> = { showPrivacy: 'show' }) {
-  rig = createRig(stored);
-  const page = createLoginPage(rig.ctx);
+  ctx = createTestContext({ stored, system: IOS_PHONE, phoneLanguage: 'en-GB' });
+  service = spyService(ctx, { onLogin: true });
+  const page = createLoginPage(ctx);
   page.onLoad();
   page.onShow();
   return page;
@@ -31,15 +32,15 @@ describe('the form check', () => {
     page.setPass(pass);
     if (tick) page.toggleAgree();
     // Typing runs the check without toasts; only the button's look changes.
-    expect(rig.ui.toasts).toEqual([]);
+    expect(ctx.platform.ui.toasts).toEqual([]);
     expect(page.state.isInputValid).toBe(failure === null);
 
     await page.login();
     if (failure === null) {
-      expect(rig.service.onLogin).toHaveBeenCalledWith({ mobile: acc, password: pass }, true);
+      expect(service.onLogin).toHaveBeenCalledWith({ mobile: acc, password: pass }, true);
     } else {
-      expect(rig.ui.toasts).toEqual([{ title: failure, icon: 'none' }]);
-      expect(rig.service.onLogin).not.toHaveBeenCalled();
+      expect(ctx.platform.ui.toasts).toEqual([{ title: failure, icon: 'none' }]);
+      expect(service.onLogin).not.toHaveBeenCalled();
     }
   });
 
@@ -71,15 +72,15 @@ describe('logging in', () => {
   it('sends the fields exactly as typed and restarts at home on success', async () => {
     const page = ready();
     await page.login();
-    expect(rig.service.onLogin).toHaveBeenCalledWith({ mobile: ' 13800000000', password: 'demo1234 ' }, true);
-    expect(rig.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
+    expect(service.onLogin).toHaveBeenCalledWith({ mobile: ' 13800000000', password: 'demo1234 ' }, true);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
   });
 
   it.each([[false], [undefined]])('a refused login (%s) stays on the page', async (answer) => {
     const page = ready();
-    rig.service.onLogin.mockResolvedValueOnce(answer);
+    service.onLogin.mockResolvedValueOnce(answer);
     await page.login();
-    expect(rig.nav.calls).toEqual([]);
+    expect(ctx.platform.nav.calls).toEqual([]);
     expect(page.state.busy).toBe(false);
   });
 
@@ -88,15 +89,15 @@ describe('logging in', () => {
     const first = page.login();
     await page.login();
     await first;
-    expect(rig.service.onLogin).toHaveBeenCalledTimes(1);
+    expect(service.onLogin).toHaveBeenCalledTimes(1);
   });
 
   it('a transport failure stays and tells the user', async () => {
     const page = ready();
-    rig.service.onLogin.mockRejectedValueOnce(new Error('offline'));
+    service.onLogin.mockRejectedValueOnce(new Error('offline'));
     await page.login();
-    expect(rig.nav.calls).toEqual([]);
-    expect(rig.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
+    expect(ctx.platform.nav.calls).toEqual([]);
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
   });
 
   it.each([
@@ -105,13 +106,13 @@ describe('logging in', () => {
   ] as const)('%s opens %s', (action, path, query) => {
     const page = open();
     page[action]();
-    expect(rig.nav.calls).toEqual([{ op: 'navigateTo', path, query }]);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'navigateTo', path, query }]);
   });
 
   it.each(['隐私政策', '用户协议'] as const)('the %s link opens the agreement viewer', (type) => {
     const page = open();
     page.openAgreement(type);
-    expect(rig.nav.calls).toEqual([{ op: 'navigateTo', path: 'other/privacy/index', query: { type } }]);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'navigateTo', path: 'other/privacy/index', query: { type } }]);
   });
 });
 
@@ -129,26 +130,26 @@ describe('agreement dialog', () => {
     const page = open({});
     page.agree();
     expect(page.state.showPrivacy).toBe(false);
-    expect(rig.ctx.keys.get('privacyAgreed')).toBe(true);
-    expect(rig.ctx.keys.get('showPrivacy')).toBe('show');
-    // The phone speaks English in the rig; an empty `language` takes the system default.
-    expect(rig.ctx.keys.get('language')).toBe('en-US');
-    expect(rig.ctx.i18n.current).toBe('en-US');
-    expect(rig.ctx.platform.permissions.listenerStarts).toBe(1);
+    expect(ctx.keys.get('privacyAgreed')).toBe(true);
+    expect(ctx.keys.get('showPrivacy')).toBe('show');
+    // The phone speaks English in these tests; an empty `language` takes the system default.
+    expect(ctx.keys.get('language')).toBe('en-US');
+    expect(ctx.i18n.current).toBe('en-US');
+    expect(ctx.platform.permissions.listenerStarts).toBe(1);
     await settle();
-    expect(rig.ctx.keys.get('IOS')).toBe(true);
-    expect(rig.ctx.keys.get('bar')).toBe(SYSTEM_INFO.statusBarHeight);
-    expect(rig.ctx.keys.get('screenWidth')).toBe(SYSTEM_INFO.screenWidth);
-    expect(rig.ctx.app).toMatchObject({
+    expect(ctx.keys.get('IOS')).toBe(true);
+    expect(ctx.keys.get('bar')).toBe(IOS_PHONE.statusBarHeight);
+    expect(ctx.keys.get('screenWidth')).toBe(IOS_PHONE.screenWidth);
+    expect(ctx.app).toMatchObject({
       StatusBar: 44,
       CustomBar: 84,
-      windowHeight: SYSTEM_INFO.windowHeight,
-      windowWidth: SYSTEM_INFO.windowWidth,
+      windowHeight: IOS_PHONE.windowHeight,
+      windowWidth: IOS_PHONE.windowWidth,
     });
     // Accepting does not tick the form's agreement.
     expect(page.state.agreePrivacy).toBe(false);
 
-    const again = createLoginPage(rig.ctx);
+    const again = createLoginPage(ctx);
     again.onLoad();
     expect(again.state.showPrivacy).toBe(false);
   });
@@ -156,24 +157,24 @@ describe('agreement dialog', () => {
   it('a stored language is kept when accepting', () => {
     const page = open({ language: 'zh-CN' });
     page.agree();
-    expect(rig.ctx.keys.get('language')).toBe('zh-CN');
-    expect(rig.ctx.i18n.current).toBe('zh-CN');
+    expect(ctx.keys.get('language')).toBe('zh-CN');
+    expect(ctx.i18n.current).toBe('zh-CN');
   });
 
   it('declining quits where the platform can', () => {
     const page = open({});
-    rig.nav.canExit = true;
+    ctx.platform.nav.canExit = true;
     page.disagree();
-    expect(rig.nav.calls).toEqual([{ op: 'exitApp' }]);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'exitApp' }]);
     expect(page.state.showDeclined).toBe(false);
   });
 
   it('declining on the web explains, and leads back to the dialog', () => {
     const page = open({});
     page.disagree();
-    expect(rig.nav.calls).toEqual([{ op: 'exitApp' }]);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'exitApp' }]);
     expect(page.state).toMatchObject({ showPrivacy: true, showDeclined: true });
-    expect(rig.ctx.keys.get('privacyAgreed')).toBe('');
+    expect(ctx.keys.get('privacyAgreed')).toBe('');
     page.reviewAgreement();
     expect(page.state).toMatchObject({ showPrivacy: true, showDeclined: false });
     page.agree();

@@ -4,11 +4,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { applyAgreement } from '../../app/launch';
-import { HOME_PAGE } from '../../app/pages';
-import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from '../../components/entry/shared';
+import { HOME_PAGE, type PagePath } from '../../app/pages';
+import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from '../../components/entry';
 
-export const REGIST_PAGE = 'pages/regist/index';
-export const FIND_PWD_PAGE = 'other/findPwd/index';
+export const REGIST_PAGE: PagePath = 'pages/regist/index';
+export const FIND_PWD_PAGE: PagePath = 'other/findPwd/index';
 
 export interface LoginState {
   mAcc: string;

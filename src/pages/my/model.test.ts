@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
-import { createRig, settle, TEST_DEVELOPER_CODE, type TestRig } from '../login/testing';
+import { createTestContext, settle, TEST_DEVELOPER_CODE, type TestContext } from '../../testing';
 import { createMyPage, maskMobile } from './model';
 
 const CODE = TEST_DEVELOPER_CODE;
 
-let rig: TestRig;
+let ctx: TestContext;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function open(stored: Record<string, StoredValue> = { isLogin: true, mobile: '13800000000' }) {
-  rig = createRig(stored);
-  const page = createMyPage(rig.ctx);
-  page.onLoad();
+  ctx = createTestContext({ stored, config: { developerCode: CODE } });
+  const page = createMyPage(ctx);
   page.onShow();
   return page;
 }
@@ -37,16 +36,16 @@ describe('masked number', () => {
 describe('showing the page', () => {
   it('sets the tab texts and reads the login again each time', () => {
     const page = open({ isLogin: true, mobile: '13800000000' });
-    expect(rig.nav.tabTexts).toEqual(['首页', '我的']);
+    expect(ctx.platform.nav.tabTexts).toEqual(['首页', '我的']);
     expect(page.state).toMatchObject({ isLogin: true, mAcc: '138****0000' });
 
-    rig.ctx.keys.set('isLogin', false);
-    rig.ctx.keys.set('mobile', '');
-    rig.ctx.i18n.setLanguage('en-US');
+    ctx.keys.set('isLogin', false);
+    ctx.keys.set('mobile', '');
+    ctx.i18n.setLanguage('en-US');
     page.onHide();
     page.onShow();
     expect(page.state).toMatchObject({ isLogin: false, mAcc: '' });
-    expect(rig.nav.tabTexts).toEqual(['Home', 'Me']);
+    expect(ctx.platform.nav.tabTexts).toEqual(['Home', 'Me']);
     expect(page.state.menu[0]?.text).toBe('My vehicles');
   });
 
@@ -54,7 +53,7 @@ describe('showing the page', () => {
     const page = open({});
     page.openLogin();
     page.openSettings();
-    expect(rig.nav.calls).toEqual([
+    expect(ctx.platform.nav.calls).toEqual([
       { op: 'reLaunch', path: 'pages/login/index', query: undefined },
       { op: 'navigateTo', path: 'other/setting/index', query: undefined },
     ]);
@@ -72,22 +71,22 @@ describe('menu', () => {
   ])('row %i logged in opens %s', (row, path, query) => {
     const page = open();
     page.openMenu(row);
-    expect(rig.nav.calls).toEqual([{ op: 'navigateTo', path, query }]);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'navigateTo', path, query }]);
   });
 
   it.each([[0], [1]])('row %i logged out hides the loading and asks to log in for a second', (row) => {
     const page = open({});
     page.openMenu(row);
-    expect(rig.nav.calls).toEqual([]);
-    expect(rig.ui.loading).toEqual([{ kind: 'hide' }]);
-    expect(rig.ui.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1000 }]);
+    expect(ctx.platform.nav.calls).toEqual([]);
+    expect(ctx.platform.ui.loading).toEqual([{ kind: 'hide' }]);
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1000 }]);
   });
 
   it('rows that check the login themselves open while logged out', () => {
     const page = open({});
     page.openMenu(2);
     page.openMenu(3);
-    expect(rig.nav.calls.map((c) => c.path)).toEqual(['other/scanCode/index', 'other/member/index']);
+    expect(ctx.platform.nav.calls.map((c) => c.path)).toEqual(['other/scanCode/index', 'other/member/index']);
   });
 });
 
@@ -96,14 +95,14 @@ describe('developer gesture', () => {
     const page = open();
     tap(page, 5);
     vi.advanceTimersByTime(2999);
-    expect(rig.ui.modals).toEqual([]);
-    rig.ui.answerModals({ confirm: true, cancel: false, content: CODE });
+    expect(ctx.platform.ui.modals).toEqual([]);
+    ctx.platform.ui.answerModals({ confirm: true, cancel: false, content: CODE });
     page.tapAvatar();
     expect(page.state.tapCount).toBe(0);
-    expect(rig.ui.modals).toEqual([{ title: '开发者模式', content: '请输入开发者访问码', editable: true, showCancel: true }]);
+    expect(ctx.platform.ui.modals).toEqual([{ title: '开发者模式', content: '请输入开发者访问码', editable: true, showCancel: true }]);
     await settle();
-    expect(rig.ui.toasts).toEqual([{ title: '开发者模式已开启', icon: 'none', duration: 2000 }]);
-    expect(rig.ctx.keys.get('isDeveloperModeOpen')).toBe(true);
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '开发者模式已开启', icon: 'none', duration: 2000 }]);
+    expect(ctx.keys.get('isDeveloperModeOpen')).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -114,7 +113,7 @@ describe('developer gesture', () => {
     expect(page.state.tapCount).toBe(0);
     page.tapAvatar();
     expect(page.state.tapCount).toBe(1);
-    expect(rig.ui.modals).toEqual([]);
+    expect(ctx.platform.ui.modals).toEqual([]);
   });
 
   it.each([
@@ -124,7 +123,7 @@ describe('developer gesture', () => {
     const page = open(stored);
     tap(page, 6);
     expect(page.state.tapCount).toBe(0);
-    expect(rig.ui.modals).toEqual([]);
+    expect(ctx.platform.ui.modals).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -133,23 +132,23 @@ describe('developer gesture', () => {
     ['12345678', '访问码错误'],
   ])('entry %j toasts %s and leaves developer mode closed', async (entry, text) => {
     const page = open();
-    rig.ui.answerModals({ confirm: true, cancel: false, content: entry });
+    ctx.platform.ui.answerModals({ confirm: true, cancel: false, content: entry });
     tap(page, 6);
     await settle();
-    expect(rig.ui.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }]);
-    expect(rig.ctx.keys.get('isDeveloperModeOpen')).toBe('');
+    expect(ctx.platform.ui.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }]);
+    expect(ctx.keys.get('isDeveloperModeOpen')).toBe('');
     // The gesture can be repeated at once.
     tap(page, 6);
-    expect(rig.ui.modals).toHaveLength(2);
+    expect(ctx.platform.ui.modals).toHaveLength(2);
   });
 
   it('cancel does nothing, even with the right code typed', async () => {
     const page = open();
-    rig.ui.answerModals({ confirm: false, cancel: true, content: CODE });
+    ctx.platform.ui.answerModals({ confirm: false, cancel: true, content: CODE });
     tap(page, 6);
     await settle();
-    expect(rig.ui.toasts).toEqual([]);
-    expect(rig.ctx.keys.get('isDeveloperModeOpen')).toBe('');
+    expect(ctx.platform.ui.toasts).toEqual([]);
+    expect(ctx.keys.get('isDeveloperModeOpen')).toBe('');
   });
 
   it('leaving the page drops a started count and its timer', () => {
@@ -159,6 +158,6 @@ describe('developer gesture', () => {
     expect(vi.getTimerCount()).toBe(0);
     page.onShow();
     tap(page, 3);
-    expect(rig.ui.modals).toEqual([]);
+    expect(ctx.platform.ui.modals).toEqual([]);
   });
 });

@@ -1,12 +1,11 @@
 // My page (second tab): the account card, the menu to the account's screens, and the hidden
 // developer unlock on the avatar (six taps within three seconds, then the access code).
 
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { setTabTexts } from '../../app/launch';
-import { LOGIN_PAGE } from '../../app/pages';
-
-export const SETTING_PAGE = 'other/setting/index';
+import type { MessageKey } from '../../app/i18n';
+import { LOGIN_PAGE, type PagePath } from '../../app/pages';
+import { isLoggedIn, setTabTexts } from '../../app/session';
 
 const GESTURE_TAPS = 6;
 const GESTURE_WINDOW_MS = 3000;
@@ -19,17 +18,17 @@ export function maskMobile(mobile: string): string {
 }
 
 export type MenuAction =
-  | { kind: 'loggedIn'; path: string }
-  | { kind: 'open'; path: string; query?: Record<string, string> };
+  | { kind: 'loggedIn'; path: PagePath }
+  | { kind: 'open'; path: PagePath; query?: Record<string, string> };
 
 export interface MenuRow {
   icon: string;
   /** A message key, or a text shown as it stands. */
-  text: { key: string } | { literal: string };
+  text: { key: MessageKey } | { literal: string };
   action: MenuAction;
 }
 
-export const MENU: readonly MenuRow[] = [
+export const MENU = [
   { icon: 'icon_bike', text: { key: 'my.title3' }, action: { kind: 'loggedIn', path: 'other/device/index' } },
   { icon: 'icon_member', text: { key: 'my.title4' }, action: { kind: 'loggedIn', path: 'other/family/index' } },
   // The bind page checks the login itself.
@@ -45,7 +44,7 @@ export const MENU: readonly MenuRow[] = [
     text: { literal: '用户协议' },
     action: { kind: 'open', path: 'other/privacy/index', query: { type: '用户协议' } },
   },
-];
+] as const satisfies readonly MenuRow[];
 
 export interface MyMenuItem {
   icon: string;
@@ -57,22 +56,28 @@ export interface MyState {
   mAcc: string;
   isLogin: boolean;
   tapCount: number;
-  /** Texts by message key, refreshed each time the page is shown (the language may have changed). */
-  loginText: string;
-  badgeText: string;
-  menu: MyMenuItem[];
+  /** Texts in the current language; they follow a language switch at once. */
+  readonly loginText: string;
+  readonly badgeText: string;
+  readonly menu: MyMenuItem[];
 }
 
 export function createMyPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform;
-  const t = (key: string) => ctx.i18n.t(key);
-  const state = reactive<MyState>({
+  const t = (key: MessageKey) => ctx.i18n.t(key);
+  const menuRows: readonly MenuRow[] = MENU;
+  const state: MyState = reactive({
     mAcc: maskMobile(String(ctx.keys.get('mobile'))),
-    isLogin: ctx.keys.get('isLogin') === true,
+    isLogin: isLoggedIn(ctx),
     tapCount: 0,
-    loginText: '',
-    badgeText: '',
-    menu: [],
+    loginText: computed(() => t('my.title1')),
+    badgeText: computed(() => t('my.title2')),
+    menu: computed(() =>
+      menuRows.map((row) => ({
+        icon: `/static/images/${row.icon}.svg`,
+        text: 'key' in row.text ? t(row.text.key) : row.text.literal,
+      })),
+    ),
   });
   let tapTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -81,16 +86,7 @@ export function createMyPage(ctx: AppContext) {
     tapTimer = undefined;
   }
 
-  function refreshTexts(): void {
-    state.loginText = t('my.title1');
-    state.badgeText = t('my.title2');
-    state.menu = MENU.map((row) => ({
-      icon: `/static/images/${row.icon}.svg`,
-      text: 'key' in row.text ? t(row.text.key) : row.text.literal,
-    }));
-  }
-
-  function devToast(key: string): void {
+  function devToast(key: MessageKey): void {
     void ui.toast({ title: t(key), icon: 'none', duration: DEV_TOAST_MS });
   }
 
@@ -106,23 +102,21 @@ export function createMyPage(ctx: AppContext) {
     }
   }
 
-  refreshTexts();
-
   return {
     state,
 
     openSettings(): void {
-      nav.navigateTo(SETTING_PAGE);
+      nav.navigateTo('other/setting/index');
     },
     openLogin(): void {
       nav.reLaunch(LOGIN_PAGE);
     },
 
     openMenu(index: number): void {
-      const row = MENU[index];
+      const row = menuRows[index];
       if (row === undefined) return;
       const { action } = row;
-      if (action.kind === 'loggedIn' && ctx.keys.get('isLogin') !== true) {
+      if (action.kind === 'loggedIn' && !isLoggedIn(ctx)) {
         ui.hideLoading();
         void ui.toast({ title: t('shortcut.toast1'), icon: 'none', duration: LOGIN_FIRST_TOAST_MS });
         return;
@@ -133,7 +127,7 @@ export function createMyPage(ctx: AppContext) {
 
     /** A tap on the avatar: one step of the developer gesture. */
     tapAvatar(): void {
-      if (ctx.keys.get('isDeveloperModeOpen') === true || ctx.keys.get('isLogin') !== true) return;
+      if (ctx.keys.get('isDeveloperModeOpen') === true || !isLoggedIn(ctx)) return;
       if (state.tapCount === 0) {
         tapTimer = setTimeout(() => {
           tapTimer = undefined;
@@ -147,12 +141,10 @@ export function createMyPage(ctx: AppContext) {
       askDeveloperCode().catch((err: unknown) => ctx.platform.log.log('my', 'developer dialog failed', String(err)));
     },
 
-    onLoad(): void {},
     onShow(): void {
       setTabTexts(ctx);
-      state.isLogin = ctx.keys.get('isLogin') === true;
+      state.isLogin = isLoggedIn(ctx);
       state.mAcc = maskMobile(String(ctx.keys.get('mobile')));
-      refreshTexts();
     },
     onHide(): void {
       stopTapTimer();

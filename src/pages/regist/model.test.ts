@@ -1,21 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRig, settle, type TestRig } from '../login/testing';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
-import { createTestContext } from '../../testing/context';
+import { MOBILE_PATTERN } from '../../components/entry';
+import { createTestContext, deferred, expectNoTimers, settle, spyService, type ServiceSpies, type TestContext } from '../../testing';
 import { createRegistPage } from './model';
-import { MOBILE_PATTERN } from '../../components/entry/sms-countdown';
 
-let rig: TestRig;
+let ctx: TestContext;
+let service: ServiceSpies<'onRegist' | 'sendSmsCode'>;
 beforeEach(() => {
   vi.useFakeTimers();
-  rig = createRig();
+  ctx = createTestContext();
+  service = spyService(ctx, { onRegist: true, sendSmsCode: true });
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
 function open() {
-  const page = createRegistPage(rig.ctx);
+  const page = createRegistPage(ctx);
   page.onLoad();
   page.onShow();
   return page;
@@ -51,8 +52,8 @@ describe('mobile number check', () => {
     const page = open();
     page.setAcc(mobile);
     await page.requestCode();
-    expect(rig.ui.modals).toEqual([{ content: text, showCancel: false }]);
-    expect(rig.service.sendSmsCode).not.toHaveBeenCalled();
+    expect(ctx.platform.ui.modals).toEqual([{ content: text, showCancel: false }]);
+    expect(service.sendSmsCode).not.toHaveBeenCalled();
     expect(page.state.countDown).toBe(0);
   });
 });
@@ -62,7 +63,7 @@ describe('code button and countdown', () => {
     const page = open();
     page.setAcc('13800000000');
     await page.requestCode();
-    expect(rig.service.sendSmsCode).toHaveBeenCalledWith({ mobile: '13800000000', scene: 1 });
+    expect(service.sendSmsCode).toHaveBeenCalledWith({ mobile: '13800000000', scene: 1 });
     expect(page.state.countDown).toBe(59);
   });
 
@@ -81,10 +82,10 @@ describe('code button and countdown', () => {
     expect(labels[58]).toBe('2秒');
     expect(labels[59]).toBe('获取');
     expect(page.state.countDown).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expectNoTimers();
 
     await page.requestCode();
-    expect(rig.service.sendSmsCode).toHaveBeenCalledTimes(2);
+    expect(service.sendSmsCode).toHaveBeenCalledTimes(2);
   });
 
   it('refuses taps while counting and while a request is on its way', async () => {
@@ -95,51 +96,53 @@ describe('code button and countdown', () => {
     await first;
     vi.advanceTimersByTime(30_000);
     await page.requestCode();
-    expect(rig.service.sendSmsCode).toHaveBeenCalledTimes(1);
+    expect(service.sendSmsCode).toHaveBeenCalledTimes(1);
   });
 
   it.each([[false], [undefined]])('a refusal (%s) leaves the button as it was', async (answer) => {
-    rig.service.sendSmsCode.mockResolvedValueOnce(answer);
+    service.sendSmsCode.mockResolvedValueOnce(answer);
     const page = open();
     page.setAcc('13800000000');
     await page.requestCode();
     expect(page.state).toMatchObject({ countDown: 0, countTxt: '获取' });
-    expect(vi.getTimerCount()).toBe(0);
+    expectNoTimers();
   });
 
   it('a transport failure leaves the button open and says so', async () => {
-    rig.service.sendSmsCode.mockRejectedValueOnce(new Error('offline'));
+    service.sendSmsCode.mockRejectedValueOnce(new Error('offline'));
     const page = open();
     page.setAcc('13800000000');
     await page.requestCode();
     expect(page.state.countDown).toBe(0);
-    expect(rig.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
   });
 
-  it.each(['onHide', 'onUnload'] as const)('%s stops the countdown; coming back finds it open', async (hook) => {
+  it('closing the screen ends the countdown; opened again it finds the button open', async () => {
     const page = open();
     page.setAcc('13800000000');
     await page.requestCode();
     vi.advanceTimersByTime(5000);
-    page[hook]();
-    expect(vi.getTimerCount()).toBe(0);
+    page.onHide();
+    page.onUnload();
+    expectNoTimers();
     expect(page.state).toMatchObject({ countDown: 0, countTxt: '获取' });
     page.onShow();
     await page.requestCode();
-    expect(rig.service.sendSmsCode).toHaveBeenCalledTimes(2);
+    expect(service.sendSmsCode).toHaveBeenCalledTimes(2);
   });
 
-  it('a code that arrives after the screen was left starts no countdown', async () => {
-    let answer: (v: boolean) => void = () => undefined;
-    rig.service.sendSmsCode.mockReturnValueOnce(new Promise((r) => (answer = r)));
+  it('a code that arrives after the screen was closed starts no countdown', async () => {
+    const answer = deferred<true>();
+    service.sendSmsCode.mockReturnValueOnce(answer.promise);
     const page = open();
     page.setAcc('13800000000');
     const pending = page.requestCode();
     page.onHide();
-    answer(true);
+    page.onUnload();
+    answer.resolve(true);
     await pending;
     expect(page.state.countDown).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expectNoTimers();
   });
 });
 
@@ -152,35 +155,35 @@ describe('registration', () => {
     const page = open();
     fill(page, acc, pass, tick);
     await page.regist();
-    expect(rig.ui.toasts).toEqual([{ title: text, icon: 'none' }]);
-    expect(rig.ui.modals).toEqual([]);
-    expect(rig.service.onRegist).not.toHaveBeenCalled();
+    expect(ctx.platform.ui.toasts).toEqual([{ title: text, icon: 'none' }]);
+    expect(ctx.platform.ui.modals).toEqual([]);
+    expect(service.onRegist).not.toHaveBeenCalled();
   });
 
   it('checks the number after the inputs', async () => {
     const page = open();
     fill(page, '1380000000');
     await page.regist();
-    expect(rig.ui.toasts).toEqual([]);
-    expect(rig.ui.modals[0]?.content).toBe('请输入手机号');
-    expect(rig.service.onRegist).not.toHaveBeenCalled();
+    expect(ctx.platform.ui.toasts).toEqual([]);
+    expect(ctx.platform.ui.modals[0]?.content).toBe('请输入手机号');
+    expect(service.onRegist).not.toHaveBeenCalled();
   });
 
   it('sends the form as typed and restarts at home on success', async () => {
     const page = open();
     fill(page, '13800000000', ' pass word ');
     await page.regist();
-    expect(rig.service.onRegist).toHaveBeenCalledWith({ mobile: '13800000000', password: ' pass word ', code: '123456' });
-    expect(rig.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
+    expect(service.onRegist).toHaveBeenCalledWith({ mobile: '13800000000', password: ' pass word ', code: '123456' });
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
   });
 
   it('a refused registration stays on the screen', async () => {
-    rig.service.onRegist.mockResolvedValueOnce(false);
+    service.onRegist.mockResolvedValueOnce(false);
     const page = open();
     fill(page, '13800000000');
     await page.regist();
     await settle();
-    expect(rig.nav.calls).toEqual([]);
+    expect(ctx.platform.nav.calls).toEqual([]);
   });
 
   it('the tick opens the agreement documents and flips the picture', () => {
@@ -190,7 +193,7 @@ describe('registration', () => {
     expect(page.radioIcon()).toBe('/static/images/icon_radio_1.svg');
     page.openAgreement('隐私政策');
     page.openAgreement('用户协议');
-    expect(rig.nav.calls).toEqual([
+    expect(ctx.platform.nav.calls).toEqual([
       { op: 'navigateTo', path: 'other/privacy/index', query: { type: '隐私政策' } },
       { op: 'navigateTo', path: 'other/privacy/index', query: { type: '用户协议' } },
     ]);

@@ -4,9 +4,19 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { HOME_PAGE } from '../../app/pages';
-import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from '../../components/entry/shared';
-import { createCodeForm, initialCodeFormState, type CodeFormState } from '../../components/entry/code-form';
-import { checkMobile, SmsScene } from '../../components/entry/sms-countdown';
+import {
+  checkMobile,
+  createCodeForm,
+  entryFailure,
+  hint,
+  initialCodeFormState,
+  openAgreement,
+  radioIcon,
+  SmsScene,
+  submitOnce,
+  type AgreementType,
+  type CodeFormState,
+} from '../../components/entry';
 
 export interface RegistState extends CodeFormState {
   agreePrivacy: boolean;

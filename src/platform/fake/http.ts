@@ -36,6 +36,11 @@ export interface FakeHttp extends HttpClient {
   hold(method: HttpMethod, path: string): HeldRequest;
   /** Forgets scripts, holds and recorded requests. */
   reset(): void;
+  /**
+   * Sends every request that has no script to a real client (a dev cloud on loopback), still
+   * recording it; null goes back to failing unscripted requests.
+   */
+  passThrough(client: HttpClient | null): void;
 }
 
 /** A success envelope answered with HTTP 200. */
@@ -71,6 +76,7 @@ export function createFakeHttp(): FakeHttp {
   let queues = new Map<string, FakeReply[]>();
   let standing = new Map<string, FakeResponder>();
   let holds = new Map<string, Array<{ arrive(req: RecordedRequest): void; released: Promise<void> }>>();
+  let real: HttpClient | null = null;
 
   async function answer(req: RecordedRequest): Promise<FakeReply> {
     const k = key(req.method, req.path);
@@ -94,6 +100,8 @@ export function createFakeHttp(): FakeHttp {
         hold.arrive(recorded);
         await hold.released;
       }
+      const k = key(req.method, recorded.path);
+      if (real && !queues.get(k)?.length && !standing.has(k)) return real.request(req);
       const reply = await answer(recorded);
       if ('error' in reply) throw reply.error;
       const headers: Record<string, string> = {};
@@ -116,8 +124,12 @@ export function createFakeHttp(): FakeHttp {
       holds.set(k, [...(holds.get(k) ?? []), { arrive, released }]);
       return { arrived, release };
     },
+    passThrough(client) {
+      real = client;
+    },
     reset() {
       requests.length = 0;
+      real = null;
       queues = new Map();
       standing = new Map();
       holds = new Map();

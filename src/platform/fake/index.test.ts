@@ -1,12 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '../../app/pages';
 import { createFakePlatform } from './index';
+
+/**
+ * A path as it can arrive from outside the app (a link, an address typed in): with a leading "/"
+ * or a query written into it. The type admits only page paths, so such a value needs a cast.
+ */
+const fromOutside = (path: string): PagePath => path as PagePath;
 
 describe('fake navigation', () => {
   it('keeps the page stack as the app would see it', () => {
     const { nav } = createFakePlatform();
     nav.reLaunch('pages/home/index');
-    nav.navigateTo('/other/shortcut/index');
-    nav.navigateTo('other/locate/index?sn=A1', { x: '1' });
+    nav.navigateTo(fromOutside('/other/shortcut/index'));
+    nav.navigateTo(fromOutside('other/locate/index?sn=A1'), { x: '1' });
     expect(nav.stack.at(-1)).toEqual({ path: 'other/locate/index', query: { sn: 'A1', x: '1' } });
     nav.redirectTo('other/battery/index');
     expect(nav.stack.map((p) => p.path)).toEqual(['pages/home/index', 'other/shortcut/index', 'other/battery/index']);
@@ -62,5 +69,39 @@ describe('fake system information', () => {
     await expect(second).resolves.toMatchObject({ system: 'android 14' });
     await expect(first).rejects.toThrow();
     expect(system.asks).toBe(2);
+  });
+});
+
+describe('fake views', () => {
+  it.each([
+    { facility: 'mapView', made: (p: ReturnType<typeof createFakePlatform>) => p.mapView.views },
+    { facility: 'chart', made: (p: ReturnType<typeof createFakePlatform>) => p.chart.charts },
+    { facility: 'drawing', made: (p: ReturnType<typeof createFakePlatform>) => p.drawing.surfaces },
+  ] as const)('$facility records its containers and fails while a failure is set', async ({ facility, made }) => {
+    const platform = createFakePlatform();
+    const factory = platform[facility];
+    const view = await factory.create('first');
+    factory.failure = new Error('library did not load');
+    await expect(factory.create('second')).rejects.toThrow('library did not load');
+    expect(factory.containers).toEqual(['first', 'second']);
+    expect(made(platform)).toEqual([view]);
+  });
+
+  it('drawing surface hands touches to its listeners until they stop or the surface goes', async () => {
+    const surface = await createFakePlatform().drawing.create('wheel');
+    const started = vi.fn();
+    const moved = vi.fn();
+    const stopStart = surface.onTouchStart(started);
+    surface.onTouchMove(moved);
+    surface.touch('start', { x: 10, y: 20 });
+    stopStart();
+    surface.touch('start', { x: 11, y: 21 });
+    surface.touch('move', { x: 12, y: 22 }, { x: 40, y: 50 });
+    expect(started.mock.calls).toEqual([[{ touches: [{ x: 10, y: 20 }] }]]);
+    expect(moved.mock.calls).toEqual([[{ touches: [{ x: 12, y: 22 }, { x: 40, y: 50 }] }]]);
+    surface.destroy();
+    surface.touch('move', { x: 1, y: 1 });
+    expect(moved).toHaveBeenCalledTimes(1);
+    expect(surface.listenerCount('move')).toBe(0);
   });
 });

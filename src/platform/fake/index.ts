@@ -15,6 +15,8 @@ import { createFakeScanner, type FakeScanner } from './scanner';
 import { createFakeClipboard, type FakeClipboard } from './clipboard';
 import { createFakeWebViewer, type FakeWebViewer } from './webviewer';
 import { createFakePayment, type FakePayment } from './payment';
+import { createFakeLocationViewer, type FakeLocationViewer } from './location-viewer';
+import { createFakeDrawingFactory, type FakeDrawingFactory } from './drawing';
 import {
   createFakeChartFactory,
   createFakeMapService,
@@ -40,8 +42,10 @@ export interface FakePlatform extends Platform {
   ble: FakeBleCentral;
   map: FakeMapService;
   mapView: FakeMapViewFactory;
+  locationViewer: FakeLocationViewer;
   scanner: FakeScanner;
   chart: FakeChartFactory;
+  drawing: FakeDrawingFactory;
   payment: FakePayment;
   clipboard: FakeClipboard;
   webViewer: FakeWebViewer;
@@ -62,8 +66,10 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     ble: createFakeBle(),
     map: createFakeMapService(),
     mapView: createFakeMapViewFactory(),
+    locationViewer: createFakeLocationViewer(),
     scanner: createFakeScanner(),
     chart: createFakeChartFactory(),
+    drawing: createFakeDrawingFactory(),
     payment: createFakePayment(),
     clipboard: createFakeClipboard(),
     webViewer: createFakeWebViewer(),
@@ -74,7 +80,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
 
 export { createFakeStorage, type FakeStorage } from './storage';
 export { createFakeCredentials, type FakeCredentials } from './credentials';
-export { createFakeUi, type FakeUi, type LoadingEvent, type ModalAnswer, type ModalAnswerer } from './ui';
+export { createFakeUi, type FakeUi, type LoadingEvent, type ModalAnswer, type ModalAnswerer, type UiEvent } from './ui';
 export { createFakeNav, type FakeNav, type FakePage, type NavCall } from './nav';
 export { createFakeSystem, DEFAULT_SYSTEM_INFO, type FakeSystem } from './system';
 export { createFakePermissions, type FakePermissions } from './permissions';
@@ -83,4 +89,6 @@ export { createFakeScanner, type FakeScanner } from './scanner';
 export { createFakeClipboard, type FakeClipboard } from './clipboard';
 export { createFakeWebViewer, type FakeWebViewer } from './webviewer';
 export { createFakePayment, type FakePayment } from './payment';
+export { createFakeLocationViewer, type FakeLocationViewer } from './location-viewer';
+export * from './drawing';
 export * from './map';

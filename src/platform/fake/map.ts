@@ -1,5 +1,7 @@
 // Map service, map view and chart view fakes. The service answers what a test sets (an address,
-// a route, or a failure); the views record every call made on them.
+// a route, or a failure); the factories record the containers they were given and the views every
+// call made on them. A factory's `failure` makes the next creations fail, as when the map or chart
+// library could not be loaded.
 
 import type {
   ChartFactory,
@@ -52,14 +54,23 @@ export interface FakeMapView extends MapView {
 }
 
 export interface FakeMapViewFactory extends MapViewFactory {
+  create(container: unknown): Promise<FakeMapView>;
   readonly views: FakeMapView[];
+  /** Containers that creation was asked for, in order (also those that failed). */
+  readonly containers: unknown[];
+  /** When set, creation rejects with it. */
+  failure: Error | null;
 }
 
 export function createFakeMapViewFactory(): FakeMapViewFactory {
   const views: FakeMapView[] = [];
-  return {
+  const factory: FakeMapViewFactory = {
     views,
-    create() {
+    containers: [],
+    failure: null,
+    async create(container) {
+      factory.containers.push(container);
+      if (factory.failure) throw factory.failure;
       const view: FakeMapView = {
         center: null,
         markers: [],
@@ -76,6 +87,7 @@ export function createFakeMapViewFactory(): FakeMapViewFactory {
       return view;
     },
   };
+  return factory;
 }
 
 export interface FakeChartView extends ChartView {
@@ -88,14 +100,23 @@ export interface FakeChartView extends ChartView {
 }
 
 export interface FakeChartFactory extends ChartFactory {
+  create(container: unknown): Promise<FakeChartView>;
   readonly charts: FakeChartView[];
+  /** Containers that creation was asked for, in order (also those that failed). */
+  readonly containers: unknown[];
+  /** When set, creation rejects with it. */
+  failure: Error | null;
 }
 
 export function createFakeChartFactory(): FakeChartFactory {
   const charts: FakeChartView[] = [];
-  return {
+  const factory: FakeChartFactory = {
     charts,
-    create() {
+    containers: [],
+    failure: null,
+    async create(container) {
+      factory.containers.push(container);
+      if (factory.failure) throw factory.failure;
       const chart: FakeChartView = {
         categories: [],
         series: [],
@@ -114,4 +135,5 @@ export function createFakeChartFactory(): FakeChartFactory {
       return chart;
     },
   };
+  return factory;
 }

@@ -6,6 +6,9 @@ import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, Toa
 
 export type LoadingEvent = { kind: 'show'; title: string; mask?: boolean } | { kind: 'hide' };
 
+/** Toasts and loading calls in the order they came, for tests about what the user saw when. */
+export type UiEvent = { kind: 'toast'; title: string; icon?: string } | LoadingEvent;
+
 export type ModalAnswer = ModalResult | boolean;
 export type ModalAnswerer = (options: ModalOptions) => ModalAnswer | Promise<ModalAnswer>;
 export type SheetAnswerer = (options: ActionSheetOptions) => number | null | Promise<number | null>;
@@ -15,6 +18,13 @@ export interface FakeUi extends Ui {
   /** Texts of the toasts, in order. */
   toastTitles(): string[];
   readonly loading: LoadingEvent[];
+  /** Every toast and loading call, in order. */
+  readonly events: UiEvent[];
+  /**
+   * Milliseconds between a toast being asked for and `toast()` resolving (the toast is up);
+   * 0 resolves at once. Lets a test tell "asked for" from "shown" under fake timers.
+   */
+  toastShowMs: number;
   /** Title of the loading indicator that is up, or null. */
   readonly loadingTitle: string | null;
   readonly modals: ModalOptions[];
@@ -36,6 +46,7 @@ function asResult(answer: ModalAnswer): ModalResult {
 export function createFakeUi(): FakeUi {
   const toasts: ToastOptions[] = [];
   const loading: LoadingEvent[] = [];
+  const events: UiEvent[] = [];
   const modals: ModalOptions[] = [];
   const sheets: ActionSheetOptions[] = [];
   let modalQueue: Array<ModalAnswer | ModalAnswerer> = [];
@@ -44,9 +55,11 @@ export function createFakeUi(): FakeUi {
   let sheetAnswerer: SheetAnswerer | null = null;
   let loadingTitle: string | null = null;
 
-  return {
+  const ui: FakeUi = {
     toasts,
     loading,
+    events,
+    toastShowMs: 0,
     modals,
     sheets,
     get loadingTitle() {
@@ -55,13 +68,18 @@ export function createFakeUi(): FakeUi {
     toastTitles: () => toasts.map((t) => t.title),
     async toast(options) {
       toasts.push(options);
+      events.push({ kind: 'toast', title: options.title, icon: options.icon });
+      if (ui.toastShowMs > 0) await new Promise<void>((resolve) => setTimeout(resolve, ui.toastShowMs));
     },
     showLoading(options: LoadingOptions) {
-      loading.push({ kind: 'show', title: options.title, mask: options.mask });
+      const event: LoadingEvent = { kind: 'show', title: options.title, mask: options.mask };
+      loading.push(event);
+      events.push(event);
       loadingTitle = options.title;
     },
     hideLoading() {
       loading.push({ kind: 'hide' });
+      events.push({ kind: 'hide' });
       loadingTitle = null;
     },
     async modal(options) {
@@ -91,6 +109,7 @@ export function createFakeUi(): FakeUi {
     reset() {
       toasts.length = 0;
       loading.length = 0;
+      events.length = 0;
       modals.length = 0;
       sheets.length = 0;
       modalQueue = [];
@@ -100,4 +119,5 @@ export function createFakeUi(): FakeUi {
       loadingTitle = null;
     },
   };
+  return ui;
 }

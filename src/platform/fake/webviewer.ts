@@ -8,5 +8,5 @@ export interface FakeWebViewer extends WebViewer {
 
 export function createFakeWebViewer(): FakeWebViewer {
   const opened: string[] = [];
-  return { opened, open: (url) => void opened.push(url) };
+  return { opened, open: async (url) => void opened.push(url) };
 }

@@ -1,11 +1,23 @@
 // The browser platform: every facility on web APIs, with the BLE central handed in (Web
-// Bluetooth, or the dev cloud's simulated vehicles) since it is chosen with the platform.
+// Bluetooth, or the dev cloud's simulated vehicles) since it is chosen with the platform. The
+// facilities the browser does not offer yet are the stand-ins, which fail as not available.
 // Credentials must be loaded (`await platform.credentials.load()`) before the first screen.
 
 import type { Router } from 'vue-router';
-import type { AppConfig } from '../../app/config';
+import type { TabBar } from '../../app/tab-bar';
 import type { BleCentral, Platform, PlatformName } from '../types';
+import {
+  unavailableChart,
+  unavailableClipboard,
+  unavailableLocationViewer,
+  unavailableMapService,
+  unavailableMapView,
+  unavailablePayment,
+  unavailableScanner,
+  unavailableWebViewer,
+} from '../unavailable';
 import { createWebCredentials } from './credentials';
+import { createCanvasDrawing } from './drawing';
 import { createWebHttp } from './http';
 import { createWebLog } from './log';
 import { createWebNavigation } from './navigation';
@@ -17,8 +29,9 @@ import { openIndexedDbVault } from './vault';
 
 export interface WebPlatformOptions {
   name: PlatformName;
-  config: AppConfig;
   router: Router;
+  /** The app's tab bar, whose texts the navigation sets. */
+  tabBar: TabBar;
   ble: BleCentral;
 }
 
@@ -32,12 +45,19 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     credentials: createWebCredentials({ openVault: idb ? () => openIndexedDbVault(idb) : undefined, subtle, log }),
     http: createWebHttp(),
     ui: createWebUi(),
-    nav: createWebNavigation(options.router),
+    nav: createWebNavigation(options.router, { tabBar: options.tabBar }),
     system: createWebSystem(),
     permissions: createWebPermissions(log),
     log,
     ble: options.ble,
+    map: unavailableMapService,
+    mapView: unavailableMapView,
+    locationViewer: unavailableLocationViewer,
+    scanner: unavailableScanner,
+    chart: unavailableChart,
+    drawing: createCanvasDrawing(),
+    payment: unavailablePayment,
+    clipboard: unavailableClipboard,
+    webViewer: unavailableWebViewer,
   };
 }
-
-export { tabTexts } from './navigation';

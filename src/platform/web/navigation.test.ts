@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
-import { PAGES } from '../../app/pages';
-import { createWebNavigation, locationOf, tabTexts, type IonNavManager } from './navigation';
+import { PAGES, type PagePath } from '../../app/pages';
+import { createTabBar } from '../../app/tab-bar';
+import { createWebNavigation, locationOf, type IonNavManager } from './navigation';
 
 const Empty = defineComponent({ render: () => null });
 
@@ -31,22 +32,28 @@ function recordingManager(canGoBack = true) {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/**
+ * A path as it can arrive from outside the app (a link, an address typed in): with a leading "/"
+ * or a query written into it. The type admits only page paths, so such a value needs a cast.
+ */
+const fromOutside = (path: string): PagePath => path as PagePath;
+
 describe('web navigation through Ionic', () => {
   it.each([
     ['reLaunch', (n: ReturnType<typeof createWebNavigation>) => n.reLaunch('pages/login/index'), ['handleNavigate', '/pages/login/index', 'replace', 'root']],
-    ['navigateTo', (n: ReturnType<typeof createWebNavigation>) => n.navigateTo('/other/locate/index', { sn: 'A4C1' }), ['handleNavigate', '/other/locate/index?sn=A4C1', 'push', 'forward']],
+    ['navigateTo', (n: ReturnType<typeof createWebNavigation>) => n.navigateTo(fromOutside('/other/locate/index'), { sn: 'A4C1' }), ['handleNavigate', '/other/locate/index?sn=A4C1', 'push', 'forward']],
     ['switchTab', (n: ReturnType<typeof createWebNavigation>) => n.switchTab('pages/my/index'), ['handleNavigate', '/pages/my/index', 'replace', 'root']],
     ['navigateBack', (n: ReturnType<typeof createWebNavigation>) => n.navigateBack(), ['goBack']],
   ])('%s goes through the navigation manager', async (_op, act, expected) => {
     const { manager, calls } = recordingManager();
-    const nav = createWebNavigation(await bareRouter(), { navManager: () => manager });
+    const nav = createWebNavigation(await bareRouter(), { tabBar: createTabBar(), navManager: () => manager });
     act(nav);
     expect(calls.filter((c) => c[0] !== 'canGoBack').at(-1)).toEqual(expected);
   });
 
   it('goes back to the home tab as the only page when there is nothing underneath', async () => {
     const { manager, calls } = recordingManager(false);
-    const nav = createWebNavigation(await bareRouter(), { navManager: () => manager });
+    const nav = createWebNavigation(await bareRouter(), { tabBar: createTabBar(), navManager: () => manager });
     nav.navigateBack();
     expect(calls.at(-1)).toEqual(['handleNavigate', '/pages/home/index', 'replace', 'root']);
   });
@@ -55,7 +62,7 @@ describe('web navigation through Ionic', () => {
 describe('web navigation on a bare router', () => {
   it('pushes, replaces, goes back and knows when it can', async () => {
     const router = await bareRouter();
-    const nav = createWebNavigation(router, { navManager: () => undefined });
+    const nav = createWebNavigation(router, { tabBar: createTabBar(), navManager: () => undefined });
     expect(nav.canGoBack()).toBe(false);
     nav.navigateTo('pages/home/index');
     await settle();
@@ -73,12 +80,14 @@ describe('web navigation on a bare router', () => {
     expect(router.currentRoute.value.fullPath).toBe('/pages/login/index?from=splash');
   });
 
-  it('keeps the tab texts in the shared record', async () => {
-    const nav = createWebNavigation(await bareRouter(), { navManager: () => undefined });
+  it('writes the tab texts into the tab bar of the app', async () => {
+    const tabBar = createTabBar();
+    const nav = createWebNavigation(await bareRouter(), { tabBar, navManager: () => undefined });
     nav.setTabBarItem(0, 'Home');
     nav.setTabBarItem(1, 'Me');
     nav.setTabBarItem(2, 'ignored');
-    expect([...tabTexts]).toEqual(['Home', 'Me']);
+    nav.setTabBarItem(-1, 'ignored');
+    expect([...tabBar.texts]).toEqual(['Home', 'Me']);
     expect(nav.exitApp()).toBe(false);
   });
 });

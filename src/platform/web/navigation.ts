@@ -5,16 +5,15 @@
 // taken from the app when the router is installed (app.use(router)), so no component has to call
 // useIonRouter; without Ionic (tests, a bare router) plain vue-router calls are used instead.
 //
-// The two tab texts live in `tabTexts`, a reactive record the tab bar renders.
+// The tab texts belong to the app's tab bar, which the tabs layout renders; setTabBarItem writes
+// into it.
 
-import { inject, reactive } from 'vue';
+import { inject } from 'vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import type { Navigation, PageQuery } from '../types';
+import type { TabBar } from '../../app/tab-bar';
 import { HOME_PAGE, isTabPage, normalizePagePath } from '../../app/pages';
-
-/** Texts of the two tabs, in tab order; launch and both tab pages set them from the catalog. */
-export const tabTexts = reactive<string[]>(['首页', '我的']);
 
 /** The part of Ionic's navigation manager (what useIonRouter wraps) that this module uses. */
 export interface IonNavManager {
@@ -30,6 +29,8 @@ export interface IonNavManager {
 }
 
 export interface WebNavigationOptions {
+  /** The tab bar whose texts setTabBarItem sets. */
+  tabBar: TabBar;
   /** Ionic's navigation manager; by default taken from the app the router is installed in. */
   navManager?: () => IonNavManager | undefined;
 }
@@ -54,7 +55,7 @@ function captureNavManager(router: Router): () => IonNavManager | undefined {
   return () => manager;
 }
 
-export function createWebNavigation(router: Router, options: WebNavigationOptions = {}): Navigation {
+export function createWebNavigation(router: Router, options: WebNavigationOptions): Navigation {
   const navManager = options.navManager ?? captureNavManager(router);
   const failed = (what: string) => (err: unknown) => console.debug(`[nav] ${what} failed`, err);
 
@@ -101,7 +102,7 @@ export function createWebNavigation(router: Router, options: WebNavigationOption
       restartAt(locationOf(isTabPage(path) ? path : HOME_PAGE));
     },
     setTabBarItem(index, text) {
-      if (index === 0 || index === 1) tabTexts[index] = String(text);
+      options.tabBar.setText(index, text);
     },
     exitApp: () => false,
   };

@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { IonicVue, IonModal } from '@ionic/vue';
+import BottomSheet from './BottomSheet.vue';
+import DimOverlay from './DimOverlay.vue';
+
+// Ionic moves an open sheet to the end of the document; start each test on an empty one.
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+/** A screen holding one pop-up bound to its flag with v-model:open. */
+function screenWith(part: typeof DimOverlay | typeof BottomSheet, props: Record<string, unknown> = {}) {
+  const flag = ref(false);
+  const pageTaps = ref(0);
+  const Screen = defineComponent({
+    setup: () => () =>
+      h('div', { class: 'page', onClick: () => (pageTaps.value += 1) }, [
+        h(part, { ...props, open: flag.value, 'onUpdate:open': (v: boolean) => (flag.value = v) }, () =>
+          h('div', { 'data-test': 'content' }, [
+            h('button', { class: 'keep', onClick: (e: Event) => e.stopPropagation() }, 'keep'),
+          ]),
+        ),
+      ]),
+  });
+  const wrapper = mount(Screen, { attachTo: document.body, global: { plugins: [IonicVue] } });
+  return { wrapper, flag, pageTaps };
+}
+
+describe('dimmed overlay', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with dismiss-on-backdrop %s, a tap on the backdrop leaves it open: %s', async (dismiss, staysOpen) => {
+    const { wrapper, flag, pageTaps } = screenWith(DimOverlay, { dismissOnBackdrop: dismiss });
+    expect(wrapper.find('.dim-overlay').exists()).toBe(false);
+    flag.value = true;
+    await nextTick();
+    expect(wrapper.find('[data-test="content"]').exists()).toBe(true);
+
+    await wrapper.get('.keep').trigger('click');
+    expect(flag.value).toBe(true);
+    await wrapper.get('.dim-overlay').trigger('click');
+    expect(flag.value).toBe(staysOpen);
+    // Taps stay with the pop-up and never reach the page behind it.
+    expect(pageTaps.value).toBe(0);
+    await nextTick();
+    expect(wrapper.find('.dim-overlay').exists()).toBe(staysOpen);
+    wrapper.unmount();
+  });
+
+  it('places its content at the top when asked, and passes its attributes to the overlay', async () => {
+    const { wrapper, flag } = screenWith(DimOverlay, { place: 'top', 'data-test': 'popup' });
+    flag.value = true;
+    await nextTick();
+    expect(wrapper.get('[data-test="popup"]').classes()).toContain('dim-overlay--top');
+    wrapper.unmount();
+  });
+});
+
+/** Waits (in real time) for the Ionic element to get where the test wants it. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  expect(done()).toBe(true);
+}
+
+const sheetBody = () => document.querySelector<HTMLElement>('[data-test="bottom-sheet"]');
+
+describe('bottom sheet', () => {
+  it.each([
+    [{}, [0, 0.4], 0.4, '40%'],
+    [{ height: 0.6 }, [0, 0.6], 0.6, '60%'],
+  ])('with %j rests closed or at its height, over a dimmed page', async (props, breakpoints, initial, bodyHeight) => {
+    const { wrapper, flag } = screenWith(BottomSheet, props);
+    expect(wrapper.getComponent(IonModal).props()).toMatchObject({ breakpoints, initialBreakpoint: initial, backdropBreakpoint: 0 });
+    flag.value = true;
+    await until(() => sheetBody() !== null);
+    expect(sheetBody()?.style.height).toBe(bodyHeight);
+    wrapper.unmount();
+  });
+
+  it('shows its content while the flag is true, and writes false back when the user dismisses it', async () => {
+    const { wrapper, flag } = screenWith(BottomSheet);
+    expect(sheetBody()).toBeNull();
+    flag.value = true;
+    await until(() => document.querySelector('[data-test="content"]') !== null);
+
+    // What a swipe down or a tap on the dimmed page does.
+    await document.querySelector<HTMLIonModalElement>('ion-modal.bottom-sheet')?.dismiss();
+    await until(() => flag.value === false);
+    await until(() => sheetBody() === null);
+
+    // Opened again by the screen.
+    flag.value = true;
+    await until(() => sheetBody() !== null);
+    wrapper.unmount();
+  });
+
+  it('with keep-mounted, holds its content before it first opens', async () => {
+    const { wrapper } = screenWith(BottomSheet, { keepMounted: true });
+    await nextTick();
+    expect(document.querySelector('[data-test="content"]')).not.toBeNull();
+    wrapper.unmount();
+  });
+});

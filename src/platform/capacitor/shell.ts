@@ -1,0 +1,7 @@
+// Whether the app runs inside the Capacitor native shell. The shell puts its bridge on the page's
+// global object before the app starts, so this needs no Capacitor module.
+
+export function isNativeShell(): boolean {
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
+}
