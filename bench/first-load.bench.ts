@@ -1,42 +1,35 @@
-// First load of the app against a plain Ionic Vue tabs app built with the same versions in the
-// same run (bench/starter):
-//  - JavaScript (gzip) that the browser loads before the login screen and before the home screen;
-//  - time from a cold start to the home screen being interactive, with Chromium's CPU slowed 4x,
-//    as the median of several runs and as a ratio to the starter's first tab. Both screens are
-//    timed by the same watcher in the page (watchReady): the main control drawn visible, and the
-//    frame that shows it rendered.
-// Also checks that the map, chart, carousel and scanner code stay out of the first load.
+// First load of the app's home and login screens against a plain Ionic Vue tabs app built with the
+// same versions and build settings in the same run (bench/starter). Measured in paired rounds: each
+// round loads the home screen, the starter and the login screen, each in a fresh browser context,
+// in an order that rotates from round to round, with the CPU slowed 4x and the cache off; a second
+// run adds 150 ms of latency to every request. Per screen and round, measured in the page:
+//  - ready: the frame that first draws the whole first view (bench/first-load/probe.ts);
+//  - the gzip size of the scripts and stylesheets fetched until ready;
+//  - total blocking time, the long tasks and layout shift up to ready + 2.5 s, and the main
+//    thread's busy time over the same span from a trace.
+// Reported as medians and as the median of the per-round ratios to the starter, with their spread.
+// Also lists the Ionic components each first screen loads, and checks that the map, chart,
+// carousel and scanner code stay out of the first load.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
-import { demoSession, newPhonePage, seedStorage, startStack } from '../scripts/browser';
-import { DIST, ROOT, buildIfNeeded } from '../scripts/lib';
+import { demoSession, startStack } from '../scripts/browser';
+import { ROOT, build } from '../scripts/lib';
+import type { Conditions } from './first-load/conditions';
+import { TAIL_MS, measureLoad } from './first-load/measure';
+import { compositionLines, figuresTable, lazyLines, partsTable, type Loads } from './first-load/report';
+import { appScreens, starterScreen, type Screen } from './first-load/screens';
+import { serveStatic } from './first-load/serve-static';
+import { appBuildSettings } from './starter/app-build-settings';
 
+const APP_DIST = path.join(ROOT, 'dist-bench', 'app');
 const STARTER_DIST = path.join(ROOT, 'dist-bench', 'starter');
-const RUNS = 7;
-/** Libraries that must stay out of the entry chunk, recognised by text they carry. */
-const LAZY_ONLY: Record<string, RegExp> = {
-  Leaflet: /leaflet-container|L\.Map|leaflet/,
-  'Chart.js': /chartjs|Chart\.register/,
-  Swiper: /swiper-wrapper/,
-  scanner: /zxing|BarcodeDetector/,
-};
+const ROUNDS = Number(process.env.FIRST_LOAD_ROUNDS ?? 12);
 
-/** Which lazy-only libraries the given files of a build carry. */
-function librariesIn(distDir: string, files: string[]): string[] {
-  const found = new Set<string>();
-  for (const p of files) {
-    const file = path.join(distDir, p.replace(/^\/+/, ''));
-    if (!existsSync(file)) continue;
-    const text = readFileSync(file, 'utf8');
-    for (const [name, re] of Object.entries(LAZY_ONLY)) if (re.test(text)) found.add(`${name} (${path.basename(file)})`);
-  }
-  return [...found];
-}
+const RUNS: Conditions[] = [
+  { name: 'CPU 4x slower, cache off', cpuSlowdown: 4, latencyMs: 0 },
+  { name: 'CPU 4x slower, cache off, 150 ms latency per request', cpuSlowdown: 4, latencyMs: 150 },
+];
 
 function buildStarter(): void {
   const vite = path.join(ROOT, 'node_modules', '.bin', 'vite');
@@ -44,173 +37,51 @@ function buildStarter(): void {
   if (result.status !== 0) throw new Error('starter build failed');
 }
 
-function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml' };
-  const server = createServer((req, res) => {
-    const clean = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = path.join(dir, path.normalize(clean).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}`, server });
-    });
-  });
+/** The screens in round `i`'s order: each screen takes each place equally often over three rounds. */
+function orderOf(screens: Screen[], i: number): Screen[] {
+  const k = i % screens.length;
+  return [...screens.slice(k), ...screens.slice(0, k)];
 }
-
-/** Gzip size of every script the page fetched from `root`, by file on disk. */
-function recordScripts(page: Page, distDir: string): () => { bytes: number; files: string[] } {
-  const seen = new Set<string>();
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (url.pathname.endsWith('.js')) seen.add(url.pathname);
-  });
-  return () => {
-    let bytes = 0;
-    for (const p of seen) {
-      const file = path.join(distDir, p.replace(/^\/+/, ''));
-      if (existsSync(file)) bytes += gzipSync(readFileSync(file), { level: 9 }).length;
-    }
-    return { bytes, files: [...seen].sort() };
-  };
-}
-
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-}
-
-/** What marks a screen as ready: the first element matching `selector` (and holding `text`, when given). */
-interface Ready {
-  selector: string;
-  text?: string;
-}
-
-/**
- * Installs, for the next documents of the page, a watcher that resolves `window.__readyAt` with
- * the time since navigation start at which the ready element was first drawn visible: laid out
- * with a size, and neither it nor an ancestor undisplayed, `visibility: hidden` or fully
- * transparent (Ionic keeps an entering page at opacity 0 until it shows it).
- *
- * The watcher looks once per frame, after the frame's animation callbacks and layout and before
- * its paint (a resize observation made during the frame is delivered at that point), so it sees
- * what that frame paints, including changes that other animation callbacks of the frame made.
- * When the element is visible, it waits until the frame's rendering is done (a timer runs after
- * it) and takes the time. The page checks this itself, so the figure is exact to a frame and does
- * not depend on when the driver polls: Playwright's waitForSelector looks again after 20, 50, 100,
- * 100 and then every 500 ms, which put up to half a second on a figure, more on one screen than
- * on another depending on where its ready moment fell between two looks.
- */
-async function watchReady(page: Page, ready: Ready): Promise<void> {
-  // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript('window.__name = window.__name || ((f) => f)');
-  await page.addInitScript(({ selector, text }: Ready) => {
-    const w = window as unknown as { __readyAt?: Promise<number> };
-    const shown = (): boolean => {
-      const el = [...document.querySelectorAll(selector)].find((e) => text === undefined || (e.textContent ?? '').includes(text));
-      if (!el) return false;
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    };
-    w.__readyAt = new Promise<number>((resolve) => {
-      const frame = (): void => {
-        const look = new ResizeObserver(() => {
-          look.disconnect();
-          if (shown()) setTimeout(() => resolve(performance.now()), 0);
-          else requestAnimationFrame(frame);
-        });
-        look.observe(document.documentElement);
-      };
-      requestAnimationFrame(frame);
-    });
-  }, ready);
-}
-
-/** Opens `url` in a page prepared with watchReady; resolves with the ready time it reports. */
-async function openReady(page: Page, url: string, timeoutMs = 60000): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${url}: not ready within ${timeoutMs} ms`)), timeoutMs);
-  });
-  try {
-    const readyAt = page.evaluate(() => {
-      const w = window as unknown as { __readyAt?: Promise<number> };
-      if (!w.__readyAt) throw new Error('the ready watcher did not run');
-      return w.__readyAt;
-    });
-    return await Promise.race([readyAt, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
-  buildIfNeeded();
+  if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error(`FIRST_LOAD_ROUNDS must be a positive whole number, not ${ROUNDS}`);
+  // A build of its own, so that the run neither serves nor replaces the dist/ of anyone else.
+  build(APP_DIST);
   buildStarter();
-  const stack = await startStack();
+  const settings = await appBuildSettings();
+  const stack = await startStack(APP_DIST);
   const starter = await serveStatic(STARTER_DIST);
-  const HOME_READY: Ready = { selector: '.cu-switch' };
-  const LOGIN_READY: Ready = { selector: 'input[type="tel"], input[type="number"], input' };
-  const STARTER_READY: Ready = { selector: 'strong', text: 'Tab 1 page' };
   try {
     const session = await demoSession(stack.url);
-    const sizes: Record<string, { bytes: number; files: string[] }> = {};
+    const [home, login] = appScreens(stack.url, APP_DIST, session);
+    const screens = [home, starterScreen(starter.url, STARTER_DIST), login];
 
-    for (const [name, url, ready, seed] of [
-      ['login', `${stack.url}/#/pages/login/index`, LOGIN_READY, { privacyAgreed: true, showPrivacy: 'show' }],
-      ['home', `${stack.url}/#/pages/home/index`, HOME_READY, session],
-      ['starter', `${starter.url}/#/tabs/tab1`, STARTER_READY, null],
-    ] as const) {
-      const { context, page } = await newPhonePage(stack.browser);
-      if (seed) await seedStorage(page, stack.url, seed);
-      const take = recordScripts(page, name === 'starter' ? STARTER_DIST : DIST);
-      await watchReady(page, ready);
-      await openReady(page, url);
-      await page.waitForLoadState('networkidle');
-      sizes[name] = take();
-      await context.close();
-    }
-
-    const times: Record<string, number[]> = { home: [], starter: [] };
-    for (let i = 0; i < RUNS; i++) {
-      for (const [name, url, ready, seed] of [
-        ['home', `${stack.url}/#/pages/home/index`, HOME_READY, session],
-        ['starter', `${starter.url}/#/tabs/tab1`, STARTER_READY, null],
-      ] as const) {
-        const { context, page } = await newPhonePage(stack.browser);
-        if (seed) await seedStorage(page, stack.url, seed);
-        await throttle(context, page);
-        await watchReady(page, ready);
-        times[name].push(await openReady(page, url));
-        await context.close();
+    console.log(
+      `Starter built with the app's build.target (${String(settings.target)}) and build.rolldownOptions.treeshake ` +
+        `(${Object.keys(settings.treeshake ?? {}).join(', ')}).`,
+    );
+    console.log(`${ROUNDS} rounds per run; long tasks, layout shift and main-thread time up to ready + ${TAIL_MS} ms.`);
+    let firstLoads: Loads | undefined;
+    for (const conditions of RUNS) {
+      // One round to warm the servers up; its figures are not kept.
+      for (const screen of screens) await measureLoad(stack.browser, screen, conditions);
+      const loads: Loads = { home: [], login: [], starter: [] };
+      for (let i = 0; i < ROUNDS; i++) {
+        for (const screen of orderOf(screens, i)) loads[screen.name].push(await measureLoad(stack.browser, screen, conditions));
+        process.stderr.write(`  ${conditions.name}: round ${i + 1}/${ROUNDS}\r`);
       }
+      process.stderr.write('\n');
+      firstLoads ??= loads;
+      console.log(`\n### ${conditions.name}: median (IQR); ratio: median of the per-round ratios (IQR; min–max)\n`);
+      for (const line of figuresTable(loads)) console.log(line);
+      console.log('');
+      for (const line of partsTable(screens, loads)) console.log(line);
     }
-
-    const entry = sizes.login.files.filter((f) => /\/assets\/index-[^/]+\.js$/.test(f));
-    console.log('Initial JavaScript, gzip:');
-    console.log(`  login screen   ${kb(sizes.login.bytes)}  (${sizes.login.files.length} files)`);
-    console.log(`  home screen    ${kb(sizes.home.bytes)}  (${sizes.home.files.length} files)`);
-    console.log(`  tabs starter   ${kb(sizes.starter.bytes)}  (${sizes.starter.files.length} files)`);
-    console.log(`  ratio home / starter: ${(sizes.home.bytes / sizes.starter.bytes).toFixed(2)}`);
-    const list = (xs: string[]): string => (xs.length ? xs.join(', ') : 'none');
-    console.log(`  map, chart, carousel or scanner code in the entry chunk: ${list(librariesIn(DIST, entry))}`);
-    console.log(`  ... in what the login screen loads: ${list(librariesIn(DIST, sizes.login.files))}`);
-    console.log(`  ... in what the home screen loads: ${list(librariesIn(DIST, sizes.home.files))}`);
-    const h = median(times.home);
-    const s = median(times.starter);
-    console.log(`Cold start to interactive, CPU 4x slower, median of ${RUNS}:`);
-    console.log(`  home screen    ${h.toFixed(0)} ms   (runs: ${times.home.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  tabs starter   ${s.toFixed(0)} ms   (runs: ${times.starter.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  ratio home / starter: ${(h / s).toFixed(2)}`);
+    if (firstLoads) {
+      console.log('\nFetched until ready (first run):');
+      for (const line of compositionLines(screens, firstLoads)) console.log(line);
+      for (const line of lazyLines(APP_DIST, firstLoads)) console.log(line);
+    }
   } finally {
     starter.server.close();
     await stack.close();

@@ -1,5 +1,5 @@
-// A plain Ionic Vue tabs app of three tabs, built the way a new project starts, as the yardstick
-// for the app's own first load.
+// A plain Ionic Vue tabs app of two tabs, built the way a new project starts (with the app's build
+// settings), as the yardstick for the app's own first load.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';

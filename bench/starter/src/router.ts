@@ -9,9 +9,8 @@ const routes: RouteRecordRaw[] = [
     component: TabsPage,
     children: [
       { path: '', redirect: '/tabs/tab1' },
-      { path: 'tab1', component: () => import('./views/TabPage.vue'), props: { name: 'Tab 1' } },
+      { path: 'tab1', component: () => import('./views/Tab1Page.vue') },
       { path: 'tab2', component: () => import('./views/TabPage.vue'), props: { name: 'Tab 2' } },
-      { path: 'tab3', component: () => import('./views/TabPage.vue'), props: { name: 'Tab 3' } },
     ],
   },
 ];
