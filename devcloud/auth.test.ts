@@ -115,7 +115,7 @@ describe('account deletion', () => {
     await t.call('POST', E.sendSmsCode, { fields: { mobile, scene: 1 } });
     const reg = await t.call('POST', E.appRegister, { fields: { mobile, password: 'pass1234', code: await latestSms(t, mobile) } });
     const token = (reg.body.data as { accessToken: string }).accessToken;
-    expect((await t.call('POST', E.appBind, { token, fields: { mdtid: 'A4C138000008', objectname: '' } })).body.data).toBe(true);
+    expect((await t.call('POST', E.appBind, { token, fields: { mdtid: 'A4C138000008', objectname: '' } })).body.data).toMatchObject({ mdtid: 'A4C138000008' });
 
     expect((await t.call('POST', E.delUser, { token })).body).toEqual({ code: 0, msg: '', data: true });
 

@@ -125,6 +125,19 @@ CREATE TABLE IF NOT EXISTS pay_orders (
   notified INTEGER NOT NULL DEFAULT 0,
   create_time INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS ble_key_ids (
+  object_id INTEGER PRIMARY KEY,
+  next_id INTEGER NOT NULL,
+  floor INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ble_grants (
+  object_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  key_id INTEGER NOT NULL,
+  not_after INTEGER NOT NULL,
+  rights TEXT NOT NULL CHECK (rights IN ('owner', 'shared')),
+  PRIMARY KEY (object_id, user_id)
+);
 CREATE TABLE IF NOT EXISTS policies (
   id INTEGER PRIMARY KEY,
   policy_no TEXT NOT NULL UNIQUE,

@@ -9,6 +9,7 @@ interface DeviceRecord {
   objectname: string;
   sourceType: number;
   ExpiredDate: unknown;
+  bleKey?: { keyId: number; notAfter: number; rights: string; phoneKey: string };
 }
 
 let t: TestCloud;
@@ -28,8 +29,12 @@ const devices = async (token: string) =>
 describe('binding', () => {
   it('binds a fleet code typed with blanks and small letters, named as given', async () => {
     const a = await t.call('POST', E.appBind, { token: second, fields: { mdtid: ' a4c138000003 ', objectname: '小蓝' } });
-    expect(a.body).toEqual({ code: 0, msg: '', data: true });
-    expect(await devices(second)).toMatchObject([{ mdtid: 'A4C138000003', objectId: 10003, objectname: '小蓝', sourceType: 1, ExpiredDate: null }]);
+    expect(a.body).toMatchObject({ code: 0, msg: '' });
+    const listed = await devices(second);
+    expect(listed).toMatchObject([{ mdtid: 'A4C138000003', objectId: 10003, objectname: '小蓝', sourceType: 1, ExpiredDate: null }]);
+    // The answer is the new device record, the owner's vehicle credential with it.
+    expect(a.body.data).toEqual(listed[0]);
+    expect(listed[0].bleKey).toMatchObject({ keyId: 1, rights: 'owner' });
   });
 
   it.each([
@@ -64,7 +69,10 @@ describe('binding', () => {
     expect(a.body.data).toBe(true);
     expect((await devices(demo)).map((d) => d.mdtid)).toEqual(['A4C138000002']);
     expect(await devices(second)).toEqual([]);
-    expect((await t.call('POST', E.appBind, { token: second, fields: { mdtid: 'A4C138000001', objectname: '' } })).body.data).toBe(true);
+    expect((await t.call('POST', E.appBind, { token: second, fields: { mdtid: 'A4C138000001', objectname: '' } })).body.data).toMatchObject({
+      mdtid: 'A4C138000001',
+      sourceType: 1,
+    });
   });
 
   it('an active insurance policy shows as ExpiredDate and blocks unbinding', async () => {

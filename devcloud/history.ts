@@ -140,15 +140,27 @@ interface AlarmRow {
   lon: number;
 }
 
-/** The three history lists: one vehicle's rows of a time span. */
-const TRACK: ListQuery = { select: sql`SELECT * FROM positions WHERE object_id = ? AND ts BETWEEN ? AND ?`, orderBy: sql`ts, id` };
-const TRIPS: ListQuery = { select: sql`SELECT * FROM trips WHERE object_id = ? AND start_ts BETWEEN ? AND ?`, orderBy: sql`start_ts, id` };
+/**
+ * The three history lists: one vehicle's rows of a time span, from the start of its current
+ * binding on. A vehicle that changed hands keeps its earlier history in the table, but that belongs
+ * to the previous owner; an unbound vehicle shows none (the subquery is NULL, which matches no row).
+ * A report counts from when it was received: its fix may be older when the vehicle stood still.
+ */
+const SINCE_BOUND = sql`(SELECT create_time FROM bindings WHERE bindings.object_id = ?)`;
+const TRACK: ListQuery = {
+  select: sql`SELECT * FROM positions WHERE object_id = ? AND ts BETWEEN ? AND ? AND recv_ts >= ${SINCE_BOUND}`,
+  orderBy: sql`ts, id`,
+};
+const TRIPS: ListQuery = {
+  select: sql`SELECT * FROM trips WHERE object_id = ? AND start_ts BETWEEN ? AND ? AND start_ts >= ${SINCE_BOUND}`,
+  orderBy: sql`start_ts, id`,
+};
 const ALARMS: ListQuery = {
-  select: sql`SELECT * FROM alarms WHERE object_id = ? AND recv_ts BETWEEN ? AND ?`,
+  select: sql`SELECT * FROM alarms WHERE object_id = ? AND recv_ts BETWEEN ? AND ? AND recv_ts >= ${SINCE_BOUND}`,
   orderBy: sql`recv_ts DESC, id DESC`,
 };
 
-const rowsOf = <T>(db: Db, query: ListQuery, r: Range): Listing<T> => listPage<T>(db, query, [r.objectId, r.begin, r.end], r.page);
+const rowsOf = <T>(db: Db, query: ListQuery, r: Range): Listing<T> => listPage<T>(db, query, [r.objectId, r.begin, r.end, r.objectId], r.page);
 
 export function queryTrack(db: Db, r: Range): HistoryList {
   const { list: rows, total } = rowsOf<PositionRow>(db, TRACK, r);

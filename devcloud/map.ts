@@ -27,12 +27,11 @@ const PLACES: Place[] = [
   { name: '西溪湿地', district: '西湖区', lat: 30.27, lng: 120.07 },
 ];
 
+/** The numbers of a "lng,lat" text, unchecked for range; `undefined` when it is no such text. */
 export function parseLocation(text: string): { lat: number; lng: number } | undefined {
   const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
   if (!m) return undefined;
-  const lng = Number(m[1]);
-  const lat = Number(m[2]);
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
+  return { lng: Number(m[1]), lat: Number(m[2]) };
 }
 
 export function reverseGeocode(p: { lat: number; lng: number }): { formatted_address: string; description: string } {

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
 import { authedRoute, publicRoute, type CloudContext } from './api';
+import { bleKeysOf } from './ble-keys';
 import { assertMobile, MOBILE_TAKEN, MOBILE_UNKNOWN, PASSWORD_MESSAGE, passwordLengthOk, type LoginResult, type User } from './auth';
 import { ApiError, badField, CustomEnvelope, dateTimeText, optInt, text, type Fields } from './util';
 
@@ -130,6 +131,14 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   });
 
   authedRoute(app, ctx, ['POST', 'DELETE'], E.delUser, ({ user }) => {
+    // Every vehicle the account held (bound, or shared with it and not yet ended) loses the
+    // credentials issued for it: the account's phones must open none of them again.
+    const held = db
+      .prepare(
+        `SELECT object_id FROM bindings WHERE user_id = ?
+         UNION SELECT object_id FROM shares WHERE user_id = ? AND end_time > ?`,
+      )
+      .all(user.id, user.id, ctx.now()) as { object_id: number }[];
     const remove = db.transaction((id: number) => {
       const own = db.prepare('SELECT object_id FROM bindings WHERE user_id = ?').all(id) as { object_id: number }[];
       for (const b of own) db.prepare('DELETE FROM shares WHERE object_id = ? AND owner_id = ?').run(b.object_id, id);
@@ -139,6 +148,10 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
       db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(id);
     });
     remove(user.id);
+    for (const { object_id } of held) {
+      const state = ctx.vehicles.byObjectId(object_id);
+      if (state) bleKeysOf(ctx).revoke({ objectId: object_id, mdtid: state.mdtid }, 'account deleted');
+    }
     ctx.log(`[account] deleted ${user.mobile}`);
     return true;
   }, { noRenew: true });

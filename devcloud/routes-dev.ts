@@ -10,7 +10,21 @@ import { parseLocation, reverseGeocode, route } from './map';
 import { PAGES } from './pages';
 import { completeOrder, payOrderRecord } from './routes-pay';
 import { cleanPatch, statusRecord, type VehicleState } from './vehicles';
-import { ApiError, asFields, bool, dateTimeText, fail, ok, optNumber, text, type Fields } from './util';
+import { ApiError, asFields, bool, checkCoordinate, dateTimeText, fail, ok, optCoordinate, optNumber, text, type Fields } from './util';
+
+/** A "lng,lat" query field as a point: refused when it is no such text or out of range. */
+function locationOf(fields: Fields, name: string): { lat: number; lng: number } {
+  const p = parseLocation(text(fields, name));
+  if (!p) throw new ApiError(400, `请求参数不正确:${name}`);
+  return { lat: checkCoordinate(name, 'lat', p.lat), lng: checkCoordinate(name, 'lng', p.lng) };
+}
+
+/** The `lat` and `lng` of a request body, each checked; absent ones are left out. */
+function coordinatesOf(fields: Fields): { lat?: number; lng?: number } {
+  const lat = optCoordinate(fields, 'lat', 'lat');
+  const lng = optCoordinate(fields, 'lng', 'lng');
+  return { ...(lat !== undefined ? { lat } : {}), ...(lng !== undefined ? { lng } : {}) };
+}
 
 export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db, vehicles, settings } = ctx;
@@ -106,7 +120,11 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.get('/dev/vehicles', () => ok({ list: vehicles.list().map(describe) }));
   app.get('/dev/vehicles/:mdtid', (req, reply) => answer(reply, () => describe(vehicleOf(req.params))));
   app.post('/dev/vehicles/:mdtid', (req, reply) =>
-    answer(reply, () => describe(vehicles.update(vehicleOf(req.params).mdtid, cleanPatch(asFields(req.body)), 'dev'))),
+    answer(reply, () => {
+      const fields = asFields(req.body);
+      const s = vehicleOf(req.params);
+      return describe(vehicles.update(s.mdtid, { ...cleanPatch(fields), ...coordinatesOf(fields) }, 'dev'));
+    }),
   );
   app.post('/dev/vehicles/:mdtid/near', (req, reply) =>
     answer(reply, () => {
@@ -118,10 +136,13 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/dev/vehicles/:mdtid/alarm', (req, reply) =>
     answer(reply, () => {
       const s = vehicleOf(req.params);
-      const name = (text(asFields(req.body), 'alarmname').trim() || '震动报警').slice(0, 32);
+      const fields = asFields(req.body);
+      const name = (text(fields, 'alarmname').trim() || '震动报警').slice(0, 32);
+      // Where the vehicle is, unless the request places the alarm elsewhere.
+      const { lat = s.lat, lng = s.lng } = coordinatesOf(fields);
       const t = ctx.now();
-      const id = insertAlarm(db, s.objectId, name, t, t + 60_000, s.lat, s.lng);
-      return { id, alarmname: name, recvtime: dateTimeText(t), endtime: dateTimeText(t + 60_000), mdtid: s.mdtid, lat: Math.round(s.lat * 1e6), lon: Math.round(s.lng * 1e6) };
+      const id = insertAlarm(db, s.objectId, name, t, t + 60_000, lat, lng);
+      return { id, alarmname: name, recvtime: dateTimeText(t), endtime: dateTimeText(t + 60_000), mdtid: s.mdtid, lat: Math.round(lat * 1e6), lon: Math.round(lng * 1e6) };
     }),
   );
 
@@ -141,18 +162,14 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
 
   app.get('/dev/map/regeo', (req, reply) =>
     answer(reply, () => {
-      const p = parseLocation(text(asFields(req.query), 'location'));
-      if (!p) throw new ApiError(400, '请求参数不正确:location');
-      return reverseGeocode(p);
+      return reverseGeocode(locationOf(asFields(req.query), 'location'));
     }),
   );
   app.get('/dev/map/route/:mode', (req, reply) =>
     answer(reply, () => {
       const q = asFields(req.query);
-      const from = parseLocation(text(q, 'origin'));
-      const to = parseLocation(text(q, 'destination'));
-      if (!from) throw new ApiError(400, '请求参数不正确:origin');
-      if (!to) throw new ApiError(400, '请求参数不正确:destination');
+      const from = locationOf(q, 'origin');
+      const to = locationOf(q, 'destination');
       const answerRoute = route(from, to, text(asFields(req.params), 'mode'));
       if (!answerRoute) throw new ApiError(404, '不支持的出行方式');
       return answerRoute;

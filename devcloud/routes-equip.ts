@@ -1,9 +1,13 @@
-// Bound vehicles, status, cloud orders and AT commands, history and family sharing.
+// Bound vehicles, status, cloud orders and AT commands, history and family sharing. Device
+// records carry the account's credential for the vehicle's BLE terminal (./ble-keys.ts); an
+// unbind and a withdrawn or ended share revoke the vehicle's credentials.
 
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
 import { vehicleAccess, type Access, type VehicleRow, type VehicleUse } from './access';
 import { authedRoute, type CloudContext } from './api';
+import { bleKeysOf } from './ble-keys';
+import { atPatch } from './terminal-at';
 import { assertMobile, MOBILE_UNKNOWN, type User } from './auth';
 import { queryAlarms, queryTrack, queryTrips, type Range } from './history';
 import { listPage, sql, type ListQuery } from './paging';
@@ -24,14 +28,6 @@ const ORDERS: Record<number, { name: string; patch: (now: number) => VehiclePatc
   4: { name: '开启座锁', patch: (now) => ({ seatOpenedAt: now }) },
 };
 
-/** Cloud AT commands: the setting each one changes, by its value. */
-const AT_COMMANDS: Record<string, (value: number) => VehiclePatch | undefined> = {
-  SPDSW: (v) => (v === 0 || v === 1 ? { speedLimitSwitch: v === 1 } : undefined),
-  VOLVL: (v) => (v === 0 || v === 1 || v === 2 ? { voltageLevel: v } : undefined),
-  ALARMSOUND: (v) => (v === 0 || v === 1 ? { antiTheftAlarm: v === 0 } : undefined),
-  OVERSOUND: (v) => (v === 0 || v === 1 ? { vibrateAlarm: v === 0, rotateAlarm: v === 0, speedAlarm: v === 0 } : undefined),
-};
-
 /** Live shares the user has given, in the order given; `(? = '' OR …)` drops the code filter when none is sent. */
 const SHARES_GIVEN: ListQuery = {
   select: sql`SELECT s.id, v.mdtid, u.mobile, s.end_time AS endTime, s.create_time AS createTime, COALESCE(b.objectname, v.mdtid) AS objectname
@@ -41,8 +37,8 @@ const SHARES_GIVEN: ListQuery = {
   orderBy: sql`s.id`,
 };
 
-/** A device record's row: the binding (or share) and its vehicle. */
-type DeviceRow = { id: number | string; objectname: string; create_time: number; sourceType: number } & VehicleRow;
+/** A device record's row: the binding (or share, with its end) and its vehicle. */
+type DeviceRow = { id: number | string; objectname: string; create_time: number; sourceType: number; share_end: number | null } & VehicleRow;
 
 function assertNameLength(name: string): void {
   if (name.length > MAX_NAME) throw new ApiError(400, `车辆名称不能超过 ${MAX_NAME} 个字符`);
@@ -77,6 +73,7 @@ function bindingId(fields: Fields): { shared: boolean; id: number } {
 export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db, vehicles } = ctx;
   const access = vehicleAccess(ctx);
+  const bleKeys = bleKeysOf(ctx);
   /** The vehicle of the request's `objectid` for a use by the user; refuses otherwise. */
   const vehicleOf = (user: User, fields: Fields, use: VehicleUse): Access => access.require(user, int(fields, 'objectid'), use);
   /** Object id of a terminal code the cloud knows. */
@@ -99,8 +96,10 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
         .get(objectId, ctx.now()) as { e: number | null }
     ).e;
 
-  function deviceRecord(r: DeviceRow) {
+  function deviceRecord(r: DeviceRow, user: User) {
     const end = policyEnd(r.object_id);
+    const vehicle = { objectId: r.object_id, mdtid: r.mdtid };
+    const bleKey = bleKeys.credentialFor(user.id, vehicle, r.sourceType === 2 ? 'shared' : 'owner', r.share_end ?? undefined);
     return {
       id: r.id,
       mdtid: r.mdtid,
@@ -112,27 +111,41 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
       sourceType: r.sourceType,
       iccid: r.iccid,
       deviceType: vehicles.byObjectId(r.object_id)?.deviceType ?? '4G',
+      ...(bleKey ? { bleKey } : {}),
     };
   }
+
+  /** The device record of the user's own binding of `objectId`. */
+  const ownRecord = (user: User, objectId: number) =>
+    deviceRecord(
+      db
+        .prepare(
+          `SELECT b.id, b.objectname, b.create_time, 1 AS sourceType, NULL AS share_end, v.object_id, v.mdtid, v.iccid, v.service_end
+           FROM bindings b JOIN vehicles v ON v.object_id = b.object_id WHERE b.user_id = ? AND b.object_id = ?`,
+        )
+        .get(user.id, objectId) as DeviceRow,
+      user,
+    );
 
   authedRoute(app, ctx, 'GET', E.getBind, ({ fields, user }) => {
     const p = page(fields, 'page', 30);
     const own = db
       .prepare(
-        `SELECT b.id, b.objectname, b.create_time, 1 AS sourceType, v.object_id, v.mdtid, v.iccid, v.service_end
+        `SELECT b.id, b.objectname, b.create_time, 1 AS sourceType, NULL AS share_end, v.object_id, v.mdtid, v.iccid, v.service_end
          FROM bindings b JOIN vehicles v ON v.object_id = b.object_id WHERE b.user_id = ? ORDER BY b.id`,
       )
       .all(user.id) as DeviceRow[];
     const shared = (
       db
         .prepare(
-          `SELECT s.id, COALESCE(b.objectname, v.mdtid) AS objectname, s.create_time, 2 AS sourceType, v.object_id, v.mdtid, v.iccid, v.service_end
+          `SELECT s.id, COALESCE(b.objectname, v.mdtid) AS objectname, s.create_time, 2 AS sourceType, s.end_time AS share_end,
+                  v.object_id, v.mdtid, v.iccid, v.service_end
            FROM shares s JOIN vehicles v ON v.object_id = s.object_id LEFT JOIN bindings b ON b.object_id = s.object_id
            WHERE s.user_id = ? AND s.end_time > ? ORDER BY s.id`,
         )
         .all(user.id, ctx.now()) as DeviceRow[]
     ).map((r) => ({ ...r, id: `${SHARE_PREFIX}${r.id}` }));
-    return [...own, ...shared].slice(p.offset, p.offset + p.pageSize).map(deviceRecord);
+    return [...own, ...shared].slice(p.offset, p.offset + p.pageSize).map((r) => deviceRecord(r, user));
   });
 
   authedRoute(app, ctx, 'POST', E.appBind, ({ fields, user }) => {
@@ -151,7 +164,8 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
     );
     // A share the user had of this vehicle is superseded by owning it.
     db.prepare('DELETE FROM shares WHERE object_id = ? AND user_id = ?').run(objectId, user.id);
-    return true;
+    // The new binding's device record (a true-like answer), with the owner's credential.
+    return ownRecord(user, objectId);
   });
 
   function ownBinding(user: User, fields: Fields, sharedRefusal: string): { id: number; object_id: number } {
@@ -181,6 +195,8 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
       db.prepare('DELETE FROM bindings WHERE id = ?').run(binding.id);
       db.prepare('DELETE FROM shares WHERE object_id = ? AND owner_id = ?').run(binding.object_id, user.id);
     })();
+    const state = vehicles.byObjectId(binding.object_id);
+    if (state) bleKeys.revoke({ objectId: state.objectId, mdtid: state.mdtid }, 'unbound');
     return true;
   });
 
@@ -229,8 +245,7 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (at === '' || c.param_message_type !== 1 || c.param_code_type !== 1) throw badField('cmdcontent');
     const desc = text(fields, 'cmddesc').trim();
     if (desc !== '' && desc !== at) throw badField('cmddesc');
-    const m = /^AT\+([A-Z]+)=(\d+);$/.exec(at);
-    const patch = m ? AT_COMMANDS[m[1]]?.(Number(m[2])) : undefined;
+    const patch = atPatch(at, 'app');
     if (!patch) throw new ApiError(400, '不支持的指令');
     const state = commandable(user, fields);
     const mdtid = mdtidOf(fields);
@@ -296,24 +311,29 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
   });
 
   authedRoute(app, ctx, ['DELETE', 'POST'], E.delShare, ({ fields, user }) => {
-    let row: { id: number } | undefined;
+    let row: { id: number; object_id: number; end_time: number } | undefined;
     if (text(fields, 'id') !== '') {
       const raw = text(fields, 'id').trim();
       const id = int({ id: raw.startsWith(SHARE_PREFIX) ? raw.slice(SHARE_PREFIX.length) : raw }, 'id');
-      row = db.prepare('SELECT id FROM shares WHERE id = ? AND (owner_id = ? OR user_id = ?)').get(id, user.id, user.id) as { id: number } | undefined;
+      row = db.prepare('SELECT id, object_id, end_time FROM shares WHERE id = ? AND (owner_id = ? OR user_id = ?)').get(id, user.id, user.id) as
+        | { id: number; object_id: number; end_time: number }
+        | undefined;
     } else {
       const code = mdtidOf(fields);
       const mobile = text(fields, 'mobile').trim();
       if (code === '' || !MOBILE_PATTERN.test(mobile)) throw badField('id');
       row = db
         .prepare(
-          `SELECT s.id FROM shares s JOIN vehicles v ON v.object_id = s.object_id JOIN users u ON u.id = s.user_id
+          `SELECT s.id, s.object_id, s.end_time FROM shares s JOIN vehicles v ON v.object_id = s.object_id JOIN users u ON u.id = s.user_id
            WHERE v.mdtid = ? AND u.mobile = ? AND (s.owner_id = ? OR s.user_id = ?)`,
         )
-        .get(code, mobile, user.id, user.id) as { id: number } | undefined;
+        .get(code, mobile, user.id, user.id) as { id: number; object_id: number; end_time: number } | undefined;
     }
     if (!row) throw new ApiError(404, '分享记录不存在');
     db.prepare('DELETE FROM shares WHERE id = ?').run(row.id);
+    // A share past its end holds no credential the vehicle still accepts: nothing to revoke.
+    const state = vehicles.byObjectId(row.object_id);
+    if (state && row.end_time > ctx.now()) bleKeys.revoke({ objectId: state.objectId, mdtid: state.mdtid }, 'share ended');
     return true;
   });
 }

@@ -153,6 +153,31 @@ describe('what is served, and to whom', () => {
     },
   );
 
+  /** The directives of a Content-Security-Policy header by name. */
+  const directives = (header: string | null) =>
+    Object.fromEntries((header ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...values]) => [name, values]));
+
+  it('serves the app under a strict Content-Security-Policy', async () => {
+    for (const path of ['/', '/pages/home/index']) {
+      const r = await fetch(cloud.url + path);
+      const csp = directives(r.headers.get('content-security-policy'));
+      expect(csp).toMatchObject({
+        'script-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'connect-src': ["'self'", `ws://${new URL(cloud.url).host}`],
+      });
+      // Nothing may widen where scripts come from.
+      expect(Object.values(csp).flat()).not.toContain("'unsafe-eval'");
+      expect(csp['default-src']).toEqual(["'self'"]);
+    }
+    const api = await fetch(`${cloud.url}/dev/faults`);
+    expect(api.headers.get('content-security-policy')).toBeNull();
+  });
+
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('the agreement pages do not answer the name %s', async (name) => {
     const a = await rawGet(cloud.url, `/dev/pages/${name}`);
     expect(a.status).toBe(404);

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CloudContext } from './api';
 import { createAuth, type Auth } from './auth';
+import { contentSecurityPolicy } from './csp';
 import { openDb, type Db } from './db';
 import { startRecorder } from './history';
 import { accountRoutes } from './routes-account';
@@ -20,6 +21,9 @@ import { seedIfEmpty } from './seed';
 import { createSettingsStore, type SettingsPatch, type SettingsStore } from './settings';
 import { createVehicleRegistry, type VehicleRegistry } from './vehicles';
 import { fail } from './util';
+
+/** The home screen's status poll, logged only when verbose. */
+const STATUS_POLL_PATH = '/app-api/equip/gps';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 
@@ -82,7 +86,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
  */
 const ALLOWED_HOST = /^(localhost|\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])(:\d+)?$/i;
 
-function hostAllowed(host: string | undefined): boolean {
+function hostAllowed(host: string | undefined): host is string {
   return host !== undefined && ALLOWED_HOST.test(host);
 }
 
@@ -142,6 +146,9 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     }
   });
   await app.register(formbody);
+  // Only JSON and form bodies are read. Any other type gets 415: a text body would otherwise reach
+  // the routes unread, and the query string alone would speak for the request.
+  app.removeContentTypeParser('text/plain');
 
   app.addHook('onRequest', async (req, reply) => {
     if (!hostAllowed(req.headers.host)) return reply.code(403).send(fail(403, '禁止访问'));
@@ -158,9 +165,14 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
   });
+  // One line per request, except the status poll that a shown home screen sends every 3 s: that
+  // one only with DEVCLOUD_VERBOSE=1, or when it fails.
+  const verbose = process.env.DEVCLOUD_VERBOSE === '1';
   app.addHook('onResponse', async (req, reply) => {
     const path = req.url.split('?')[0];
-    if (path.startsWith('/app-api/')) log(`${req.method} ${path} ${reply.statusCode}`);
+    if (!path.startsWith('/app-api/')) return;
+    if (path === STATUS_POLL_PATH && reply.statusCode === 200 && !verbose) return;
+    log(`${req.method} ${path} ${reply.statusCode}`);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -175,7 +187,18 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   devRoutes(app, ctx);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+    // The app and its files go out under the app's Content-Security-Policy; the API and /dev/ do not.
+    app.addHook('onSend', async (req, reply, payload) => {
+      const host = req.headers.host;
+      const path = req.url.split('?')[0];
+      if (hostAllowed(host) && !path.startsWith('/app-api/') && !path.startsWith('/dev/')) {
+        reply.header('Content-Security-Policy', contentSecurityPolicy(host));
+      }
+      return payload;
+    });
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

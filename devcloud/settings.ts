@@ -1,6 +1,19 @@
-// Settings of the development cloud: lifetimes and limits that tests shorten, and the fault
-// switches that tests and journeys turn on (POST /dev/faults). One store per server; the fleet
-// reads `faults.dropBle` from it.
+// Settings of the development cloud: lifetimes and limits that tests shorten, the fault switches
+// that tests and journeys turn on (POST /dev/faults) and the BLE master key. One store per
+// server; the fleet reads `faults.dropBle` and the master key from it.
+
+/**
+ * DEVELOPMENT ONLY. The master key from which the dev cloud provisions its virtual terminals and
+ * derives the phone keys it issues. Only the cloud holds it (the app holds none); BLE_MASTER_KEY
+ * in the environment (32, 48 or 64 hex digits) replaces it.
+ */
+export const DEV_BLE_MASTER_KEY = '000102030405060708090a0b0c0d0e0f';
+
+/** The master key the environment names, else the development key. */
+export function bleMasterKeyFromEnv(env: Record<string, string | undefined> = process.env): string {
+  const named = env.BLE_MASTER_KEY?.trim();
+  return named ? named : DEV_BLE_MASTER_KEY;
+}
 
 export interface Faults {
   /** Every /app-api/ answer waits this many ms. */
@@ -30,6 +43,12 @@ export interface DevCloudSettings {
   recordIntervalMs: number;
   /** Largest number of shares per vehicle. */
   maxShares: number;
+  /** Hex of the BLE master key; read when the fleet starts, so change it only at start. */
+  bleMasterKey: string;
+  /** Life of a vehicle credential the cloud issues (a share's credential ends with the share at the latest). */
+  bleKeyLifetimeMs: number;
+  /** A credential with less than this left is renewed in the next device list. */
+  bleKeyRenewMs: number;
   faults: Faults;
 }
 
@@ -44,6 +63,9 @@ const DEFAULT_SETTINGS: DevCloudSettings = {
   loginLockMs: 15 * 60 * 1000,
   recordIntervalMs: 3000,
   maxShares: 5,
+  bleMasterKey: DEV_BLE_MASTER_KEY,
+  bleKeyLifetimeMs: 7 * 24 * 60 * 60 * 1000,
+  bleKeyRenewMs: 2 * 24 * 60 * 60 * 1000,
   faults: { delayMs: 0, http401: 0, envelope402: 0, dropBle: false },
 };
 
@@ -58,7 +80,7 @@ export interface SettingsStore {
 }
 
 export function createSettingsStore(initial?: SettingsPatch): SettingsStore {
-  const current: DevCloudSettings = { ...DEFAULT_SETTINGS, faults: { ...DEFAULT_SETTINGS.faults } };
+  const current: DevCloudSettings = { ...DEFAULT_SETTINGS, bleMasterKey: bleMasterKeyFromEnv(), faults: { ...DEFAULT_SETTINGS.faults } };
   const listeners = new Set<(s: DevCloudSettings) => void>();
   const store: SettingsStore = {
     current,

@@ -75,6 +75,31 @@ export function optNumber(fields: Fields, name: string): number | undefined {
   return n;
 }
 
+/** Ranges of WGS-84 degrees, and how a refusal states them. */
+const AXES = {
+  lat: { limit: 90, range: '纬度须在 -90 到 90 之间' },
+  lng: { limit: 180, range: '经度须在 -180 到 180 之间' },
+} as const;
+
+export type Axis = keyof typeof AXES;
+
+/** A refusal of coordinates that are no finite degrees within their range: HTTP 400. */
+export const badCoordinate = (name: string, axis: Axis): ApiError => new ApiError(400, `请求参数不正确:${name}，${AXES[axis].range}`, 400);
+
+/** Refuses `degrees` unless it is a finite number within the range of its axis. */
+export function checkCoordinate(name: string, axis: Axis, degrees: number): number {
+  if (!Number.isFinite(degrees) || Math.abs(degrees) > AXES[axis].limit) throw badCoordinate(name, axis);
+  return degrees;
+}
+
+/** A coordinate from a number or numeric text; `undefined` when absent or empty; refuses anything else. */
+export function optCoordinate(fields: Fields, name: string, axis: Axis): number | undefined {
+  const v = fields[name];
+  if (v === undefined || v === null || v === '') return undefined;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return checkCoordinate(name, axis, n);
+}
+
 export function bool(fields: Fields, name: string): boolean | undefined {
   const v = fields[name];
   if (v === true || v === 'true' || v === 1 || v === '1') return true;

@@ -54,13 +54,27 @@ describe('bad input', () => {
     ['broken JSON', '{"mobile": ', 'application/json', 400],
     ['a JSON array', '[1,2,3]', 'application/json', 200],
     ['a JSON number', '42', 'application/json', 200],
-    ['plain text', 'mobile=13800000000', 'text/plain', 200],
+    ['plain text', 'mobile=13800000000', 'text/plain', 415],
     ['an unknown type', '<a/>', 'application/xml', 415],
   ])('a body of %s gets an envelope', async (_name, raw, type, status) => {
     const a = await t.call('POST', E.appLogin, { raw, headers: { 'content-type': type } });
     expect(a.status).toBe(status);
     expect(a.body.code).not.toBe(0);
     expect(a.body.msg).not.toBe('');
+  });
+
+  // Fields in the query string must not stand in for a body of a type the cloud does not read.
+  const login = `${E.appLogin}?mobile=13800000000&password=demo1234`;
+  it.each([
+    ['POST', login, 'text/plain', 'hello'],
+    ['POST', login, 'text/plain;charset=UTF-8', ''],
+    ['POST', login, 'multipart/form-data; boundary=x', '--x--'],
+    ['POST', login, 'application/octet-stream', 'AAAA'],
+    ['DELETE', `${E.delShare}?id=1`, 'text/plain', 'hello'],
+  ] as const)('a %s to %s with a %s body answers 415', async (method, path, type, raw) => {
+    const a = await t.call(method, path, { token, raw, headers: { 'content-type': type } });
+    expect(a.status).toBe(415);
+    expect(a.body).toEqual({ code: 400, msg: '不支持的请求格式', data: null });
   });
 
   it('the junk changed no vehicle', async () => {

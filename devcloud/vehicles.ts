@@ -73,6 +73,11 @@ export interface VehicleState extends Omit<ReportedState, 'voltage' | 'carSpeed'
   /** ms epoch of the last position fix and of the last report. */
   fixTime: number;
   reportTime: number;
+  /**
+   * Lowest key id the terminal accepts in a token request, as the cloud last set it over the
+   * mobile link (AT+KEYFLOOR); it only rises. 0: every id.
+   */
+  keyFloor: number;
 }
 
 export type VehiclePatch = Partial<Omit<VehicleState, 'mdtid' | 'objectId'>>;
@@ -132,6 +137,7 @@ export function defaultVehicleState(mdtid: string, objectId: number): VehicleSta
     findAt: 0,
     fixTime: 0,
     reportTime: 0,
+    keyFloor: 0,
   };
 }
 

@@ -51,6 +51,18 @@ export function build(outDir = DIST): void {
 }
 
 /**
+ * A release build (mode `production`) into `outDir` with the release settings `settings` over the
+ * environment; a `VITE_*` variable of the environment that `settings` does not name is left out, so
+ * the build sees only what it is given. Throws with Vite's output when it fails (refused settings).
+ */
+export function buildRelease(outDir: string, settings: Record<string, string>): void {
+  const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
+  const args = ['build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const result = spawnSync(path.join(BIN, 'vite'), args, { cwd: ROOT, env: { ...env, ...settings }, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`vite build failed (exit code ${result.status ?? result.signal}):\n${result.stdout}${result.stderr}`);
+}
+
+/**
  * A build of the app of its own in a new temporary folder, for a run that must not see dist/
  * change under it (another build started meanwhile). The caller removes it.
  */

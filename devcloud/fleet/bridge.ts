@@ -86,11 +86,16 @@ export class BridgeSession {
       return;
     }
     if (!request || typeof request !== 'object' || typeof request.id !== 'number') return;
+    let reply: BridgeReply;
     try {
-      this.send(this.answer(request));
+      reply = this.answer(request);
     } catch (err) {
-      this.send({ id: request.id, ok: false, error: err instanceof Error ? err.message : String(err) });
+      // A request of the wrong shape (a number for a UUID, ...) trips up the code that reads it.
+      // The central gets a plain reason; what went wrong inside stays in the cloud's log.
+      this.host.log(`[ble] request "${String(request.op).slice(0, 40)}" failed: ${err instanceof Error ? err.message : String(err)}`);
+      reply = { id: request.id, ok: false, error: 'bad request' };
     }
+    this.send(reply);
   }
 
   /** The socket closed: every link of this central ends. */

@@ -7,7 +7,7 @@ import { haversine } from '../util';
 import { getBatteryCapacity } from '../../src/vehicle/battery-curve';
 import { batteryVoltage, deviceIdOf, Fleet } from './index';
 import type { BridgeSession, Timers } from './bridge';
-import { TEST_MASTER_KEY } from './testing';
+import { credentialTable, issueCredential, TEST_MASTER_KEY } from './testing';
 
 const NEAR = 'A4C138000001';
 const FAR = 'A4C138000002';
@@ -133,7 +133,7 @@ describe('bridge sessions', () => {
     timers.fire();
     const adverts = c.events('adverts') as Extract<BridgeMessage, { ev: 'adverts' }>[];
     expect(adverts.length).toBe(2);
-    const codec = createCodec(TEST_MASTER_KEY);
+    const codec = createCodec(credentialTable());
     const macs = adverts[0].devices.map((d) => codec.getBleMac(fromBase64(d.advertisData)!));
     expect(macs).toContain(NEAR);
     expect(macs).not.toContain(FAR);
@@ -176,7 +176,7 @@ describe('bridge sessions', () => {
 
   it('carries frames both ways once notifications are on, and reports on the report timer', async () => {
     const c = central();
-    const codec = createCodec(TEST_MASTER_KEY);
+    const codec = createCodec(credentialTable({ [NEAR]: issueCredential(NEAR) }));
     codec.beginSession(NEAR);
     const target = { deviceId: near(), serviceId: TERMINAL_SERVICE_UUID };
     await c.ask('connect', { deviceId: near() });

@@ -5,11 +5,11 @@
 // The clock and the timers are injectable so tests run the fleet step by step.
 
 import type { FastifyInstance } from 'fastify';
-import { DEV_BLE_MASTER_KEY } from '../../src/app/config';
 import { getBatteryCapacity, packVoltageForCharge } from '../../src/vehicle/battery-curve';
-import { normalizeCode, parseMasterKey } from '../../src/vehicle/protocol';
+import { normalizeCode } from '../../src/vehicle/protocol';
 import { SIM_BRIDGE_PATH } from '../../src/platform/sim/wire';
 import type { Db } from '../db';
+import { createProvisioning } from '../provisioning';
 import type { SettingsStore } from '../settings';
 import { fail, ok } from '../util';
 import type { VehicleRegistry, VehicleState, VehiclePatch } from '../vehicles';
@@ -17,7 +17,10 @@ import { Bridge, registerBridge, type BridgeDevice, type Timers } from './bridge
 import { VirtualTerminal, type TerminalStats } from './terminal';
 
 export interface FleetOptions {
-  /** Hex master key; by default BLE_MASTER_KEY from the environment, else the development key. */
+  /**
+   * Hex master key the terminals are provisioned from; by default the cloud's (`bleMasterKey` of
+   * its settings: BLE_MASTER_KEY from the environment, else the development key).
+   */
   masterKeyHex?: string;
   now?: () => number;
   timers?: Timers;
@@ -97,7 +100,8 @@ export class Fleet {
     settings: SettingsStore,
     opts: FleetOptions = {},
   ) {
-    const masterKey = parseMasterKey(opts.masterKeyHex ?? process.env.BLE_MASTER_KEY ?? DEV_BLE_MASTER_KEY);
+    // Each terminal gets its own key; the master key stays with the cloud.
+    const provisioning = createProvisioning(opts.masterKeyHex ?? settings.current.bleMasterKey);
     const now = opts.now ?? Date.now;
     this.timers = opts.timers ?? {
       setInterval: (fn, ms) => setInterval(fn, ms),
@@ -113,7 +117,7 @@ export class Fleet {
         code,
         new VirtualTerminal({
           code,
-          masterKey,
+          terminalKey: provisioning.terminalKey(code),
           now,
           log: this.log,
           vehicle: {
@@ -164,12 +168,23 @@ export class Fleet {
   }
 
   /** What each terminal has seen: for the dev endpoint and tests. */
-  stats(): { mdtid: string; deviceId: string; connected: boolean; inSession: boolean; stats: TerminalStats }[] {
+  stats(): {
+    mdtid: string;
+    deviceId: string;
+    connected: boolean;
+    inSession: boolean;
+    /** Key id of the current session's credential, and the lowest key id the terminal accepts. */
+    sessionKeyId: number | null;
+    keyFloor: number;
+    stats: TerminalStats;
+  }[] {
     return this.devices().map((d) => ({
       mdtid: d.terminal.code,
       deviceId: d.deviceId,
       connected: d.terminal.connected,
       inSession: d.terminal.inSession,
+      sessionKeyId: d.terminal.session?.keyId ?? null,
+      keyFloor: this.state(d.terminal.code).keyFloor,
       stats: { ...d.terminal.stats },
     }));
   }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createCodec } from '../../src/vehicle/codec';
 import { Refusal } from '../../src/vehicle/protocol';
-import { DROP_REFUSED, SECOND_TOKEN_REQUEST } from './terminal';
-import { pairUp, TEST_CODE } from './testing';
+import type { BleKeyRecord } from '../../src/utils/cloud-records';
+import { DROP_REFUSED, DROP_REVOKED, SECOND_TOKEN_REQUEST } from './terminal';
+import { credentialTable, issueCredential, pairUp, TEST_CODE } from './testing';
+
+const OTHER_MASTER_KEY = 'ffeeddccbbaa99887766554433221100';
 
 type Link = ReturnType<typeof pairUp>;
 
@@ -61,8 +64,7 @@ describe('frames the terminal refuses', () => {
       reason: Refusal.authentication,
       bad: () => {
         // A genuine session of a deployment with another master key.
-        const key = 'ffeeddccbbaa99887766554433221100';
-        const other = pairUp({ codecKey: key, terminalKey: key });
+        const other = pairUp({ masterKey: OTHER_MASTER_KEY, credential: issueCredential(TEST_CODE, {}, OTHER_MASTER_KEY) });
         expect(other.open()[0].kind).toBe('token');
         return other.codec.setCar(true);
       },
@@ -75,7 +77,7 @@ describe('frames the terminal refuses', () => {
       reason: Refusal.authentication,
       noSession: true,
       bad: () => {
-        const stranger = createCodec('ffeeddccbbaa99887766554433221100');
+        const stranger = createCodec(credentialTable({ [TEST_CODE]: issueCredential(TEST_CODE, {}, OTHER_MASTER_KEY) }));
         stranger.beginSession(TEST_CODE);
         return stranger.getTokenCmd();
       },
@@ -164,5 +166,64 @@ describe('what the terminal sends', () => {
     link.terminal.write(request);
     const [second] = link.takeRaw();
     expect(second).not.toEqual(first);
+  });
+});
+
+describe('credentials the terminal accepts', () => {
+  // The vehicle's clock, and the lowest key id it still accepts.
+  const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);
+  const nowS = NOW / 1000;
+  const FLOOR = 5;
+  const owner = issueCredential(TEST_CODE, { keyId: 5, notAfter: nowS + 3600 });
+  const family = issueCredential(TEST_CODE, { keyId: 6, notAfter: nowS + 3600, rights: 'shared' });
+
+  const cases: { name: string; credential: BleKeyRecord; refusal?: string; answered?: boolean }[] = [
+    { name: 'a valid credential', credential: owner },
+    { name: 'a credential in its last second', credential: issueCredential(TEST_CODE, { keyId: 5, notAfter: nowS }) },
+    { name: 'a credential expired by one second', credential: issueCredential(TEST_CODE, { keyId: 5, notAfter: nowS - 1 }), refusal: Refusal.keyExpired, answered: true },
+    { name: 'a revoked key id', credential: issueCredential(TEST_CODE, { keyId: FLOOR - 1, notAfter: nowS + 3600 }), refusal: Refusal.keyRevoked, answered: true },
+    {
+      name: "a share's credential past the share's end",
+      credential: issueCredential(TEST_CODE, { keyId: 6, notAfter: nowS - 60, rights: 'shared' }),
+      refusal: Refusal.keyExpired,
+      answered: true,
+    },
+    { name: "a share's credential stretched past its end", credential: { ...family, notAfter: nowS + 86_400 }, refusal: Refusal.authentication },
+    { name: "another account's credential (the owner's key id and rights with the family member's key)", credential: { ...family, keyId: owner.keyId, rights: 'owner' }, refusal: Refusal.authentication },
+    { name: 'a credential for another vehicle', credential: issueCredential('A4C138000002', { keyId: 5, notAfter: nowS + 3600 }), refusal: Refusal.authentication },
+    { name: "another deployment's credential", credential: issueCredential(TEST_CODE, { keyId: 5, notAfter: nowS + 3600 }, OTHER_MASTER_KEY), refusal: Refusal.authentication },
+  ];
+
+  it.each(cases)('$name', ({ credential, refusal, answered }) => {
+    const link = pairUp({ credential, patch: { keyFloor: FLOOR, accState: false }, now: () => NOW });
+    link.connect();
+    const answers = link.write(link.codec.getTokenCmd());
+    if (!refusal) {
+      expect(answers[0]).toEqual({ kind: 'token', msg: '获取token' });
+      expect(link.terminal.session).toMatchObject({ keyId: credential.keyId });
+      link.write(link.codec.setCar(true));
+      expect(link.vehicle.state.accState).toBe(true);
+      return;
+    }
+    expect(link.terminal.inSession).toBe(false);
+    expect(link.terminal.stats).toMatchObject({ refusedInConnection: 1, lastRefusal: refusal });
+    // The holder of a genuine credential hears why, and its phone drops the credential; a forgery hears nothing.
+    expect(answers).toEqual(answered ? [{ kind: 'invalid', msg: Refusal.tokenRefused }] : []);
+    expect(link.credentials.refusedCodes).toEqual(answered ? [TEST_CODE] : []);
+    link.write(link.codec.setCar(true));
+    expect(link.vehicle.state.accState).toBe(false);
+  });
+
+  it('ends a session whose key id falls below a raised floor, and opens none with it again', () => {
+    const link = pairUp({ credential: owner, patch: { keyFloor: FLOOR }, now: () => NOW });
+    link.open();
+    link.vehicle.update({ keyFloor: FLOOR });
+    expect(link.terminal.connected).toBe(true);
+    link.vehicle.update({ keyFloor: FLOOR + 1 });
+    expect(link.drops).toEqual([DROP_REVOKED]);
+    expect(link.terminal.connected).toBe(false);
+    link.connect();
+    expect(link.write(link.codec.getTokenCmd())).toEqual([{ kind: 'invalid', msg: Refusal.tokenRefused }]);
+    expect(link.terminal.stats.lastRefusal).toBe(Refusal.keyRevoked);
   });
 });

@@ -3,10 +3,16 @@
 // state, acks them and reports the state after every change and on every tick. Frames that fail
 // the checks are refused and counted; after `maxFailures` of them in one connection the terminal
 // drops the link. Pure logic: the bridge carries its bytes, the fleet drives its clock.
+//
+// The terminal holds its own key (written at provisioning) and nothing of the deployment's. A
+// token request names a grant (key id, not-after, rights); the terminal derives that grant's
+// phone key from its own key, checks the request under it, and opens the session only for a
+// grant within its not-after by the vehicle's clock and with a key id not below the floor the
+// cloud set (`keyFloor` of the vehicle's state). A raised floor also ends a session whose key id
+// falls below it.
 
 import {
   AckStatus,
-  aesBlock,
   ALL_BLOCKS,
   ARGUMENT_BYTES,
   BAD_ARGUMENT,
@@ -17,24 +23,31 @@ import {
   FrameType,
   frameTypeOf,
   FUN_SWITCHES,
+  grantExpired,
+  isGrant,
+  isRights,
   MAX_COUNTER,
   normalizeCode,
   Opcode,
-  openTokenRequest,
-  PROTOCOL_VERSION,
   randomBytes,
   Refusal,
+  SOUND_KINDS,
+  terminalAdvert,
+  TOKEN_LENGTH,
+  TOKEN_REQUEST_LENGTH,
+  TokenStatus,
+  type BlockName,
+  type Grant,
+} from '../../src/vehicle/protocol';
+import {
+  aesBlock,
+  phoneKey,
+  readTokenRequest,
   sealTokenAnswer,
   SessionChannel,
   sessionKey,
-  SOUND_KINDS,
-  terminalAdvert,
-  terminalKey,
-  TOKEN_LENGTH,
-  TOKEN_REQUEST_LENGTH,
-  type BlockCipher,
-  type BlockName,
-} from '../../src/vehicle/protocol';
+  tokenRequestAuthentic,
+} from '../../src/vehicle/protocol/crypto';
 import type { ReportedState } from '../../src/vehicle/frame-records';
 import { defaultVehicleState, reportedState, type VehiclePatch, type VehicleState } from '../vehicles';
 
@@ -54,8 +67,10 @@ export interface TerminalLink {
 
 export interface TerminalOptions {
   code: string;
-  masterKey: Uint8Array;
+  /** The terminal's own key, written into it at provisioning. */
+  terminalKey: Uint8Array;
   vehicle: TerminalVehicle;
+  /** The vehicle's clock, against which credentials expire. */
   now?: () => number;
   random?: (length: number) => Uint8Array;
   /** Refused frames in one connection after which the link is dropped. */
@@ -79,6 +94,7 @@ export const DEFAULT_MAX_FAILURES = 3;
 export const SECOND_TOKEN_REQUEST = 'second token request in one connection';
 export const DROP_REFUSED = 'too many refused frames';
 export const DROP_COUNTER = 'frame counter spent';
+export const DROP_REVOKED = 'key id of the session revoked';
 
 /** Fields whose change is reported at once; speed goes out with the periodic report. */
 const CHANGE_FIELDS = (Object.keys(reportedState(defaultVehicleState('', 0))) as (keyof ReportedState)[]).filter((k) => k !== 'carSpeed');
@@ -89,7 +105,6 @@ export class VirtualTerminal {
   readonly code: string;
   readonly stats: TerminalStats = { refused: 0, refusedInConnection: 0, dropped: 0, lastRefusal: '', commands: 0 };
   private readonly termKey: Uint8Array;
-  private readonly keyCipher: BlockCipher;
   private readonly vehicle: TerminalVehicle;
   private readonly now: () => number;
   private readonly random: (length: number) => Uint8Array;
@@ -97,14 +112,15 @@ export class VirtualTerminal {
   private readonly log: (line: string) => void;
   private link: TerminalLink | null = null;
   private channel: SessionChannel | null = null;
+  /** The grant the current session was opened with. */
+  private grant: Grant | null = null;
   private tokenAnswered = false;
   /** Set while a command is applied, so the change is reported after its ack. */
   private applying = false;
 
   constructor(opts: TerminalOptions) {
     this.code = normalizeCode(opts.code);
-    this.termKey = terminalKey(opts.masterKey, this.code);
-    this.keyCipher = aesBlock(this.termKey);
+    this.termKey = opts.terminalKey;
     this.vehicle = opts.vehicle;
     this.now = opts.now ?? Date.now;
     this.random = opts.random ?? randomBytes;
@@ -125,10 +141,16 @@ export class VirtualTerminal {
     return this.channel !== null;
   }
 
+  /** Key id and rights of the current session's grant; null without a session. */
+  get session(): Readonly<Grant> | null {
+    return this.channel ? this.grant : null;
+  }
+
   /** A central connected: a fresh connection with no session yet. */
   connect(link: TerminalLink): void {
     this.link = link;
     this.channel = null;
+    this.grant = null;
     this.tokenAnswered = false;
     this.stats.refusedInConnection = 0;
   }
@@ -137,6 +159,7 @@ export class VirtualTerminal {
   disconnect(): void {
     this.link = null;
     this.channel = null;
+    this.grant = null;
     this.tokenAnswered = false;
   }
 
@@ -161,6 +184,7 @@ export class VirtualTerminal {
 
   /** The vehicle's state changed (a cloud order, the fleet moving it, ...): report what the app shows. */
   vehicleChanged(previous: VehicleState, next: VehicleState): void {
+    if (this.channel && this.grant && this.grant.keyId < next.keyFloor) return this.drop(DROP_REVOKED);
     if (this.applying || !this.channel) return;
     if (reportedChanged(previous, next)) this.report(ALL_BLOCKS);
   }
@@ -169,17 +193,32 @@ export class VirtualTerminal {
     if (frame.length < TOKEN_REQUEST_LENGTH) return this.refuse(Refusal.short);
     if (frame.length > TOKEN_REQUEST_LENGTH) return this.refuse(Refusal.long);
     if (this.tokenAnswered) return this.refuse(SECOND_TOKEN_REQUEST);
-    const request = openTokenRequest(this.keyCipher, frame);
+    const request = readTokenRequest(frame);
     if (!request) return this.refuse(Refusal.authentication);
+    const claimed = request.grant;
+    if (!isRights(claimed.rights)) return this.refuse(Refusal.unknownRights);
+    const grant: Grant = { ...claimed, rights: claimed.rights };
+    if (!isGrant(grant)) return this.refuse(Refusal.authentication);
+    // The phone key of the grant as claimed: a grant altered in any field gives another key, and
+    // the request's MIC does not check under it.
+    const phone = phoneKey(this.termKey, this.code, grant);
+    const cipher = aesBlock(phone);
+    if (!tokenRequestAuthentic(cipher, frame)) return this.refuse(Refusal.authentication);
     const token = this.random(TOKEN_LENGTH);
     this.tokenAnswered = true;
-    if (request.version !== PROTOCOL_VERSION) {
-      this.link?.notify(sealTokenAnswer(this.keyCipher, request.appNonce, token, 1));
-      return;
+    // A genuine credential that is no longer good: the holder is told why, and gets no session.
+    if (grant.keyId < this.vehicle.get().keyFloor) {
+      this.link?.notify(sealTokenAnswer(cipher, request.appNonce, token, TokenStatus.revoked));
+      return this.refuse(Refusal.keyRevoked);
     }
-    this.channel = new SessionChannel(sessionKey(this.termKey, request.appNonce, token), token, Direction.toApp, [FrameType.command]);
-    this.link?.notify(sealTokenAnswer(this.keyCipher, request.appNonce, token, 0));
-    this.log(`[ble] ${this.code} session open`);
+    if (grantExpired(grant.notAfter, this.now())) {
+      this.link?.notify(sealTokenAnswer(cipher, request.appNonce, token, TokenStatus.expired));
+      return this.refuse(Refusal.keyExpired);
+    }
+    this.grant = grant;
+    this.channel = new SessionChannel(sessionKey(phone, request.appNonce, token), token, Direction.toApp, [FrameType.command]);
+    this.link?.notify(sealTokenAnswer(cipher, request.appNonce, token, TokenStatus.accepted));
+    this.log(`[ble] ${this.code} session open (key id ${grant.keyId})`);
     this.report(ALL_BLOCKS);
   }
 

@@ -1,13 +1,48 @@
-// Test helpers: a virtual terminal on an in-memory vehicle, wired to the app's real codec.
+// Test helpers: a virtual terminal on an in-memory vehicle, wired to the app's real codec, and
+// vehicle credentials made as the cloud makes them.
 
+import type { BleKeyRecord } from '../../src/utils/cloud-records';
 import { createCodec } from '../../src/vehicle/codec';
-import { parseMasterKey } from '../../src/vehicle/protocol';
-import type { ParsedRecord } from '../../src/vehicle/frame-records';
+import { bytesToHex, normalizeCode, Rights } from '../../src/vehicle/protocol';
+import { phoneKey } from '../../src/vehicle/protocol/crypto';
+import type { CredentialLookup, ParsedRecord } from '../../src/vehicle/frame-records';
+import { createProvisioning } from '../provisioning';
+import { DEV_BLE_MASTER_KEY } from '../settings';
 import { defaultVehicleState, type VehiclePatch, type VehicleState } from '../vehicles';
 import { VirtualTerminal, type TerminalVehicle } from './terminal';
 
-export const TEST_MASTER_KEY = '000102030405060708090a0b0c0d0e0f';
+export const TEST_MASTER_KEY = DEV_BLE_MASTER_KEY;
 export const TEST_CODE = 'A4C138000001';
+/** A not-after far beyond any test's clock (2096). */
+export const FAR_NOT_AFTER = 4_000_000_000;
+
+/** A credential for terminal `code` as the cloud issues it, from the terminal provisioned under `masterKey`. */
+export function issueCredential(
+  code: string,
+  grant: Partial<Omit<BleKeyRecord, 'phoneKey'>> = {},
+  masterKey: string = TEST_MASTER_KEY,
+): BleKeyRecord {
+  const fields = { keyId: grant.keyId ?? 1, notAfter: grant.notAfter ?? FAR_NOT_AFTER, rights: grant.rights ?? 'owner' };
+  const key = phoneKey(createProvisioning(masterKey).terminalKey(code), code, { ...fields, rights: Rights[fields.rights] });
+  return { ...fields, phoneKey: bytesToHex(key) };
+}
+
+/** A credential lookup over a table by terminal code; it records the codes the terminal refused. */
+export function credentialTable(entries: Record<string, BleKeyRecord> = {}): CredentialLookup & {
+  entries: Record<string, BleKeyRecord>;
+  refusedCodes: string[];
+} {
+  const table = {
+    entries: Object.fromEntries(Object.entries(entries).map(([code, key]) => [normalizeCode(code), key])),
+    refusedCodes: [] as string[],
+    get: (code: string) => table.entries[normalizeCode(code)] ?? null,
+    refused(code: string) {
+      table.refusedCodes.push(code);
+      delete table.entries[normalizeCode(code)];
+    },
+  };
+  return table;
+}
 
 export interface MemoryVehicle extends TerminalVehicle {
   state: VehicleState;
@@ -29,13 +64,26 @@ export function memoryVehicle(code = TEST_CODE, patch: VehiclePatch = {}): Memor
   return v;
 }
 
+export interface PairOptions {
+  code?: string;
+  /** The phone's credential for the terminal; by default a valid owner's credential. */
+  credential?: BleKeyRecord;
+  /** Master key the terminal is provisioned from. */
+  masterKey?: string;
+  patch?: VehiclePatch;
+  /** The vehicle's clock. */
+  now?: () => number;
+}
+
 /** A terminal and the app's codec joined by an in-memory link. */
-export function pairUp(opts: { code?: string; codecKey?: string; terminalKey?: string; patch?: VehiclePatch; now?: () => number } = {}) {
+export function pairUp(opts: PairOptions = {}) {
   const code = opts.code ?? TEST_CODE;
   const vehicle = memoryVehicle(code, opts.patch);
-  const terminal = new VirtualTerminal({ code, masterKey: parseMasterKey(opts.terminalKey ?? TEST_MASTER_KEY), vehicle, now: opts.now });
+  const terminalKey = createProvisioning(opts.masterKey ?? TEST_MASTER_KEY).terminalKey(code);
+  const terminal = new VirtualTerminal({ code, terminalKey, vehicle, now: opts.now });
   vehicle.listeners.push((next, previous) => terminal.vehicleChanged(previous, next));
-  const codec = createCodec(opts.codecKey ?? TEST_MASTER_KEY);
+  const credentials = credentialTable({ [code]: opts.credential ?? issueCredential(code) });
+  const codec = createCodec(credentials);
   /** Every notification the terminal sent, in order. */
   const notified: Uint8Array[] = [];
   const drops: string[] = [];
@@ -45,6 +93,7 @@ export function pairUp(opts: { code?: string; codecKey?: string; terminalKey?: s
     code,
     vehicle,
     terminal,
+    credentials,
     codec,
     notified,
     drops,

@@ -13,7 +13,8 @@ import { createRequestLayer } from '../utils/request';
 import { createService } from '../utils/service';
 import { createBleLink } from '../vehicle/link';
 import { createDispatcher } from '../vehicle/dispatcher';
-import { createCodec } from '../vehicle/codec';
+import { createLazyCodec } from '../vehicle/lazy-codec';
+import { vehicleKeysOf } from '../vehicle/vehicle-keys';
 
 export function createAppContext(platform: Platform, config: AppConfig): AppContext {
   const keys = createKeyStore(platform.storage, platform.credentials);
@@ -26,7 +27,8 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const i18n = createI18n(typeof stored === 'string' && stored !== '' ? stored : undefined);
   const request = createRequestLayer({ platform, keys, config });
   const service = createService({ platform, keys, config, i18n, request });
-  const codec = createCodec(config.bleMasterKey);
+  // The codec opens sessions with the account's vehicle credentials; it loads with the link.
+  const codec = createLazyCodec(vehicleKeysOf(keys));
   const link = createBleLink({ platform, keys, codec, i18n });
   const dispatcher = createDispatcher({ platform, keys, store, service, link, codec });
   return { platform, config, keys, store, app, i18n, service, dispatcher };

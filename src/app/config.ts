@@ -1,8 +1,10 @@
 // Deployment settings, read once from Vite env variables at build time. The defaults serve the
-// development cloud (devcloud/) on the same origin as the app; production builds set every value
-// through VITE_* variables (see docs/settings.md) and must use https.
+// development cloud (devcloud/) on the same origin as the app (the ones a release must replace are
+// in dev-defaults.ts); release builds set every value through VITE_* variables (see
+// docs/settings.md), and assertProductionSafe refuses any development setting left among them.
 
 import type { PlatformName } from '../platform/types';
+import { DEV_DEVELOPER_CODE, DEV_MAP_KEY, DEV_PAGES } from './dev-defaults.ts';
 
 /** Endpoint names as the service API uses them, with their paths below the base address. */
 export const DEFAULT_ENDPOINTS = {
@@ -57,56 +59,113 @@ export interface AppConfig {
   channelCodes: { wx: string; alipay: string };
   /** Access code of the developer unlock on the my page. */
   developerCode: string;
-  /** Hex text of the deployment's BLE master key, from which each terminal's key is derived. */
-  bleMasterKey: string;
   /** WebSocket address of the dev cloud's BLE bridge, used by the `sim` platform. */
   simBridgeUrl: string;
 }
 
-/**
- * Development defaults. DEVELOPMENT ONLY: the BLE master key and the developer code below exist
- * so that the dev cloud's virtual vehicles and a fresh checkout work out of the box. Production
- * builds replace them through VITE_BLE_MASTER_KEY and VITE_DEVELOPER_CODE.
- */
-export const DEV_BLE_MASTER_KEY = '000102030405060708090a0b0c0d0e0f';
-export const DEV_DEVELOPER_CODE = '20261223';
-
 type Env = Record<string, string | boolean | undefined>;
 
-export function readConfig(env: Env): AppConfig {
-  const text = (name: string, fallback: string): string => {
-    const v = env[name];
-    return typeof v === 'string' && v !== '' ? v : fallback;
-  };
+/** A setting as the app takes it: trimmed; unset or blank gives the fallback. */
+function setting(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  const trimmed = typeof v === 'string' ? v.trim() : '';
+  return trimmed !== '' ? trimmed : fallback;
+}
+
+/** The settings with their defaults filled in, unchecked. */
+function settingsOf(env: Env): AppConfig {
+  const text = (name: string, fallback: string): string => setting(env, name, fallback);
   const endpoints = { ...DEFAULT_ENDPOINTS } as Record<EndpointName, string>;
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     endpoints[name] = text(`VITE_ENDPOINT_${name}`, endpoints[name]);
   }
   const config: AppConfig = {
-    platform: text('VITE_PLATFORM', 'sim') as PlatformName,
+    platform: text('VITE_PLATFORM', 'sim').toLowerCase() as PlatformName,
     baseUrl: text('VITE_BASE_URL', ''),
     endpoints,
-    mapKey: text('VITE_MAP_KEY', '0123456789abcdef0123456789abcdef'),
+    mapKey: text('VITE_MAP_KEY', DEV_MAP_KEY),
     mapTiles: text('VITE_MAP_TILES', ''),
-    privacyUrl: text('VITE_PRIVACY_URL', '/dev/pages/privacy.html'),
-    agreementUrl: text('VITE_AGREEMENT_URL', '/dev/pages/agreement.html'),
-    insurerUrl: text('VITE_INSURER_URL', '/dev/pages/insurer.html'),
+    privacyUrl: text('VITE_PRIVACY_URL', DEV_PAGES.privacy),
+    agreementUrl: text('VITE_AGREEMENT_URL', DEV_PAGES.agreement),
+    insurerUrl: text('VITE_INSURER_URL', DEV_PAGES.insurer),
     scanCodeHost: text('VITE_SCAN_CODE_HOST', 'insure.example.invalid'),
     channelCodes: { wx: text('VITE_CHANNEL_WX', 'wx_app'), alipay: text('VITE_CHANNEL_ALIPAY', 'alipay_app') },
     developerCode: text('VITE_DEVELOPER_CODE', DEV_DEVELOPER_CODE),
-    bleMasterKey: text('VITE_BLE_MASTER_KEY', DEV_BLE_MASTER_KEY),
     simBridgeUrl: text('VITE_SIM_BRIDGE_URL', ''),
   };
-  if (env.PROD === true) assertProductionSafe(config);
   return config;
 }
 
-/** Production builds talk to the real cloud over https and carry no development key. */
-export function assertProductionSafe(config: AppConfig): void {
-  for (const [name, url] of [['VITE_BASE_URL', config.baseUrl], ['VITE_INSURER_URL', config.insurerUrl]] as const) {
-    if (!/^https:\/\//.test(url)) throw new Error(`${name} must be an https address in a production build`);
+/** The settings of `env`; a release (`PROD` true) must pass assertProductionSafe first. */
+export function readConfig(env: Env): AppConfig {
+  if (env.PROD === true) assertProductionSafe(env);
+  return settingsOf(env);
+}
+
+/** How a release setting is compared: as the app reads it, trimmed and ignoring case. */
+const normalised = (value: string): string => value.trim().toLowerCase();
+
+/** Addresses a release must give as secure absolute addresses; `devPages`: not the dev cloud's pages. */
+const RELEASE_ADDRESSES: { name: string; read: (c: AppConfig) => string; scheme: 'https:' | 'wss:'; optional?: true; devPages?: true }[] = [
+  { name: 'VITE_BASE_URL', read: (c) => c.baseUrl, scheme: 'https:' },
+  { name: 'VITE_PRIVACY_URL', read: (c) => c.privacyUrl, scheme: 'https:', devPages: true },
+  { name: 'VITE_AGREEMENT_URL', read: (c) => c.agreementUrl, scheme: 'https:', devPages: true },
+  { name: 'VITE_INSURER_URL', read: (c) => c.insurerUrl, scheme: 'https:', devPages: true },
+  { name: 'VITE_MAP_TILES', read: (c) => c.mapTiles, scheme: 'https:', optional: true },
+  { name: 'VITE_SIM_BRIDGE_URL', read: (c) => c.simBridgeUrl, scheme: 'wss:', optional: true },
+];
+
+/** Keys and codes a release must set to its own values (messages never repeat the value). */
+const RELEASE_SECRETS: { name: string; read: (c: AppConfig) => string; development: string }[] = [
+  { name: 'VITE_MAP_KEY', read: (c) => c.mapKey, development: DEV_MAP_KEY },
+  { name: 'VITE_DEVELOPER_CODE', read: (c) => c.developerCode, development: DEV_DEVELOPER_CODE },
+];
+
+/** Platforms a release may name; `sim` and `fake` are the dev cloud's. */
+const RELEASE_PLATFORMS: readonly string[] = ['web', 'capacitor'] satisfies PlatformName[];
+
+function addressProblem(rule: (typeof RELEASE_ADDRESSES)[number], value: string): string | undefined {
+  const wanted = `${rule.name} must be an address starting with ${rule.scheme}//`;
+  if (value === '') return rule.optional ? undefined : wanted;
+  let url: URL;
+  try {
+    // Parsed against a stand-in origin so that a relative address shows its path too.
+    url = new URL(value, 'relative:/');
+  } catch {
+    return `${rule.name} is not an address`;
   }
-  if (config.platform !== 'sim' && config.bleMasterKey === DEV_BLE_MASTER_KEY) {
-    throw new Error('VITE_BLE_MASTER_KEY must be set for a production build');
+  if (rule.devPages && url.pathname.toLowerCase().startsWith('/dev/')) return `${rule.name} points at the dev cloud's /dev/ pages`;
+  if (url.protocol !== rule.scheme || url.host === '') return wanted;
+  return undefined;
+}
+
+/**
+ * Every way the settings of `env` are unfit for a release, one message per setting, each naming
+ * it. The platform and the BLE key are judged on the raw env: a release must name its platform,
+ * and the app takes no BLE master key any more, so one set at all is a leftover.
+ */
+export function releaseProblems(env: Env): string[] {
+  const config = settingsOf(env);
+  const problems: string[] = [];
+  const platform = typeof env.VITE_PLATFORM === 'string' ? normalised(env.VITE_PLATFORM) : '';
+  if (!RELEASE_PLATFORMS.includes(platform)) {
+    problems.push(`VITE_PLATFORM must be ${RELEASE_PLATFORMS.join(' or ')} in a release (it is ${platform === '' ? 'not set' : `"${platform}"`})`);
   }
+  for (const rule of RELEASE_ADDRESSES) {
+    const problem = addressProblem(rule, rule.read(config));
+    if (problem) problems.push(problem);
+  }
+  for (const rule of RELEASE_SECRETS) {
+    const value = normalised(rule.read(config));
+    if (value === '') problems.push(`${rule.name} must be set`);
+    else if (value === normalised(rule.development)) problems.push(`${rule.name} is the development default`);
+  }
+  if (env.VITE_BLE_MASTER_KEY !== undefined) problems.push('VITE_BLE_MASTER_KEY must not be set: the app takes no BLE master key');
+  return problems;
+}
+
+/** A release talks to the real cloud over https and carries no development setting; throws naming every fault. */
+export function assertProductionSafe(env: Env): void {
+  const problems = releaseProblems(env);
+  if (problems.length > 0) throw new Error(`Release settings refused:\n  ${problems.join('\n  ')}`);
 }

@@ -24,8 +24,10 @@ describe('persistent keys', () => {
     keys.set('token', 'Bearer abc');
     keys.set('password', 'pw');
     keys.set('refreshToken', 'r');
+    keys.set('vehicleKeys', '{"A4C138000001":{}}');
     keys.set('mobile', '13800000000');
     expect([...plain.keys()]).toEqual(['mobile']);
+    expect(secret.get('vehicleKeys')).toBe('{"A4C138000001":{}}');
     expect(secret.get('token')).toBe('Bearer abc');
     expect(keys.get('password')).toBe('pw');
   });

@@ -12,8 +12,15 @@ export interface PersistentKeys {
   expiresTime: number;
   /** Account mobile number. */
   mobile: string;
+  /** The number last logged in with (or whose password was reset); prefills the login form. */
+  lastMobile: string;
   /** Account password, for the silent login. Credential storage. */
   password: string;
+  /**
+   * JSON of the account's vehicle credentials by terminal code, as the cloud issued them with the
+   * device list (src/vehicle/vehicle-keys.ts). Credential storage.
+   */
+  vehicleKeys: string;
   isLogin: boolean;
   /** First start: the one-time permission tip on home is not yet shown. */
   first: boolean;
@@ -45,7 +52,7 @@ export type AppLanguage = 'zh-CN' | 'en-US';
 export type SystemVoltage = 48 | 60 | 72;
 export type PersistentKey = keyof PersistentKeys;
 
-const CREDENTIAL_KEYS: ReadonlySet<string> = new Set<CredentialKey>(['token', 'refreshToken', 'password']);
+const CREDENTIAL_KEYS: ReadonlySet<string> = new Set<CredentialKey>(['token', 'refreshToken', 'password', 'vehicleKeys']);
 
 /** Keys that are cleared at logout and account deletion, with the value they get. */
 export const LOGIN_KEYS_CLEARED: Partial<PersistentKeys> = {
@@ -54,6 +61,7 @@ export const LOGIN_KEYS_CLEARED: Partial<PersistentKeys> = {
   expiresTime: 0,
   mobile: '',
   password: '',
+  vehicleKeys: '',
   isLogin: false,
   isDeveloperModeOpen: false,
 };

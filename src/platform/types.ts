@@ -16,11 +16,12 @@ export interface KeyValueStorage {
   remove(key: string): void;
 }
 
-export type CredentialKey = 'token' | 'refreshToken' | 'password';
+/** The login credentials, and `vehicleKeys`: JSON of the account's vehicle credentials by terminal code. */
+export type CredentialKey = 'token' | 'refreshToken' | 'password' | 'vehicleKeys';
 
 /**
- * Protected storage for the three credentials. `load` runs once before the first screen, so
- * `get` stays synchronous; `set` updates memory at once and writes through in the background.
+ * Protected storage for the credentials. `load` runs once before the first screen, so `get`
+ * stays synchronous; `set` updates memory at once and writes through in the background.
  */
 export interface CredentialStorage {
   load(): Promise<void>;
@@ -172,9 +173,38 @@ export interface LatLng {
 
 export type RouteMode = 'driving' | 'riding' | 'walking';
 
+/** A place the map service names at a point. */
+export interface PlaceAnswer {
+  /** Full street address; "" when the service has none. */
+  formattedAddress: string;
+  /** Short description, such as "文三路附近"; "" when the service has none. */
+  description: string;
+}
+
+export interface RouteStep {
+  /** Points of the step as "lng,lat" pairs joined by ";", in the map's datum. */
+  polyline: string;
+}
+
+export interface RoutePath {
+  /** Metres. */
+  distance: number;
+  /** Seconds. */
+  duration: number;
+  steps: RouteStep[];
+}
+
+/**
+ * The map web service, in the map's datum (GCJ-02 in China). Each call takes the map service key.
+ * A service that is down or refuses rejects; "nothing found" is an empty list.
+ */
 export interface MapService {
-  reverseGeocode(point: LatLng, key: string): Promise<string | null>;
-  route(from: LatLng, to: LatLng, mode: RouteMode, key: string): Promise<LatLng[] | null>;
+  /** The phone's own position. */
+  locatePhone(key: string): Promise<LatLng>;
+  /** Places at a point, best first. */
+  reverseGeocode(point: LatLng, key: string): Promise<PlaceAnswer[]>;
+  /** Paths from `from` to `to`, best first. */
+  route(from: LatLng, to: LatLng, mode: RouteMode, key: string): Promise<RoutePath[]>;
 }
 
 export interface MapMarker {
@@ -184,12 +214,21 @@ export interface MapMarker {
   width?: number;
   height?: number;
   rotate?: number;
+  /**
+   * Drawn into the map's canvas instead of as an element of its own: for the many markers of a
+   * long track that never move. Only markers that move should be elements.
+   */
+  flat?: boolean;
 }
 
 export interface MapLine {
   points: LatLng[];
   color: string;
   width: number;
+  /** Arrows along the line in its direction. */
+  arrows?: boolean;
+  /** Width of a white border drawn under the line, in px; none when 0 or absent. */
+  borderWidth?: number;
 }
 
 export interface MapView {
@@ -200,9 +239,14 @@ export interface MapView {
   destroy(): void;
 }
 
+export interface MapViewOptions {
+  /** Said once, over the map, when it has no tiles to show (none set, or they fail to load). */
+  noTilesText?: string;
+}
+
 export interface MapViewFactory {
   /** Draws a map in `container` (an element of the page); the map library loads on the first call. */
-  create(container: unknown): Promise<MapView>;
+  create(container: unknown, options?: MapViewOptions): Promise<MapView>;
 }
 
 /** A point to show in the phone's own map app or viewer. */
@@ -229,13 +273,26 @@ export interface CodeScanner {
 export interface ChartSeries {
   name: string;
   data: number[];
+  /** CSS colour of the columns. */
+  color?: string;
+}
+
+/** How a column chart shows its values. */
+export interface ChartStyle {
+  /** Title of the value axis. */
+  axisTitle?: string;
+  /** Lowest value of the value axis. */
+  min?: number;
+  /** Decimals of the value axis labels. */
+  decimals?: number;
 }
 
 export interface ChartView {
-  draw(categories: string[], series: ChartSeries[]): void;
-  /** Index of the column at a point of the view, or -1. */
+  draw(categories: string[], series: ChartSeries[], style?: ChartStyle): void;
+  /** Index of the column at a point of the view (CSS px from its top left corner), or -1. */
   hitTest(x: number, y: number): number;
-  showTooltip(index: number): void;
+  /** Shows the tooltip of a column, with `text` when given. */
+  showTooltip(index: number, text?: string): void;
   destroy(): void;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   readAlarmRecord,
+  readBleKey,
   readDeviceRecord,
   readEnvelope,
   readInsuranceRecord,
@@ -16,6 +17,7 @@ import {
 } from './cloud-records';
 
 const readers = {
+  readBleKey,
   readDeviceRecord,
   readStatusRecord,
   readPositionReport,
@@ -89,5 +91,42 @@ describe('other readers', () => {
       total: 40,
     });
     expect(readListPage({ list: 'nope' }, readAlarmRecord)).toEqual({ list: [], total: 0 });
+  });
+});
+
+describe('vehicle credentials', () => {
+  const good = { keyId: 7, notAfter: 1_767_225_600, rights: 'shared', phoneKey: '859314CFB7508D19E77A07ACFB08994F' };
+
+  it('takes a credential whose every field is as the vehicle checks it, the key in lower case', () => {
+    expect(readBleKey(good)).toEqual({ ...good, phoneKey: '859314cfb7508d19e77a07acfb08994f' });
+    expect(readBleKey({ ...good, keyId: 65535, notAfter: 0xffffffff, rights: 'owner' })).toMatchObject({ keyId: 65535, rights: 'owner' });
+  });
+
+  it.each([
+    ['key id 0', { keyId: 0 }],
+    ['a key id beyond 16 bits', { keyId: 65536 }],
+    ['a fractional key id', { keyId: 1.5 }],
+    ['a key id as text', { keyId: '7' }],
+    ['no not-after', { notAfter: undefined }],
+    ['a not-after in milliseconds past 32 bits', { notAfter: 1_767_225_600_000 }],
+    ['a negative not-after', { notAfter: -1 }],
+    ['unknown rights', { rights: 'admin' }],
+    ['a phone key one digit short', { phoneKey: good.phoneKey.slice(1) }],
+    ['a phone key that is no hex', { phoneKey: 'zz'.repeat(16) }],
+    ['a phone key in base64', { phoneKey: 'hZMUz7dQjRnneges+wiZTw==' }],
+  ])('refuses %s, and the device record then carries none (cloud road only)', (_name, change) => {
+    const damaged = { ...good, ...change };
+    expect(readBleKey(damaged)).toBeNull();
+    const record = readDeviceRecord({ mdtid: 'A4C138000001', objectId: 10001, bleKey: damaged });
+    expect(record).not.toHaveProperty('bleKey');
+    expect(record?.mdtid).toBe('A4C138000001');
+  });
+
+  it('a device record keeps a good credential next to every field it had', () => {
+    expect(readDeviceRecord({ id: 1, mdtid: 'A4C138000001', objectId: 10001, sourceType: 2, bleKey: good })).toMatchObject({
+      id: 1,
+      sourceType: 2,
+      bleKey: { keyId: 7, rights: 'shared' },
+    });
   });
 });

@@ -44,6 +44,22 @@ export interface DeviceRecord {
   /** 2: shared with this account (neither renamed nor unbound). 0 when absent. */
   sourceType: number;
   iccid: string;
+  /** This account's credential for the vehicle's BLE terminal; absent (or refused as malformed): cloud road only. */
+  bleKey?: BleKeyRecord;
+}
+
+/**
+ * A credential for one vehicle's BLE terminal, issued by the cloud to one account. The phone key
+ * opens sessions with that terminal only, for the key id, not-after and rights it was issued for.
+ */
+export interface BleKeyRecord {
+  /** Per vehicle, 1 to 65535; the vehicle refuses ids below the lowest one it still accepts. */
+  keyId: number;
+  /** Last second (since the epoch, UTC) in which the vehicle accepts it. */
+  notAfter: number;
+  rights: 'owner' | 'shared';
+  /** 16 bytes as 32 hex digits. */
+  phoneKey: string;
 }
 
 /** Latest status of a vehicle. Optional numbers are left out when absent, which the screens read as "none". */
@@ -131,6 +147,8 @@ export interface PaymentOrderRecord {
 export interface OrderCreateResult {
   /** Order text handed unchanged to the payment provider. */
   invokeResponse: string;
+  /** The order's number, when the cloud gives it: the app asks for its payment state by it. */
+  merchantOrderId?: string;
 }
 
 /** An insurance policy as the beneficiary form edits it. */
@@ -227,7 +245,26 @@ export function readDeviceRecord(value: unknown): DeviceRecord | null {
     iccid: text(value.iccid),
   };
   if (isPresent(value.ExpiredDate)) record.ExpiredDate = value.ExpiredDate;
+  const bleKey = readBleKey(value.bleKey);
+  if (bleKey !== null) record.bleKey = bleKey;
   return record;
+}
+
+const PHONE_KEY = /^[0-9a-fA-F]{32}$/;
+
+/**
+ * A credential only when every field is exactly as the vehicle will check it; anything else is
+ * null, so a damaged credential never reaches the codec (the vehicle is then reached through the
+ * cloud). Numeric text is not taken: the credential is the cloud's own record, not user input.
+ */
+export function readBleKey(value: unknown): BleKeyRecord | null {
+  if (!isRecord(value)) return null;
+  const { keyId, notAfter, rights, phoneKey } = value;
+  if (typeof keyId !== 'number' || !Number.isInteger(keyId) || keyId < 1 || keyId > 0xffff) return null;
+  if (typeof notAfter !== 'number' || !Number.isInteger(notAfter) || notAfter < 1 || notAfter > 0xffffffff) return null;
+  if (rights !== 'owner' && rights !== 'shared') return null;
+  if (typeof phoneKey !== 'string' || !PHONE_KEY.test(phoneKey)) return null;
+  return { keyId, notAfter, rights, phoneKey: phoneKey.toLowerCase() };
 }
 
 export function readStatusRecord(value: unknown): StatusRecord | null {
@@ -320,8 +357,9 @@ export function readPaymentOrderRecord(value: unknown): PaymentOrderRecord | nul
 export function readOrderCreateResult(value: unknown): OrderCreateResult | null {
   if (!isRecord(value)) return null;
   const invoke = value.invokeResponse;
-  if (typeof invoke === 'string' && invoke !== '') return { invokeResponse: invoke };
-  if (isRecord(invoke)) return { invokeResponse: JSON.stringify(invoke) };
+  const id = typeof value.merchantOrderId === 'string' && value.merchantOrderId !== '' ? { merchantOrderId: value.merchantOrderId } : {};
+  if (typeof invoke === 'string' && invoke !== '') return { invokeResponse: invoke, ...id };
+  if (isRecord(invoke)) return { invokeResponse: JSON.stringify(invoke), ...id };
   return null;
 }
 

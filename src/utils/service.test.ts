@@ -114,7 +114,7 @@ const rows: Row[] = [
     name: 'onOrderCreate', label: '创建订单',
     run: (s) => s.onOrderCreate({ appId: 10, channelCode: 'alipay_app', price: 1, ordercount: 1, subject: '设备续费', body: '设备续费', mdtid: 'A', iccid: '898', objectid: 7, ordertype: 1 }),
     method: 'POST', path: '/app-api/pay/order/create', loading: L1, autoHide: true,
-    data: { invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' }, ok: [{ invokeResponse: 'devpay:merchantOrderId=M1' }, []], noData: [undefined, ['订单创建失败']], refused: [undefined, ['不对']],
+    data: { invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' }, ok: [{ invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' }, []], noData: [undefined, ['订单创建失败']], refused: [undefined, ['不对']],
   },
   { name: 'onDelUser', label: '注销账号', run: (s) => s.onDelUser(), method: 'POST', path: '/app-api/user/delete', loading: L1, autoHide: true, data: true, ok: [true, []], noData: [true, []], refused: [false, ['不对']] },
   { name: 'onShareEquip', label: '分享设备', run: (s) => s.onShareEquip({ mdtid: 'A', mobile: '139' }), method: 'POST', path: '/app-api/share/create', loading: L1, autoHide: true, data: { id: 4 }, ok: [true, ['分享成功']], noData: [false, ['分享失败']], refused: [false, ['不对']] },
@@ -322,4 +322,54 @@ it('an unbind goes out form-encoded with the fields of the record', async () => 
   ctx.platform.http.reply('POST', '/app-api/equip/unbind', ok(true));
   await ctx.service.onUnBindEquip({ id: 1, objectId: 7 });
   expect(ctx.platform.http.requests[0]).toMatchObject({ form: { id: 1, objectId: 7 }, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+});
+
+describe('vehicle credentials', () => {
+  const key = (keyId: number) => ({ keyId, notAfter: 4_000_000_000, rights: 'owner', phoneKey: 'ab'.repeat(16) });
+  const listed = (mdtid: string, objectId: number, keyId: number) => ({ ...DEVICE, mdtid, objectId, bleKey: key(keyId) });
+  const stored = () => Object.fromEntries(Object.entries(JSON.parse(ctx.platform.credentials.get('vehicleKeys') || '{}') as Record<string, { keyId: number }>).map(([c, k]) => [c, k.keyId]));
+  const list = () => ctx.service.onGetBindEquip({ page: '1', pageSize: '30' }, false);
+
+  it('the device list stores the credentials it carries, in credential storage, and a later complete list drops the missing', async () => {
+    ctx.platform.http.reply('GET', '/app-api/equip/list', ok([listed(' A4C138000001 ', 7, 3), listed('A4C138000002', 8, 1)]), ok([listed('A4C138000002', 8, 2)]));
+    const records = await list();
+    expect(records?.[0].bleKey).toEqual(key(3));
+    expect(stored()).toEqual({ A4C138000001: 3, A4C138000002: 1 });
+    expect(JSON.stringify([...ctx.platform.storage.values])).not.toContain('phoneKey');
+    await list();
+    expect(stored()).toEqual({ A4C138000002: 2 });
+  });
+
+  it('a later page of the list only adds: it may not hold every vehicle', async () => {
+    ctx.platform.http.reply('GET', '/app-api/equip/list', ok([listed('A4C138000001', 7, 3)]), ok([listed('A4C138000031', 37, 1)]));
+    await list();
+    await ctx.service.onGetBindEquip({ page: '2', pageSize: '30' }, false);
+    expect(stored()).toEqual({ A4C138000001: 3, A4C138000031: 1 });
+  });
+
+  it('a bind stores the credential of the record it is answered with; an answer of plain true stores none', async () => {
+    ctx.platform.http.reply('POST', '/app-api/equip/bind', ok(listed('A4C138000003', 9, 4)), ok(true));
+    expect(await ctx.service.onBindEquip({ mdtid: 'A4C138000003', objectname: '' })).toBe(true);
+    expect(await ctx.service.onBindEquip({ mdtid: 'A4C138000004', objectname: '' })).toBe(true);
+    expect(stored()).toEqual({ A4C138000003: 4 });
+  });
+
+  it('an accepted unbind or share withdrawal drops that vehicle; a refused one keeps it', async () => {
+    ctx.platform.http.reply('GET', '/app-api/equip/list', ok([listed('A4C138000001', 7, 3), listed('A4C138000002', 8, 1), listed('A4C138000003', 9, 1)]));
+    await list();
+    ctx.platform.http.reply('POST', '/app-api/equip/unbind', fail(403, '车辆有生效中的保单，不能解绑'), ok(true));
+    expect(await ctx.service.onUnBindEquip({ id: 1, objectId: 7 })).toBe(false);
+    expect(await ctx.service.onUnBindEquip({ id: 1, objectId: 7 })).toBe(true);
+    ctx.platform.http.reply('DELETE', '/app-api/share/delete', ok(true));
+    expect(await ctx.service.onDelShareEquip({ mdtid: 'A4C138000002', mobile: '13900000000' })).toBe(true);
+    expect(stored()).toEqual({ A4C138000003: 1 });
+  });
+
+  it('a login drops the credentials stored before it, which may be another account\'s', async () => {
+    ctx.platform.http.reply('GET', '/app-api/equip/list', ok([listed('A4C138000001', 7, 3)]));
+    await list();
+    ctx.platform.http.reply('POST', '/app-api/auth/login', ok(LOGIN_DATA));
+    expect(await ctx.service.onLogin({ mobile: '13900000000', password: 'demo1234' }, false)).toBe(true);
+    expect(ctx.platform.credentials.get('vehicleKeys')).toBe('');
+  });
 });

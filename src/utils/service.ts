@@ -51,6 +51,16 @@
 // - onGetPhone and onOneKeyLogin clear the stored `password`: the stored mobile and password belong
 //   to whoever logged in with a password before, and a silent login must never quietly log in as
 //   that account. With no password stored, a later HTTP 401 leads to the login screen.
+//
+// Vehicle credentials (src/vehicle/vehicle-keys.ts), kept in credential storage:
+// - Device records may carry the account's credential for the vehicle's BLE terminal (`bleKey`).
+//   onGetBindEquip stores those of the list it gives; when the list is complete (the first page,
+//   shorter than the page size) the credentials of vehicles missing from it are dropped. The
+//   cloud renews a credential near its end in the list, so each fetch keeps them fresh.
+// - onBindEquip stores the credential of the device record the cloud answers a bind with.
+// - An accepted onUnBindEquip drops the credential of that object id, an accepted
+//   onDelShareEquip that of the vehicle code: the cloud has revoked them.
+// - Every login drops the credentials stored before it: they may be another account's.
 
 import type { AppConfig, EndpointName } from '../app/config';
 import type { KeyStore } from '../app/keys';
@@ -86,6 +96,7 @@ import {
   type StatusRecord,
   type TripRecord,
 } from './cloud-records';
+import { vehicleKeysOf } from '../vehicle/vehicle-keys';
 
 // ---- fields the callers send -------------------------------------------------------------------
 
@@ -196,6 +207,7 @@ function present(value: unknown): Present | undefined {
 export function createService(deps: ServiceDeps): Service {
   const { platform, keys, i18n, request } = deps;
   const ui = platform.ui;
+  const vehicleKeys = vehicleKeysOf(keys);
 
   const toast = (title: string) => {
     ui.toast({ title, icon: 'none' }).catch(() => undefined);
@@ -246,6 +258,7 @@ export function createService(deps: ServiceDeps): Service {
   };
 
   function storeLogin(result: LoginResult): void {
+    vehicleKeys.clear();
     keys.set('token', `Bearer ${result.accessToken}`);
     keys.set('expiresTime', result.expiresTime);
     keys.set('refreshToken', result.refreshToken);
@@ -295,8 +308,19 @@ export function createService(deps: ServiceDeps): Service {
     });
   }
 
-  /** A success whose `data` is true-like gives true with `done`; otherwise false with `failed`. */
-  function accepted(label: string, endpoint: EndpointName, fields: HttpFields, done: string | null, failed: string, autoHide = true): Promise<boolean | undefined> {
+  /**
+   * A success whose `data` is true-like gives true with `done` (and hands `data` to `then`);
+   * otherwise false with `failed`.
+   */
+  function accepted(
+    label: string,
+    endpoint: EndpointName,
+    fields: HttpFields,
+    done: string | null,
+    failed: string,
+    autoHide = true,
+    then?: (data: unknown) => void,
+  ): Promise<boolean | undefined> {
     return perform<boolean>({
       label,
       endpoint,
@@ -306,6 +330,7 @@ export function createService(deps: ServiceDeps): Service {
       autoHide,
       success: (env) => {
         if (env.data) {
+          then?.(env.data);
           if (done !== null) toast(done);
           return true;
         }
@@ -481,12 +506,18 @@ export function createService(deps: ServiceDeps): Service {
         toasts: feedback,
         empty: '设备获取失败',
         read: readDeviceRecord,
-        give: (page): DeviceRecord[] => page.list,
+        give: (page): DeviceRecord[] => {
+          vehicleKeys.takeList(page.list, String(query.page) === '1' && page.list.length < Number(query.pageSize));
+          return page.list;
+        },
       });
     },
 
     onBindEquip(fields) {
-      return accepted('绑定设备', 'appBind', fields, '绑定成功', '绑定失败', false);
+      return accepted('绑定设备', 'appBind', fields, '绑定成功', '绑定失败', false, (data) => {
+        const record = readDeviceRecord(data);
+        if (record?.bleKey) vehicleKeys.takeList([record], false);
+      });
     },
 
     onUpdateEquip(fields) {
@@ -494,7 +525,7 @@ export function createService(deps: ServiceDeps): Service {
     },
 
     onUnBindEquip(fields) {
-      return accepted('解绑body', 'appUnbind', fields, '解绑成功', '解绑失败');
+      return accepted('解绑body', 'appUnbind', fields, '解绑成功', '解绑失败', true, () => vehicleKeys.forget({ objectId: fields.objectId }));
     },
 
     onInsuranceCreate(fields) {
@@ -565,6 +596,7 @@ export function createService(deps: ServiceDeps): Service {
         autoHide: true,
         keepLoadingOnFailure: true,
         success: () => {
+          vehicleKeys.forget({ mdtid: fields.mdtid });
           toast('解绑成功');
           return true;
         },

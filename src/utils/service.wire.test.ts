@@ -11,6 +11,7 @@ import type { HttpRequest } from '../platform/types';
 import { createTestContext, loadingUp, logLines, relaunches, type TestContext } from '../testing';
 import { INVALID_TOKEN_TOAST } from './request';
 import type { DeviceRecord } from './cloud-records';
+import { vehicleKeysOf } from '../vehicle/vehicle-keys';
 
 const DEMO = { mobile: '13800000000', password: 'demo1234' };
 const NEAR = 'A4C138000001';
@@ -97,15 +98,23 @@ describe('against the dev cloud', () => {
     await loginDemo();
     const far = (await devices()).find((d) => d.mdtid.trim() === FAR);
     expect(far).toBeDefined();
+    // The list's credentials are kept in credential storage, never in ordinary storage.
+    const issued = vehicleKeysOf(ctx.keys).get(FAR);
+    expect(issued).toEqual(far!.bleKey);
+    expect(Object.keys(vehicleKeysOf(ctx.keys).all()).sort()).toEqual([NEAR, FAR]);
+    expect(JSON.stringify([...ctx.platform.storage.values])).not.toContain('phoneKey');
 
     expect(await ctx.service.onUpdateEquip({ id: far!.id, objectId: far!.objectId, mdtid: far!.mdtid, objectname: '远处的车' })).toBe(true);
     expect((await devices()).find((d) => d.mdtid.trim() === FAR)?.objectname).toBe('远处的车');
 
     expect(await ctx.service.onUnBindEquip({ id: far!.id, objectId: far!.objectId })).toBe(true);
+    expect(vehicleKeysOf(ctx.keys).get(FAR)).toBeNull();
     expect((await devices()).some((d) => d.mdtid.trim() === FAR)).toBe(false);
     expect(sent.at(-2)?.form).toEqual({ id: far!.id, objectId: far!.objectId });
 
     expect(await ctx.service.onBindEquip({ mdtid: FAR, objectname: '远处的车' })).toBe(true);
+    // Bound again: a credential from the bind's answer, with a key id above every one revoked.
+    expect(vehicleKeysOf(ctx.keys).get(FAR)?.keyId).toBeGreaterThan(issued!.keyId);
     expect(ctx.platform.ui.toastTitles()).toEqual(['更新成功', '解绑成功', '绑定成功']);
   });
 

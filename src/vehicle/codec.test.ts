@@ -1,24 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { VirtualTerminal } from '../../devcloud/fleet/terminal';
-import { memoryVehicle, pairUp, seeded, TEST_CODE, TEST_MASTER_KEY } from '../../devcloud/fleet/testing';
+import { credentialTable, issueCredential, memoryVehicle, pairUp, seeded, TEST_CODE } from '../../devcloud/fleet/testing';
+import { createProvisioning } from '../../devcloud/provisioning';
 import { reportedState, type VehiclePatch, type VehicleState } from '../../devcloud/vehicles';
 import { createCodec } from './codec';
 import {
   advertisingStructure,
-  aesBlock,
   bytesToHex,
   encodeReport,
   hexToBytes,
   manufacturerData,
   MAX_FRAME,
   Opcode,
-  parseMasterKey,
   Refusal,
-  sealTokenAnswer,
-  sessionKey,
+  Rights,
   terminalAdvert,
-  terminalKey,
+  TokenStatus,
 } from './protocol';
+import { aesBlock, phoneKey, sealTokenAnswer, sessionKey } from './protocol/crypto';
 import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './frame-records';
 
 const NOW = 1_766_000_000_000;
@@ -176,7 +176,7 @@ describe('what the codec refuses', () => {
     expect(link.vehicle.state.accState).toBe(false);
   });
 
-  it('refuses a token answer that comes unasked, twice, or under another master key', () => {
+  it("refuses a token answer that comes unasked, twice, or under another deployment's credential", () => {
     const link = pairUp();
     link.connect();
     const request = link.codec.getTokenCmd();
@@ -185,19 +185,44 @@ describe('what the codec refuses', () => {
     expect(link.codec.parseBleData(answer).kind).toBe('token');
     refused(link.codec.parseBleData(answer), Refusal.unexpectedToken);
 
-    const stranger = createCodec('ffeeddccbbaa99887766554433221100');
+    const stranger = createCodec(credentialTable({ [TEST_CODE]: issueCredential(TEST_CODE, {}, 'ffeeddccbbaa99887766554433221100') }));
     stranger.beginSession(TEST_CODE);
     stranger.getTokenCmd();
     refused(stranger.parseBleData(answer), Refusal.authentication);
 
-    const fresh = createCodec(TEST_MASTER_KEY);
+    const fresh = createCodec(credentialTable({ [TEST_CODE]: issueCredential(TEST_CODE) }));
     refused(fresh.parseBleData(answer), Refusal.unexpectedToken);
+  });
 
-    // A terminal that does not speak this protocol version says so in its answer.
-    fresh.beginSession(TEST_CODE);
-    const appNonce = fresh.getTokenCmd().slice(1, 9);
-    const kt = aesBlock(terminalKey(parseMasterKey(TEST_MASTER_KEY), TEST_CODE));
-    refused(fresh.parseBleData(sealTokenAnswer(kt, appNonce, new Uint8Array(8), 1)), Refusal.tokenRefused);
+  describe('a token answer that refuses', () => {
+    // Each status as a terminal would seal it under the phone key of the request's credential.
+    it.each([
+      ['an unsupported protocol version', TokenStatus.versionUnsupported, false],
+      ['an expired credential', TokenStatus.expired, true],
+      ['a revoked key id', TokenStatus.revoked, true],
+    ])('%s opens no session; only the credential verdicts drop the credential', (_name, status, dropped) => {
+      const credential = issueCredential(TEST_CODE);
+      const credentials = credentialTable({ [TEST_CODE]: credential });
+      const codec = createCodec(credentials);
+      codec.beginSession(TEST_CODE);
+      const appNonce = codec.getTokenCmd().slice(1, 9);
+      const phone = aesBlock(hexToBytes(credential.phoneKey));
+      refused(codec.parseBleData(sealTokenAnswer(phone, appNonce, new Uint8Array(8), status)), Refusal.tokenRefused);
+      expect(credentials.refusedCodes).toEqual(dropped ? [TEST_CODE] : []);
+      expect(codec.canOpenSession(TEST_CODE)).toBe(!dropped);
+    });
+  });
+
+  it('opens no session for a vehicle without a usable credential, and says so beforehand', () => {
+    const codec = createCodec(credentialTable({ [TEST_CODE]: { ...issueCredential(TEST_CODE), phoneKey: 'not hex' } }));
+    expect(codec.canOpenSession(TEST_CODE)).toBe(false);
+    expect(codec.canOpenSession('A4C138000002')).toBe(false);
+    const link = pairUp({ credential: issueCredential(TEST_CODE) });
+    link.connect();
+    link.codec.beginSession('A4C138000002');
+    // The request goes out well-formed, sealed under a throw-away key: refused and counted.
+    expect(link.write(link.codec.getTokenCmd())).toEqual([]);
+    expect(link.terminal.stats).toMatchObject({ refusedInConnection: 1, lastRefusal: Refusal.authentication });
   });
 
   it('refuses short, long, damaged, replayed, foreign and unknown frames', () => {
@@ -230,7 +255,7 @@ describe('what the codec refuses', () => {
     link.open();
     link.terminal.tick();
     const [frame] = link.takeRaw();
-    const other = createCodec(TEST_MASTER_KEY);
+    const other = createCodec(link.credentials);
     refused(other.parseBleData(frame), Refusal.noSession);
     other.beginSession(TEST_CODE);
     refused(other.parseBleData(frame), Refusal.noSession);
@@ -249,7 +274,7 @@ describe('what the codec refuses', () => {
     }
     // The codec has seen them all, so an exact copy is a replay and must be refused too.
     for (const f of genuine) expect(link.codec.parseBleData(f).kind).not.toBe('invalid');
-    const reference = createCodec(TEST_MASTER_KEY);
+    const reference = createCodec(link.credentials);
     let accepted = 0;
     for (let i = 0; i < 20000; i++) {
       let frame: Uint8Array;
@@ -280,7 +305,7 @@ describe('what the codec refuses', () => {
 });
 
 describe('getBleMac', () => {
-  const codec = createCodec(TEST_MASTER_KEY);
+  const codec = createCodec(credentialTable());
   it.each([
     ['manufacturer data of a terminal', manufacturerData('a4c138000001'), 'A4C138000001'],
     ['a whole advert', Uint8Array.from([0x02, 0x01, 0x06, ...advertisingStructure('A4C13800000B')]), 'A4C13800000B'],
@@ -300,31 +325,51 @@ describe('getBleMac', () => {
 
 
 describe('the worked example of docs/ble-protocol.md', () => {
-  it('gives the bytes the document prints, with the nonce and token it fixes', () => {
+  const doc = readFileSync(new URL('../../docs/ble-protocol.md', import.meta.url), 'utf8');
+  const section = doc.slice(doc.indexOf('## 10. Worked example'));
+  const open = section.indexOf('```\n') + 4;
+  const block = section.slice(open, section.indexOf('```', open));
+  /** The hex the document prints after `label`: blanks, "|" and a closing note in brackets left out. */
+  const printed = (label: string): string => {
+    const line = block.split('\n').find((l) => l.trim().startsWith(`${label} `));
+    if (!line) throw new Error(`the worked example has no line "${label}"`);
+    return line.trim().slice(label.length).replace(/\(.*\)\s*$/, '').replace(/[\s|]+/g, '');
+  };
+
+  it('gives the bytes the document prints, with the nonce, token, grant and clock it fixes', () => {
+    const code = 'A4C138000001';
     const appNonce = hexToBytes('0001020304050607');
     const token = hexToBytes('a0a1a2a3a4a5a6a7');
-    const master = '000102030405060708090a0b0c0d0e0f';
-    const codec = createCodec(master, { random: (n) => appNonce.slice(0, n) });
-    const vehicle = memoryVehicle('A4C138000001', { battery: 76, v1: 523, accState: false, lockState: true, speed: 0, faultCode: 0 });
-    const terminal = new VirtualTerminal({ code: 'A4C138000001', masterKey: parseMasterKey(master), vehicle, random: (n) => token.slice(0, n) });
+    const grant = { keyId: 1, notAfter: Date.UTC(2026, 0, 1) / 1000, rights: Rights.owner };
+    expect(printed('grant')).toBe('00016955b90001');
+
+    // The cloud: the terminal's key from the master key, and the phone key of the grant from it.
+    const kt = createProvisioning('000102030405060708090a0b0c0d0e0f').terminalKey(code);
+    expect(bytesToHex(kt)).toBe(printed('KT'));
+    const kp = phoneKey(kt, code, grant);
+    expect(bytesToHex(kp)).toBe(printed('KP'));
+    const credential = { keyId: 1, notAfter: grant.notAfter, rights: 'owner' as const, phoneKey: bytesToHex(kp) };
+
+    const codec = createCodec(credentialTable({ [code]: credential }), { random: (n) => appNonce.slice(0, n) });
+    const vehicle = memoryVehicle(code, { battery: 76, v1: 523, accState: false, lockState: true, speed: 0, faultCode: 0 });
+    const terminal = new VirtualTerminal({ code, terminalKey: kt, vehicle, random: (n) => token.slice(0, n), now: () => Date.UTC(2025, 11, 20) });
     const sent: string[] = [];
     terminal.connect({ notify: (f) => sent.push(bytesToHex(f)), drop: () => undefined });
 
-    expect(bytesToHex(terminalAdvert('A4C138000001'))).toBe('0201060303e7fe0affffffa4c13800000101');
-    expect(bytesToHex(sessionKey(terminalKey(parseMasterKey(master), 'A4C138000001'), appNonce, token))).toBe('7eaa8bb84452e7adcf1872a5f53f3b87');
-    const blocks = ['01026201', '020107', '03034c020b', '04020000', '05020000', '06025901'];
-    expect(bytesToHex(encodeReport(reportedState(vehicle.state)))).toBe(blocks.join(''));
+    expect(bytesToHex(terminalAdvert(code))).toBe(printed('advert'));
+    expect(bytesToHex(sessionKey(kp, appNonce, token))).toBe(printed('KS'));
+    expect(bytesToHex(encodeReport(reportedState(vehicle.state)))).toBe(printed('report message'));
 
-    codec.beginSession('A4C138000001');
+    codec.beginSession(code);
     const request = codec.getTokenCmd();
-    expect(bytesToHex(request)).toBe('1000010203040506076deb487dea');
+    expect(bytesToHex(request)).toBe(printed('token request'));
     terminal.write(request);
-    expect(sent).toEqual(['20a0a1a2a3a4a5a6a74d22e5c11068', '580001ece2e6372543d0b1f67d31db6895eb00e4', '5100029cc05b06630ad95beb74bbb3bfaf25']);
+    expect(sent).toEqual([printed('token answer'), printed('fragment 0'), printed('fragment 1')]);
     expect(sent.map((f) => codec.parseBleData(hexToBytes(f)).kind)).toEqual(['token', 'partial', 'report']);
     const command = codec.setCar(true);
-    expect(bytesToHex(command)).toBe('3000010fb14643a46b');
+    expect(bytesToHex(command)).toBe(printed('setCar(true)'));
     sent.length = 0;
     terminal.write(command);
-    expect(sent[0]).toBe('40000343c1febb91fc');
+    expect(sent[0]).toBe(printed('its ack'));
   });
 });

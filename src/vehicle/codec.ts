@@ -1,39 +1,49 @@
 // The app's frame codec: builds every frame written to the vehicle terminal and parses every
 // notification it sends, over the protocol of ./protocol/ (docs/ble-protocol.md).
 //
-// Use per connection: `beginSession(code)` selects the terminal's key, `getTokenCmd()` starts the
-// token exchange, and the token answer passed to `parseBleData` opens the session. A builder
-// called before that still returns a well-formed frame, sealed under a throw-away key; the
-// terminal refuses it and counts it as a failed frame, so callers should treat the link as
-// usable only from the token answer on.
+// The codec holds no deployment key. Sessions open with the credential the cloud issued to the
+// account for that terminal (its grant and phone key), which the credential lookup gives.
+//
+// Use per connection: `beginSession(code)` selects the terminal's credential, `getTokenCmd()`
+// starts the token exchange, and the token answer passed to `parseBleData` opens the session. A
+// builder called before that still returns a well-formed frame, sealed under a throw-away key;
+// the terminal refuses it and counts it as a failed frame, so callers should treat the link as
+// usable only from the token answer on. A terminal that refuses the credential (expired by its
+// clock, or revoked) says so in its token answer; the codec then tells the lookup, which stops
+// offering that credential.
 
 import {
   AckStatus,
   APP_NONCE_LENGTH,
-  aesBlock,
   byteArg,
   capacityArg,
   decodeReport,
   Direction,
   FrameType,
   frameTypeOf,
-  KEY_LENGTH,
-  macFromAdvertising,
+  macOrNull,
   MAX_FRAME,
+  normalizeCode,
   Opcode,
-  openTokenAnswer,
-  parseMasterKey,
   randomBytes,
   Refusal,
+  Rights,
+  TOKEN_ANSWER_LENGTH,
+  TOKEN_LENGTH,
+  TokenStatus,
+  type Grant,
+} from './protocol';
+import {
+  aesBlock,
+  KEY_LENGTH,
+  openTokenAnswer,
   sealTokenRequest,
   SessionChannel,
   sessionKey,
-  terminalKey,
-  TOKEN_ANSWER_LENGTH,
-  TOKEN_LENGTH,
   type BlockCipher,
-} from './protocol';
-import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord } from './frame-records';
+} from './protocol/crypto';
+import { sessionCredential } from './credential';
+import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type CredentialLookup, type FrameCodec, type ParsedRecord } from './frame-records';
 
 export interface CodecOptions {
   /** Source of random bytes; the platform's cryptographic generator by default. */
@@ -43,14 +53,17 @@ export interface CodecOptions {
 /** Frame kinds the terminal sends inside a session. */
 const FROM_TERMINAL = [FrameType.ack, FrameType.report, FrameType.pairing] as const;
 
+/** Grant of a token request made without a credential: sealed under a throw-away key, refused. */
+const NO_GRANT: Grant = { keyId: 1, notAfter: 0, rights: Rights.owner };
+
 const invalid = (msg: string): ParsedRecord => ({ kind: 'invalid', msg });
 
-export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): FrameCodec {
-  const master = parseMasterKey(masterKeyHex);
+export function createCodec(credentials: CredentialLookup, opts: CodecOptions = {}): FrameCodec {
   const random = opts.random ?? randomBytes;
 
-  let keyCipher: BlockCipher | null = null;
-  let termKey: Uint8Array | null = null;
+  /** The terminal selected by `beginSession`, and its credential when the account holds one. */
+  let terminalCode = '';
+  let phone: { cipher: BlockCipher; key: Uint8Array; grant: Grant } | null = null;
   let appNonce: Uint8Array | null = null;
   let channel: SessionChannel | null = null;
 
@@ -65,14 +78,19 @@ export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): Fram
   function parseTokenAnswer(bytes: Uint8Array): ParsedRecord {
     if (bytes.length < TOKEN_ANSWER_LENGTH) return invalid(Refusal.short);
     if (bytes.length > TOKEN_ANSWER_LENGTH) return invalid(Refusal.long);
-    if (!keyCipher || !termKey || !appNonce) return invalid(Refusal.unexpectedToken);
-    const answer = openTokenAnswer(keyCipher, appNonce, bytes);
+    if (!phone || !appNonce) return invalid(Refusal.unexpectedToken);
+    const answer = openTokenAnswer(phone.cipher, appNonce, bytes);
     if (!answer) return invalid(Refusal.authentication);
-    if (answer.status !== 0) {
+    if (answer.status !== TokenStatus.accepted) {
       appNonce = null;
+      if (answer.status === TokenStatus.expired || answer.status === TokenStatus.revoked) {
+        // The terminal's word is final for this credential: the account needs a new one.
+        phone = null;
+        credentials.refused(terminalCode);
+      }
       return invalid(Refusal.tokenRefused);
     }
-    channel = new SessionChannel(sessionKey(termKey, appNonce, answer.token), answer.token, Direction.toTerminal, FROM_TERMINAL);
+    channel = new SessionChannel(sessionKey(phone.key, appNonce, answer.token), answer.token, Direction.toTerminal, FROM_TERMINAL);
     // The nonce answers one request only; a second answer to it is a replay.
     appNonce = null;
     return { kind: 'token', msg: MSG_TOKEN };
@@ -87,7 +105,9 @@ export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): Fram
     switch (opened.type) {
       case FrameType.ack:
         if (m.length !== 2) return invalid(Refusal.malformed);
-        return { kind: 'ack', msg: MSG_ACK, command: m[0], ok: m[1] === AckStatus.ok };
+        return m[1] === AckStatus.ok
+          ? { kind: 'ack', msg: MSG_ACK, command: m[0], ok: true }
+          : { kind: 'ack', msg: MSG_ACK, command: m[0], ok: false, status: m[1] };
       case FrameType.report: {
         const fields = decodeReport(m);
         return fields ? { kind: 'report', msg: MSG_REPORT, fields } : invalid(Refusal.malformed);
@@ -111,9 +131,14 @@ export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): Fram
   }
 
   return {
-    beginSession(terminalCode: string) {
-      termKey = terminalKey(master, terminalCode);
-      keyCipher = aesBlock(termKey);
+    canOpenSession: (code) => sessionCredential(credentials.get(normalizeCode(code))) !== null,
+    ready: true,
+    prepare: () => Promise.resolve(),
+
+    beginSession(code: string) {
+      terminalCode = normalizeCode(code);
+      const credential = sessionCredential(credentials.get(terminalCode));
+      phone = credential && { cipher: aesBlock(credential.phoneKey), key: credential.phoneKey, grant: credential.grant };
       appNonce = null;
       channel = null;
     },
@@ -122,8 +147,9 @@ export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): Fram
       // A new exchange forgets the previous session; only the latest nonce is answered.
       channel = null;
       appNonce = random(APP_NONCE_LENGTH);
-      // Without a terminal selected the request is sealed under a key no terminal holds.
-      return sealTokenRequest(keyCipher ?? aesBlock(random(KEY_LENGTH)), appNonce);
+      // Without a credential the request is sealed under a key no terminal holds.
+      if (!phone) return sealTokenRequest(aesBlock(random(KEY_LENGTH)), appNonce, NO_GRANT);
+      return sealTokenRequest(phone.cipher, appNonce, phone.grant);
     },
 
     parseBleData(bytes: Uint8Array): ParsedRecord {
@@ -134,13 +160,7 @@ export function createCodec(masterKeyHex: string, opts: CodecOptions = {}): Fram
       }
     },
 
-    getBleMac(advertisData: Uint8Array): string | null {
-      try {
-        return advertisData instanceof Uint8Array ? macFromAdvertising(advertisData) : null;
-      } catch {
-        return null;
-      }
-    },
+    getBleMac: macOrNull,
 
     setCar: (on) => command(Opcode.setCar, on ? 1 : 0),
     // The argument is the vehicle's current armed state: true asks to disarm, false to arm. The

@@ -1,6 +1,8 @@
-// What the frame codec gives and takes: the parsed notification records and the codec's
-// operations. The link dispatches on `msg` alone; the dispatcher's notification handler reads
-// the other fields.
+// What the frame codec gives and takes: the parsed notification records, the codec's operations
+// and the credential lookup it opens sessions with. The link dispatches on `msg` alone; the
+// dispatcher's notification handler reads the other fields.
+
+import type { BleKeyRecord } from '../utils/cloud-records';
 
 /** Vehicle state as a terminal reports it; names follow the state store's fields. */
 export interface ReportedState {
@@ -46,16 +48,30 @@ export type ParsedRecord =
   | { kind: 'pairing'; msg: typeof MSG_PAIRING }
   /** A report, possibly assembled from several frames; only the fields it carried are set. */
   | { kind: 'report'; msg: typeof MSG_REPORT; fields: Partial<ReportedState> }
-  /** The terminal's answer to one command frame. */
-  | { kind: 'ack'; msg: typeof MSG_ACK; command: number; ok: boolean }
+  /** The terminal's answer to one command frame; `status` is its status byte when it refused. */
+  | { kind: 'ack'; msg: typeof MSG_ACK; command: number; ok: boolean; status?: number }
   /** One frame of a report that needs more; nothing to act on yet. */
   | { kind: 'partial'; msg: string }
   /** A frame the codec refused; `msg` says why (short, damaged, wrong key, replayed, unknown kind). */
   | { kind: 'invalid'; msg: string };
 
+/** Where the codec finds the account's credential for a terminal. */
+export interface CredentialLookup {
+  /** The credential with which a session with terminal `code` may be opened now, or null. */
+  get(code: string): BleKeyRecord | null;
+  /** The terminal refused the credential (expired by its clock, or its key id revoked). */
+  refused(code: string): void;
+}
+
 /** Builds every frame the app writes and parses every notification; all synchronous, never throws on input from the air. */
 export interface FrameCodec {
-  /** Select the terminal whose key material the next session uses, and forget any earlier session. */
+  /** Whether a session with the terminal can be opened: the account holds a usable credential for it. */
+  canOpenSession(terminalCode: string): boolean;
+  /** True once sessions can be opened; until then builders give frames no terminal accepts. */
+  readonly ready: boolean;
+  /** Makes the codec ready (loads its cipher); resolves at once when it is. */
+  prepare(): Promise<void>;
+  /** Select the terminal whose credential the next session uses, and forget any earlier session. */
   beginSession(terminalCode: string): void;
   getTokenCmd(): Uint8Array;
   parseBleData(bytes: Uint8Array): ParsedRecord;

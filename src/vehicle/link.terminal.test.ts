@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTerminalRig } from './terminal.test-kit';
+import { vehicleKeysOf } from './vehicle-keys';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -46,5 +47,30 @@ describe('link and dispatcher against the virtual terminal, with the real codec'
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.vehicle.state.lockState).toBe(false);
     expect(rig.terminal.stats.refused).toBe(0);
+  });
+
+  it('without a credential for the vehicle no BLE session is tried: commands take the cloud road', async () => {
+    const rig = createTerminalRig({ credential: null });
+    rig.dispatcher.startBle(rig.keys.get('selCode') as string);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(rig.link.state.name).toBe('Idle');
+    expect(rig.terminal.connected).toBe(false);
+    expect(await rig.dispatcher.sendOrderTag(true, '启动熄火')).toBe(true);
+    expect(rig.cloudCalls).toEqual([{ controltype: 16, objectid: 10001 }]);
+  });
+
+  it('a revoked credential is refused once, dropped, and the phone keeps to the cloud road', async () => {
+    const rig = createTerminalRig();
+    rig.vehicle.update({ keyFloor: 2 });
+    rig.dispatcher.startBle(rig.keys.get('selCode') as string);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(rig.link.state.name).toBe('Idle');
+    expect(vehicleKeysOf(rig.keys).all()).toEqual({});
+    // The reconnect timer keeps ticking, but no further attempt reaches the terminal.
+    rig.dispatcher.breakBle();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(rig.terminal.stats).toMatchObject({ refused: 1, lastRefusal: 'key id revoked' });
+    expect(await rig.dispatcher.sendOrderTag(0, '寻车')).toBe(true);
+    expect(rig.cloudCalls).toEqual([{ controltype: 8, objectid: 10001 }]);
   });
 });

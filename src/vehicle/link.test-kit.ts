@@ -8,6 +8,7 @@ import { createKeyStore, type KeyStore } from '../app/keys';
 import { createI18n } from '../app/i18n';
 import { createBleLink, type InspectableBleLink, type LinkEvent, type LinkListener } from './link';
 import { MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './frame-records';
+import { Refusal } from './protocol/frames';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -20,6 +21,8 @@ export interface FakeCodec extends FrameCodec {
   readonly sessions: string[];
   /** Builder names in the order they were called (`getTokenCmd` included). */
   readonly built: string[];
+  /** Terminal codes for which the account holds no usable credential (none by default). */
+  readonly withoutKey: Set<string>;
 }
 
 /** The builder and arguments a fake-codec frame was made from. */
@@ -41,12 +44,15 @@ export const advert = (mac: string): Uint8Array => encoder.encode(`MAC:${mac}`);
 
 export const tokenAnswer = (): Uint8Array => Uint8Array.of(1);
 export const pairingNotice = (): Uint8Array => Uint8Array.of(2);
+/** A token answer that refuses the credential. */
+export const tokenRefusal = (): Uint8Array => Uint8Array.of(4);
 export const reportNotice = (fields: Partial<ReportedState>): Uint8Array =>
   Uint8Array.of(3, ...encoder.encode(JSON.stringify(fields)));
 
 export function createFakeCodec(): FakeCodec {
   const sessions: string[] = [];
   const built: string[] = [];
+  const withoutKey = new Set<string>();
   const make = (name: string, ...args: unknown[]): Uint8Array => {
     built.push(name);
     return encoder.encode(JSON.stringify([name, ...args]));
@@ -54,11 +60,16 @@ export function createFakeCodec(): FakeCodec {
   return {
     sessions,
     built,
+    withoutKey,
+    canOpenSession: (code) => !withoutKey.has(code),
+    ready: true,
+    prepare: () => Promise.resolve(),
     beginSession: (code) => void sessions.push(code),
     getTokenCmd: () => make('getTokenCmd'),
     parseBleData(bytes): ParsedRecord {
       if (bytes[0] === 1) return { kind: 'token', msg: MSG_TOKEN };
       if (bytes[0] === 2) return { kind: 'pairing', msg: MSG_PAIRING };
+      if (bytes[0] === 4) return { kind: 'invalid', msg: Refusal.tokenRefused };
       if (bytes[0] === 3) {
         return { kind: 'report', msg: MSG_REPORT, fields: JSON.parse(decoder.decode(bytes.subarray(1))) as Partial<ReportedState> };
       }
@@ -106,10 +117,13 @@ export interface LinkRig {
  * A link on the fake platform with one terminal in range (MAC = CODE) that answers the token
  * request; pass `terminal: null` for an empty neighbourhood or a device to change it.
  */
-export function createLinkRig(options: { terminal?: FakeBleDevice | null; answerToken?: boolean } = {}): LinkRig {
+export function createLinkRig(
+  options: { terminal?: FakeBleDevice | null; answerToken?: boolean; codec?: Partial<Pick<FrameCodec, 'ready' | 'prepare'>> } = {},
+): LinkRig {
   const platform = createFakePlatform();
   const keys = createKeyStore(platform.storage, platform.credentials);
-  const codec = createFakeCodec();
+  // A codec that is still loading its cipher, when the test says so.
+  const codec: FakeCodec = Object.assign(createFakeCodec(), options.codec);
   const link = createBleLink({ platform, keys, codec, i18n: createI18n('en-US') });
   const terminal = options.terminal === undefined ? { deviceId: DEVICE_ID, advertisData: advert(CODE) } : options.terminal;
   if (terminal) platform.ble.addDevice(terminal);

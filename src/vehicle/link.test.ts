@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { TERMINAL_SERVICE, TOKEN_ANSWER_TIMEOUT_MS, WRITE_CHARACTERISTIC, NOTIFY_CHARACTERISTIC } from './link';
 import { WRITE_TIMEOUT_MS } from './write-queue';
-import { advert, CODE, createLinkRig, decodeFrame, DEVICE_ID, pairingNotice, reportNotice } from './link.test-kit';
+import { advert, CODE, createLinkRig, decodeFrame, DEVICE_ID, pairingNotice, reportNotice, tokenRefusal } from './link.test-kit';
+import { vehicleKeysOf } from './vehicle-keys';
+import { deferred } from '../testing';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const SEARCH_ON: [string, unknown] = ['搜索设备', 1];
@@ -476,6 +478,75 @@ describe('writes', () => {
     rig.start();
     await vi.advanceTimersByTimeAsync(2000); // well within the write's time-out
     expect(rig.ble.writes.map((w) => decodeFrame(w.value))).toEqual([['getTokenCmd']]);
+    expect(rig.link.state.name).toBe('Ready');
+  });
+});
+
+describe('vehicle credentials', () => {
+  /** The account's credential for CODE arriving with a device list. */
+  const credentialArrives = (rig: ReturnType<typeof createLinkRig>) => {
+    rig.codec.withoutKey.delete(CODE);
+    const bleKey = { keyId: 1, notAfter: 4_000_000_000, rights: 'owner' as const, phoneKey: '00'.repeat(16) };
+    vehicleKeysOf(rig.keys).takeList([{ id: 1, mdtid: CODE, objectId: 1, objectname: '', createTime: 0, endtime: 0, sourceType: 1, iccid: '', bleKey }], true);
+  };
+
+  it('without one the link looks for no terminal at all, and starts once one is stored', async () => {
+    const rig = createLinkRig();
+    rig.codec.withoutKey.add(CODE);
+    rig.start();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(rig.ble.ops()).toEqual([]);
+    expect(rig.link.state.name).toBe('Idle');
+    expect(rig.link.isBleConnected()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+
+    credentialArrives(rig);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.link.state.name).toBe('Ready');
+  });
+
+  it('a credential stored after breakBle does not start the link: the user stopped it', async () => {
+    const rig = createLinkRig();
+    rig.codec.withoutKey.add(CODE);
+    rig.start();
+    rig.link.breakBle();
+    credentialArrives(rig);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.ble.count('openAdapter')).toBe(0);
+  });
+
+  it('a terminal that refuses the credential ends the connection at once, and the link waits for a new one', async () => {
+    const rig = createLinkRig({ answerToken: false });
+    rig.ble.onWrite((write) => {
+      // The terminal's verdict on this credential; the phone's codec drops it.
+      rig.codec.withoutKey.add(CODE);
+      rig.ble.notify(write.deviceId, tokenRefusal());
+    });
+    rig.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.link.state.name).toBe('Idle');
+    expect(rig.heard.filter(([kind]) => kind === 3)).toEqual([[3, { kind: 'invalid', msg: 'token refused' }]]);
+    expect(rig.events().slice(-1)).toEqual([CLOSED]);
+    expect(rig.events()).not.toContainEqual(NO_TOKEN);
+    expect(vi.getTimerCount()).toBe(0);
+    rig.start();
+    expect(rig.ble.count('openAdapter')).toBe(1);
+
+    credentialArrives(rig);
+    await flush();
+    expect(rig.ble.count('openAdapter')).toBe(2);
+  });
+
+  it('writes the token request only once the codec has loaded its cipher', async () => {
+    const loaded = deferred<void>();
+    const rig = createLinkRig({ codec: { ready: false, prepare: () => loaded.promise } });
+    rig.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.link.state.name).toBe('Connected');
+    expect(rig.codec.built).toEqual([]);
+    loaded.resolve(undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.codec.built).toEqual(['getTokenCmd']);
     expect(rig.link.state.name).toBe('Ready');
   });
 });

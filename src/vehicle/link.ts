@@ -42,6 +42,13 @@
 //   other, a time-out per piece. A write without a link, or without a known write
 //   characteristic, does nothing and logs. The close procedure resets the queue, so a write that
 //   never settles cannot hold the frames of the next connection.
+// - A vehicle for which the account holds no usable credential (src/vehicle/vehicle-keys.ts) is
+//   not looked for at all: the link stays Idle and commands take the cloud road. When one is
+//   stored later for the vehicle the link was started for, the link starts. A terminal that
+//   refuses the credential in its token answer (expired by its clock, revoked) ends the
+//   connection at once instead of at the token time-out.
+// - The codec's cipher is loaded when the link first starts (`prepare`); the token request waits
+//   for it if the scan and connection were quicker.
 // - Debug logs name steps, ids and byte counts, never frame contents (they carry session material).
 
 import type { BleAdvertisedDevice, BleCharacteristic, BleService } from '../platform/ble';
@@ -49,6 +56,8 @@ import type { Platform } from '../platform/types';
 import type { KeyStore } from '../app/keys';
 import type { I18n, MessageKey } from '../app/i18n';
 import { MSG_TOKEN, type FrameCodec, type ParsedRecord } from './frame-records';
+import { Refusal } from './protocol/frames';
+import { vehicleKeysOf } from './vehicle-keys';
 import { createWriteQueue, type WriteTarget } from './write-queue';
 
 export const DISCOVERY_FILTER = 'fee7';
@@ -79,6 +88,8 @@ export const EVENT_SEARCH = '搜索设备';
 export const EVENT_CONNECTED = '连接成功';
 export const EVENT_CLOSED = '蓝牙连接断开';
 export const EVENT_TOKEN_TIMEOUT = '获取token超时';
+/** The last discovery run of the retry budget ended without finding the terminal. */
+export const EVENT_NOT_FOUND = '未找到设备';
 
 /**
  * Progress of the link, reported with kind 4. `code` of the close event is a boolean. The
@@ -88,7 +99,8 @@ export type LinkEvent =
   | { msg: typeof EVENT_SEARCH; type: '00'; code: 0 | 1 }
   | { msg: typeof EVENT_CONNECTED; type: '00'; code: 1 }
   | { msg: typeof EVENT_CLOSED; type: '00'; code: true }
-  | { msg: typeof EVENT_TOKEN_TIMEOUT; type: '00'; code: 0 };
+  | { msg: typeof EVENT_TOKEN_TIMEOUT; type: '00'; code: 0 }
+  | { msg: typeof EVENT_NOT_FOUND; type: '00'; code: 0 };
 
 /** Kind 2: the token answer; kind 3: every other notification; kind 4: a link event. */
 export type LinkListener = (...call: [kind: 2 | 3, record: ParsedRecord] | [kind: 4, record: LinkEvent]) => void;
@@ -149,6 +161,8 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
   let targetCode = '';
   let listener: LinkListener | null = null;
   let retryBudget = RETRY_BUDGET;
+  /** The link was started for a vehicle without a usable credential; one arriving starts it. */
+  let waitingForKey = false;
   let epoch = 0;
   let discoveryTimer: ReturnType<typeof setTimeout> | undefined;
   let tokenTimer: ReturnType<typeof setTimeout> | undefined;
@@ -158,6 +172,13 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
   const writes = createWriteQueue({
     write: ({ deviceId, serviceId, writeId }, piece) => ble.write(deviceId, serviceId, writeId, piece),
     log,
+  });
+
+  // A credential arriving for the vehicle the link was started for (and could not open) starts it.
+  vehicleKeysOf(keys).subscribe(() => {
+    if (!waitingForKey || state.name !== 'Idle' || !codec.canOpenSession(targetCode)) return;
+    log('vehicle credential stored for', targetCode);
+    start();
   });
 
   // ---- helpers ------------------------------------------------------------------------------
@@ -253,6 +274,15 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     ble.onValueChange(({ deviceId, characteristicId, value }) => {
       if (!isConnected() || currentDevice() !== deviceId || !sameId(characteristicId, NOTIFY_CHARACTERISTIC)) return;
       const record = codec.parseBleData(value);
+      if (record.kind === 'invalid' && record.msg === Refusal.tokenRefused && state.name === 'Connected') {
+        // The terminal refused the credential: no session on this connection, and none on the
+        // next until the cloud issues a new credential.
+        log('terminal refused the credential; closing');
+        emit(3, record);
+        closeProcedure();
+        waitingForKey = !codec.canOpenSession(targetCode);
+        return;
+      }
       if (record.msg === MSG_TOKEN) {
         cancelDiscoveryTimer();
         cancelTokenTimer();
@@ -273,6 +303,16 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
   function start(): void {
     installConnectionListener();
     if (targetCode === '' || isConnected()) return;
+    if (!codec.canOpenSession(targetCode)) {
+      // No session is possible without the account's credential for this vehicle: the link
+      // stays down (commands take the cloud road) until one is stored.
+      log('no usable vehicle credential for', targetCode, '; BLE stays off');
+      waitingForKey = true;
+      return;
+    }
+    waitingForKey = false;
+    // The codec's cipher loads while the adapter opens and the scan runs.
+    codec.prepare().catch((err: unknown) => log('codec failed to load', err));
     installAdapterListener();
     if (state.name === 'Idle') state = { name: 'Opening', adapterOpen: false };
     const runEpoch = epoch;
@@ -435,19 +475,36 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
       }
       state = { ...state, writeId };
       platform.ui.hideLoading();
-      codec.beginSession(targetCode);
-      const token = codec.getTokenCmd();
-      later(TOKEN_DELAY_MS, () => {
-        log('write token request');
-        // Armed before the write: a terminal may answer before the write's own answer returns.
-        cancelTokenTimer();
-        tokenTimer = setTimeout(onTokenTimeout, TOKEN_ANSWER_TIMEOUT_MS);
-        sendCmd(token);
-      });
+      if (codec.ready) askForToken();
+      else {
+        codec.prepare().then(
+          () => {
+            if (runEpoch === epoch && state.name === 'Connected') askForToken();
+          },
+          (err: unknown) => {
+            if (runEpoch !== epoch) return;
+            log('codec failed to load; closing', err);
+            closeProcedure();
+          },
+        );
+      }
     };
     ble.getCharacteristics(deviceId, serviceId).then(take, (err: unknown) => {
       if (runEpoch === epoch) log('characteristic listing failed', err);
       take([]);
+    });
+  }
+
+  /** The token request of this connection, written TOKEN_DELAY_MS later. */
+  function askForToken(): void {
+    codec.beginSession(targetCode);
+    const token = codec.getTokenCmd();
+    later(TOKEN_DELAY_MS, () => {
+      log('write token request');
+      // Armed before the write: a terminal may answer before the write's own answer returns.
+      cancelTokenTimer();
+      tokenTimer = setTimeout(onTokenTimeout, TOKEN_ANSWER_TIMEOUT_MS);
+      sendCmd(token);
     });
   }
 
@@ -474,6 +531,8 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     if (retryBudget > 0) {
       retryBudget -= 1;
       start();
+    } else {
+      report({ msg: EVENT_NOT_FOUND, type: '00', code: 0 });
     }
   }
 
@@ -544,6 +603,7 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
       start();
     },
     breakBle() {
+      waitingForKey = false;
       stopDiscoveryStep();
       closeProcedure();
     },

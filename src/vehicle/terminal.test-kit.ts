@@ -1,17 +1,21 @@
 // The whole vehicle road in one process: the app's link, dispatcher, real codec and store on the
-// fake BLE central, with the dev cloud's virtual terminal answering in range. Used by the
-// end-to-end link test and by the dispatch benchmark.
+// fake BLE central, with the dev cloud's virtual terminal answering in range. The phone holds a
+// credential for the terminal in its key store, as after a device list. Used by the end-to-end
+// link test and by the dispatch benchmark.
 
 import { createFakePlatform } from '../platform/fake';
 import { createKeyStore, type KeyStore } from '../app/keys';
 import { createI18n } from '../app/i18n';
 import { createVehicleStore, type VehicleStore } from '../store';
+import type { BleKeyRecord } from '../utils/cloud-records';
 import { createCodec } from './codec';
-import { parseMasterKey } from './protocol';
+import { createLazyCodec } from './lazy-codec';
 import { createBleLink, type InspectableBleLink } from './link';
 import { createDispatcher, type CloudOrders, type InspectableDispatcher } from './dispatcher';
+import { vehicleKeysOf } from './vehicle-keys';
+import { createProvisioning } from '../../devcloud/provisioning';
 import { VirtualTerminal } from '../../devcloud/fleet/terminal';
-import { memoryVehicle, TEST_CODE, TEST_MASTER_KEY, type MemoryVehicle } from '../../devcloud/fleet/testing';
+import { issueCredential, memoryVehicle, TEST_CODE, TEST_MASTER_KEY, type MemoryVehicle } from '../../devcloud/fleet/testing';
 
 export interface TerminalRig {
   keys: KeyStore;
@@ -29,6 +33,8 @@ export interface TerminalRigOptions {
   observeWrite?: (value: Uint8Array) => void;
   /** Sees each notification the terminal sends, before the central delivers it. */
   observeNotify?: (frame: Uint8Array) => void;
+  /** The phone's credential for the terminal; null for none. A valid owner's credential by default. */
+  credential?: BleKeyRecord | null;
 }
 
 export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig {
@@ -38,8 +44,11 @@ export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig
   const keys = createKeyStore(platform.storage, platform.credentials);
   keys.set('selCode', code);
   keys.set('objectId', 10001);
+  const credential = options.credential === undefined ? issueCredential(code) : options.credential;
+  if (credential) vehicleKeysOf(keys).takeList([{ ...deviceRecord(code), bleKey: credential }], true);
   const store = createVehicleStore();
-  const codec = createCodec(TEST_MASTER_KEY);
+  // The app's lazy codec, loading the real one at once (no chunk to fetch here).
+  const codec = createLazyCodec(vehicleKeysOf(keys), async () => createCodec);
   const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
   const cloudCalls: unknown[] = [];
   const service: CloudOrders = {
@@ -55,7 +64,7 @@ export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig
   const dispatcher = createDispatcher({ platform, keys, store, service, link, codec });
 
   const vehicle = memoryVehicle(code);
-  const terminal = new VirtualTerminal({ code, masterKey: parseMasterKey(TEST_MASTER_KEY), vehicle });
+  const terminal = new VirtualTerminal({ code, terminalKey: createProvisioning(TEST_MASTER_KEY).terminalKey(code), vehicle });
   vehicle.listeners.push((next, previous) => terminal.vehicleChanged(previous, next));
 
   const ble = platform.ble;
@@ -78,4 +87,8 @@ export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig
     terminal.write(write.value);
   });
   return { keys, store, link, dispatcher, terminal, vehicle, cloudCalls };
+}
+
+function deviceRecord(code: string) {
+  return { id: 1, mdtid: code, objectId: 10001, objectname: code, createTime: 0, endtime: 0, sourceType: 1, iccid: '' };
 }

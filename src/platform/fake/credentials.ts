@@ -1,4 +1,4 @@
-// In-memory credential storage for the three credentials. Nothing to open, so reads work at once;
+// In-memory credential storage for the credentials. Nothing to open, so reads work at once;
 // `loads` tells a test whether start-up loaded it.
 
 import type { CredentialKey, CredentialStorage } from '../types';

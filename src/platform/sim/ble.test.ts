@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestCloud, type TestCloud } from '../../../devcloud/testkit';
-import { DEV_BLE_MASTER_KEY } from '../../app/config';
+import { credentialTable, issueCredential } from '../../../devcloud/fleet/testing';
 import { createI18n } from '../../app/i18n';
 import { createKeyStore } from '../../app/keys';
 import { createCodec } from '../../vehicle/codec';
@@ -45,7 +45,7 @@ afterEach(async () => {
 
 describe('sim BLE central over the dev cloud bridge', () => {
   it('scans, connects, opens a session with the terminal and commands the vehicle', async () => {
-    const codec = createCodec(DEV_BLE_MASTER_KEY);
+    const codec = createCodec(credentialTable({ [NEAR]: issueCredential(NEAR, {}, t.cloud.settings.current.bleMasterKey) }));
     const found: BleAdvertisedDevice[] = [];
     const connections: { deviceId: string; connected: boolean }[] = [];
     const records: ParsedRecord[] = [];
@@ -143,7 +143,7 @@ describe('sim BLE central over the dev cloud bridge', () => {
   it("carries the app's own BLE link to a ready session with the terminal", async () => {
     const platform = { ...createFakePlatform(), ble };
     const keys = createKeyStore(platform.storage, platform.credentials);
-    const codec = createCodec(DEV_BLE_MASTER_KEY);
+    const codec = createCodec(credentialTable({ [NEAR]: issueCredential(NEAR, {}, t.cloud.settings.current.bleMasterKey) }));
     const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
     const heard: { kind: number; msg: unknown }[] = [];
     link.startBle(NEAR, (kind, record) => heard.push({ kind, msg: (record as { msg: unknown }).msg }));

@@ -34,12 +34,14 @@ describe('web credentials', () => {
     await first.load();
     first.set('token', 'Bearer abc.def');
     first.set('password', 'demo1234');
+    first.set('vehicleKeys', '{"A4C138000001":{"phoneKey":"859314cfb7508d19e77a07acfb08994f"}}');
     expect(first.get('token')).toBe('Bearer abc.def');
-    await store.untilStored(2);
+    await store.untilStored(3);
 
     const sealed = [...store.records.values()].map((r) => new TextDecoder().decode(new Uint8Array(r.data)));
     expect(sealed.join(' ')).not.toContain('demo1234');
     expect(sealed.join(' ')).not.toContain('abc.def');
+    expect(sealed.join(' ')).not.toContain('859314cf');
     expect(store.key()?.extractable).toBe(false);
 
     const second = createWebCredentials({ openVault: async () => store.vault, subtle, log: createFakeLog() });
@@ -47,6 +49,7 @@ describe('web credentials', () => {
     await second.load();
     expect(second.get('token')).toBe('Bearer abc.def');
     expect(second.get('password')).toBe('demo1234');
+    expect(second.get('vehicleKeys')).toContain('859314cfb7508d19e77a07acfb08994f');
     expect(second.get('refreshToken')).toBe('');
   });
 

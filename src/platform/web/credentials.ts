@@ -1,17 +1,17 @@
-// Credential storage for the token, the refresh token and the password. They never reach
-// localStorage: each is sealed with AES-GCM under a non-extractable WebCrypto key that lives in
-// IndexedDB, next to the sealed records. `load` opens everything into memory before the first
-// screen so reads stay synchronous; `set` changes memory at once and seals in the background, in
-// order. Without IndexedDB or WebCrypto the credentials live in memory only (a fresh start then
-// asks for a login again). A stored key that is no usable AES-GCM key is replaced, so that sealing
-// works again; what it sealed reads as empty. A vault that takes too long to open does not hold up
-// the start: `load` gives up waiting, and the stored values arrive in memory when it does open.
-// Log lines name keys and failures, never values.
+// Credential storage for the token, the refresh token, the password and the vehicle keys. They
+// never reach localStorage: each is sealed with AES-GCM under a non-extractable WebCrypto key
+// that lives in IndexedDB, next to the sealed records. `load` opens everything into memory before
+// the first screen so reads stay synchronous; `set` changes memory at once and seals in the
+// background, in order. Without IndexedDB or WebCrypto the credentials live in memory only (a
+// fresh start then asks for a login again). A stored key that is no usable AES-GCM key is
+// replaced, so that sealing works again; what it sealed reads as empty. A vault that takes too
+// long to open does not hold up the start: `load` gives up waiting, and the stored values arrive
+// in memory when it does open. Log lines name keys and failures, never values.
 
 import type { CredentialKey, CredentialStorage, DebugLog } from '../types';
 import type { CredentialVault, SealedRecord } from './vault';
 
-const KEYS: readonly CredentialKey[] = ['token', 'refreshToken', 'password'];
+const KEYS: readonly CredentialKey[] = ['token', 'refreshToken', 'password', 'vehicleKeys'];
 const SCOPE = 'credentials';
 /** How long the start waits for the vault to open. */
 export const LOAD_WAIT_MS = 3000;

@@ -18,6 +18,11 @@ export const TERMINAL_COMPANY_ID = 0xffff;
 export const AD_TYPE_MANUFACTURER = 0xff;
 export const MAC_LENGTH = 6;
 
+/** Terminal code as the protocol uses it (key derivation, credentials): trimmed, upper-case. */
+export function normalizeCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
 /** Manufacturer data as a terminal advertises it: company id (little-endian), MAC, protocol version. */
 export function manufacturerData(mac: string): Uint8Array {
   const bytes = macBytes(mac);
@@ -83,4 +88,13 @@ export function macFromAdvertising(data: Uint8Array): string | null {
   }
   if (wellFormed && found !== null) return found;
   return macFromManufacturerData(data);
+}
+
+/** `macFromAdvertising` for data from a platform, which may be anything: null for all it cannot read. */
+export function macOrNull(data: unknown): string | null {
+  try {
+    return data instanceof Uint8Array ? macFromAdvertising(data) : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,7 +1,9 @@
 // Frame layout: sizes, frame kinds, the header byte with its fragment bits, and the splitting of a
 // message into fragments that each fit one 20-byte write or notification.
 
-export const PROTOCOL_VERSION = 1;
+import { GRANT_LENGTH } from './grant';
+
+export const PROTOCOL_VERSION = 2;
 /** Largest frame: one ATT write or notification at the default MTU of 23. */
 export const MAX_FRAME = 20;
 export const MIC_LENGTH = 4;
@@ -35,8 +37,8 @@ export const FRAGMENT_PAYLOAD = MAX_FRAME - SESSION_OVERHEAD;
 export const MAX_MESSAGE = FRAGMENT_PAYLOAD * MAX_FRAGMENTS;
 export const MAX_COUNTER = 0xffff;
 
-/** Token request: header, app nonce, enciphered protocol version, MIC. */
-export const TOKEN_REQUEST_LENGTH = 1 + APP_NONCE_LENGTH + 1 + MIC_LENGTH;
+/** Token request: header, app nonce, grant (key id, not-after, rights), MIC. */
+export const TOKEN_REQUEST_LENGTH = 1 + APP_NONCE_LENGTH + GRANT_LENGTH + MIC_LENGTH;
 /** Token answer: header, token, enciphered protocol version and status, MIC. */
 export const TOKEN_ANSWER_LENGTH = 1 + TOKEN_LENGTH + 2 + MIC_LENGTH;
 
@@ -56,8 +58,15 @@ export const Refusal = {
   malformed: 'malformed message',
   tokenRefused: 'token refused',
   unexpectedToken: 'unexpected token answer',
+  keyExpired: 'credential expired',
+  keyRevoked: 'key id revoked',
+  unknownRights: 'unknown rights',
 } as const;
 export type RefusalReason = (typeof Refusal)[keyof typeof Refusal];
+
+/** Status byte of a token answer. */
+export const TokenStatus = { accepted: 0, versionUnsupported: 1, expired: 2, revoked: 3 } as const;
+export type TokenStatus = (typeof TokenStatus)[keyof typeof TokenStatus];
 
 export function frameTypeOf(firstByte: number): number {
   return firstByte >> 4;

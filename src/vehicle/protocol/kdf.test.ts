@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToHex } from './bytes';
-import { aesCmac, deriveKey, parseMasterKey, sessionKey, terminalKey } from './kdf';
+import { Rights, type Grant } from './grant';
+import { aesCmac, deriveKey, phoneKey, sessionKey } from './kdf';
 import { h, seq } from './protocol.test-kit';
 
 describe('AES-CMAC and key derivation', () => {
@@ -24,20 +25,29 @@ describe('AES-CMAC and key derivation', () => {
     expect(deriveKey(key, 'session key', context)).toEqual(aesCmac(key, input));
   });
 
-  it('gives each terminal its own key from the master key and the code, whatever its case', () => {
-    const master = parseMasterKey('000102030405060708090a0b0c0d0e0f');
-    // Known answers printed in docs/ble-protocol.md for firmware to check against.
-    expect(bytesToHex(terminalKey(master, 'A4C138000001'))).toBe('0115aafdb9819202de741c69300cceeb');
-    expect(bytesToHex(terminalKey(master, 'A4C138000002'))).toBe('fabdaec042a8762bfdbd66d1122f2baf');
-    expect(terminalKey(master, ' a4c138000001 ')).toEqual(terminalKey(master, 'A4C138000001'));
-    const other = parseMasterKey('ffeeddccbbaa99887766554433221100');
-    expect(terminalKey(other, 'A4C138000001')).not.toEqual(terminalKey(master, 'A4C138000001'));
-    const kt = terminalKey(master, 'A4C138000001');
-    expect(sessionKey(kt, seq(1, 8), seq(9, 16))).not.toEqual(sessionKey(kt, seq(1, 8), seq(10, 17)));
-  });
+  describe('the phone key binds the terminal and every field of the grant', () => {
+    const kt = h('0115aafdb9819202de741c69300cceeb');
+    const grant: Grant = { keyId: 7, notAfter: 1_767_225_600, rights: Rights.owner };
+    const base = phoneKey(kt, 'A4C138000001', grant);
 
-  it.each(['', '0011', 'zz0102030405060708090a0b0c0d0e0f', '000102030405060708090a0b0c0d0e0f00'])(
-    'refuses the master key text %j',
-    (text) => expect(() => parseMasterKey(text)).toThrow(/master key/),
-  );
+    it('derives over code, key id, not-after and rights with the label "phone key"', () => {
+      const context = Uint8Array.from([...Array.from('A4C138000001', (c) => c.charCodeAt(0)), 0x00, 0x07, 0x69, 0x55, 0xb9, 0x00, 0x01]);
+      expect(base).toEqual(deriveKey(kt, 'phone key', context));
+      expect(phoneKey(kt, ' a4c138000001 ', grant)).toEqual(base);
+    });
+
+    it.each([
+      ['another terminal code', () => phoneKey(kt, 'A4C138000002', grant)],
+      ['another key id', () => phoneKey(kt, 'A4C138000001', { ...grant, keyId: 8 })],
+      ['a later not-after', () => phoneKey(kt, 'A4C138000001', { ...grant, notAfter: grant.notAfter + 1 })],
+      ['shared rights', () => phoneKey(kt, 'A4C138000001', { ...grant, rights: Rights.shared })],
+      ['another terminal key', () => phoneKey(h('fabdaec042a8762bfdbd66d1122f2baf'), 'A4C138000001', grant)],
+    ])('%s gives another key', (_name, other) => {
+      expect(other()).not.toEqual(base);
+    });
+
+    it('gives each connection its own session key', () => {
+      expect(sessionKey(base, seq(1, 8), seq(9, 16))).not.toEqual(sessionKey(base, seq(1, 8), seq(10, 17)));
+    });
+  });
 });

@@ -1,11 +1,14 @@
-// Key derivation: AES-CMAC in the counter mode of NIST SP 800-108, from the deployment's master
-// key to one key per terminal, and from that to one key per connection.
+// Key derivation: AES-CMAC in the counter mode of NIST SP 800-108, from a terminal's key to the
+// phone key of one grant, and from that to one key per connection. The terminal key itself is
+// written into the terminal at provisioning; neither the app nor the terminal derives it.
 
 import { cmac } from '@noble/ciphers/aes.js';
-import { ascii, hexToBytes } from './bytes';
+import { normalizeCode } from './advertising';
+import { ascii } from './bytes';
+import { encodeGrant, type Grant } from './grant';
 
 export const KEY_LENGTH = 16;
-export const TERMINAL_KEY_LABEL = 'terminal key';
+export const PHONE_KEY_LABEL = 'phone key';
 export const SESSION_KEY_LABEL = 'session key';
 
 /** AES-CMAC (RFC 4493). */
@@ -29,29 +32,23 @@ export function deriveKey(key: Uint8Array, label: string, context: Uint8Array): 
   return aesCmac(key, input);
 }
 
-/** Terminal code as it enters the key derivation: trimmed, upper-case. */
-export function normalizeCode(code: string): string {
-  return code.trim().toUpperCase();
+/**
+ * The phone key of one grant: from the terminal key, with the terminal code and the whole grant
+ * (key id, not-after, rights) as context, so that changing any of them gives another key.
+ */
+export function phoneKey(terminalKey: Uint8Array, code: string, grant: Grant): Uint8Array {
+  const codeBytes = ascii(normalizeCode(code));
+  const grantBytes = encodeGrant(grant);
+  const context = new Uint8Array(codeBytes.length + grantBytes.length);
+  context.set(codeBytes);
+  context.set(grantBytes, codeBytes.length);
+  return deriveKey(terminalKey, PHONE_KEY_LABEL, context);
 }
 
-/** The key of one terminal, from the deployment's master key and the terminal code. */
-export function terminalKey(masterKey: Uint8Array, code: string): Uint8Array {
-  return deriveKey(masterKey, TERMINAL_KEY_LABEL, ascii(normalizeCode(code)));
-}
-
-/** The key of one connection, from the terminal key, the app nonce and the terminal's token. */
-export function sessionKey(terminal: Uint8Array, appNonce: Uint8Array, token: Uint8Array): Uint8Array {
+/** The key of one connection, from the phone key, the app nonce and the terminal's token. */
+export function sessionKey(phone: Uint8Array, appNonce: Uint8Array, token: Uint8Array): Uint8Array {
   const context = new Uint8Array(appNonce.length + token.length);
   context.set(appNonce);
   context.set(token, appNonce.length);
-  return deriveKey(terminal, SESSION_KEY_LABEL, context);
-}
-
-/** Master key from its hex text: 16, 24 or 32 bytes. */
-export function parseMasterKey(hex: string): Uint8Array {
-  const clean = hex.trim();
-  if (!/^([0-9a-fA-F]{2}){16}(([0-9a-fA-F]{2}){8}){0,2}$/.test(clean)) {
-    throw new Error('the BLE master key is 32, 48 or 64 hex digits');
-  }
-  return hexToBytes(clean);
+  return deriveKey(phone, SESSION_KEY_LABEL, context);
 }
