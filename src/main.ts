@@ -1,5 +1,6 @@
 // Start-up: read the settings, choose the platform, load the credentials, build the app context,
-// run the launch steps, then mount the first screen.
+// run the launch steps, then mount the first screen. The first screen's view and the BLE central
+// load while the credentials come out of their vault, rather than one after the other.
 
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -11,11 +12,11 @@ import './components/cuCustom/bar-styles.css';
 
 import App from './App.vue';
 import { readConfig } from './app/config';
-import { createAppRouter } from './app/router';
+import { createAppRouter, preloadView } from './app/router';
 import { createTabBar } from './app/tab-bar';
 import { provideAppContext } from './app/use-context';
 import { createAppContext } from './app/bootstrap';
-import { appExit, appHide, appShow, launch } from './app/launch';
+import { appExit, appHide, appShow, firstScreen, launch } from './app/launch';
 import { createPlatform } from './platform/choice';
 
 async function start(): Promise<void> {
@@ -25,7 +26,8 @@ async function start(): Promise<void> {
 
   const tabBar = createTabBar();
   const router = createAppRouter({ tabBar });
-  const platform = await createPlatform({ config: configured, router, tabBar });
+  const platform = createPlatform({ config: configured, router, tabBar });
+  preloadView(firstScreen(router.options.history.location, platform.storage.get('expiresTime')));
   await platform.credentials.load();
 
   const ctx = createAppContext(platform, { ...configured, platform: platform.name });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/context';
 import type { SystemInfo, StoredValue } from '../platform/types';
-import { appExit, applyAgreement, launch, runSplash, splashTarget } from './launch';
+import { appExit, applyAgreement, firstScreen, launch, runSplash, splashTarget } from './launch';
 
 const IPHONE: SystemInfo = { system: 'iOS 17.2', statusBarHeight: 47, windowWidth: 390, windowHeight: 797, screenWidth: 393, screenHeight: 852 };
 
@@ -46,7 +46,7 @@ describe('launch', () => {
     await settle();
     expect(ctx.platform.permissions.listenerRunning).toBe(true);
     expect(ctx.i18n.current).toBe('en-US');
-    expect(ctx.platform.system.asks).toBe(2);
+    expect(ctx.platform.system.asks).toBe(1);
     expect(ctx.keys.get('IOS')).toBe(true);
     expect(ctx.keys.get('bar')).toBe(47);
     expect(ctx.keys.get('screenWidth')).toBe(393);
@@ -89,22 +89,19 @@ describe('launch', () => {
     expect(ctx.keys.get('IOS')).toBe(ios);
   });
 
-  it('takes IOS and bar from the first answer and the metrics from the second, in either order', async () => {
+  it('asks for the system information once and sets nothing until it answers', async () => {
     const ctx = start({ privacyAgreed: true });
     ctx.platform.system.hold = true;
     launch(ctx);
-    expect(ctx.platform.system.pending).toHaveLength(2);
-    const [first, second] = ctx.platform.system.pending;
-    second.answer({ ...IPHONE, statusBarHeight: 20 });
+    expect(ctx.platform.system.pending).toHaveLength(1);
     await settle();
-    expect(ctx.app.StatusBar).toBe(20);
-    expect(ctx.app.CustomBar).toBe(60);
+    expect(ctx.app.StatusBar).toBeUndefined();
     expect(ctx.keys.get('bar')).toBe('');
-    first.answer({ ...IPHONE, system: 'android 13', statusBarHeight: 30 });
+    ctx.platform.system.pending[0].answer({ ...IPHONE, system: 'android 13', statusBarHeight: 30 });
     await settle();
     expect(ctx.keys.get('IOS')).toBe(false);
     expect(ctx.keys.get('bar')).toBe(30);
-    expect(ctx.app.StatusBar).toBe(20);
+    expect({ ...ctx.app }).toMatchObject({ StatusBar: 30, CustomBar: 70, windowWidth: 390 });
   });
 
   it('leaves everything unset when system information never arrives, without telling the user', async () => {
@@ -149,6 +146,15 @@ describe('splash routing', () => {
     ['unreadable', 'soon', 'pages/login/index'],
   ])('a token %s leads to %s', (_what, expiresTime, target) => {
     expect(splashTarget(expiresTime, now)).toBe(target);
+  });
+
+  it.each([
+    ['/', now + 1, 'pages/home/index'],
+    ['/pages/splash/index', now - 1, 'pages/login/index'],
+    ['/pages/my/index?x=1', now - 1, 'pages/my/index'],
+    ['/other/setting/index', '', 'other/setting/index'],
+  ])('a start at %s (token until %s) shows %s first', (path, expiresTime, page) => {
+    expect(firstScreen(path, expiresTime, now)).toBe(page);
   });
 
   it('restarts the app at the target as its only page', () => {

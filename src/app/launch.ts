@@ -3,7 +3,7 @@
 
 import type { AppContext } from './context';
 import { systemLanguageDefault } from './i18n';
-import { HOME_PAGE, LOGIN_PAGE } from './pages';
+import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE, normalizePagePath } from './pages';
 import { setTabTexts } from './session';
 import type { SystemInfo } from '../platform/types';
 
@@ -55,18 +55,13 @@ export function applyAgreement(ctx: LaunchContext): void {
     i18n.setLanguage(language);
   }
 
-  // Two requests, neither waiting for the other; they may answer in any order. One that never
-  // answers (or fails) leaves its values unset, without an error for the user.
-  platform.system.getSystemInfo().then(
-    (info: SystemInfo) => {
-      keys.set('IOS', String(info.system ?? '').toLowerCase().includes('ios'));
-      keys.set('bar', finite(info.statusBarHeight));
-    },
-    (err: unknown) => platform.log.log(SCOPE, 'system information failed', err),
-  );
+  // One request for both uses; one that never answers (or fails) leaves the values unset,
+  // without an error for the user.
   platform.system.getSystemInfo().then(
     (info: SystemInfo) => {
       const statusBar = finite(info.statusBarHeight);
+      keys.set('IOS', String(info.system ?? '').toLowerCase().includes('ios'));
+      keys.set('bar', statusBar);
       app.StatusBar = statusBar;
       app.CustomBar = statusBar + NAV_BAR_HEIGHT;
       app.windowHeight = finite(info.windowHeight);
@@ -97,6 +92,16 @@ export function appExit(ctx: Pick<AppContext, 'platform'>): void {
  */
 export function splashTarget(expiresTime: unknown, now: number): typeof LOGIN_PAGE | typeof HOME_PAGE {
   return now > finite(expiresTime) ? LOGIN_PAGE : HOME_PAGE;
+}
+
+/**
+ * The page a start at `path` (a route path) shows first: the entry page passes on to its target
+ * at once, so a start at the entry page (or at `/`) shows login or home. Used to load that
+ * page's view while the app starts.
+ */
+export function firstScreen(path: string, expiresTime: unknown, now: number = Date.now()): string {
+  const page = normalizePagePath(path);
+  return page === '' || page === ENTRY_PAGE ? splashTarget(expiresTime, now) : page;
 }
 
 /** The splash screen's load: restart the app at the login or home screen. No timer, no request. */

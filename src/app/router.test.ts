@@ -5,8 +5,8 @@ import { createRouter as createIonicRouter } from '@ionic/vue-router';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { IonApp, IonRouterOutlet, IonicVue } from '@ionic/vue';
-import { buildRoutes, createTabsLayout, findViewFiles, type ViewLoaders } from './router';
-import { PAGES } from './pages';
+import { START_PAGES, buildRoutes, createTabsLayout, findViewFiles, preloadView, type ViewLoaders } from './router';
+import { PAGES, TAB_PAGES } from './pages';
 import { createTabBar } from './tab-bar';
 import Placeholder from '../components/placeholder/index.vue';
 
@@ -20,8 +20,12 @@ const views: ViewLoaders = {
   'other/setting/index.vue': view('Setting'),
 };
 
-async function resolve(path: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(views, Layout) });
+function makeRouter() {
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(views, Layout, (r) => router.addRoute(r)) });
+  return router;
+}
+
+async function resolve(path: string, router = makeRouter()) {
   await router.push(path);
   return router.currentRoute.value;
 }
@@ -33,12 +37,23 @@ async function loadedView(route: Awaited<ReturnType<typeof resolve>>): Promise<u
 }
 
 describe('routes from the page table', () => {
-  it('gives every page a route, in table order, and sends / to the entry page', async () => {
-    const routes = buildRoutes(views, Layout);
-    const named = routes.flatMap((r) => [r, ...(r.children ?? [])]).map((r) => r.name).filter(Boolean);
-    expect(new Set(named)).toEqual(new Set(PAGES.map((p) => p.path)));
+  it('reaches every page of the table at its path, and sends / and unknown addresses to the entry page', async () => {
+    const router = makeRouter();
+    for (const { path } of PAGES) expect((await resolve(`/${path}`, router)).name).toBe(path);
     expect((await resolve('/')).fullPath).toBe('/pages/splash/index');
     expect((await resolve('/no/such/page')).fullPath).toBe('/pages/splash/index');
+  });
+
+  it("starts with routes for the start pages only and adds a pushed page's route on its first visit", async () => {
+    const router = makeRouter();
+    const named = () => router.getRoutes().map((r) => r.name).filter(Boolean);
+    expect(new Set(named())).toEqual(new Set([...START_PAGES, ...TAB_PAGES]));
+    const route = await resolve('/other/setting/index?from=home', router);
+    expect(route).toMatchObject({ name: 'other/setting/index', query: { from: 'home' } });
+    expect(route.matched).toHaveLength(1);
+    await resolve('/pages/home/index', router);
+    await resolve('/other/setting/index', router);
+    expect(named().filter((n) => n === 'other/setting/index')).toHaveLength(1);
   });
 
   it('nests the two tab pages in the tabs layout and keeps the query', async () => {
@@ -68,18 +83,34 @@ describe('routes from the page table', () => {
   it('finds the views of the repository by the same file names', () => {
     expect(Object.keys(findViewFiles())).toContain('pages/splash/index.vue');
   });
+
+  it.each([
+    { path: '/pages/home/index?sn=A4C138000001', loads: ['pages/home/index.vue'] },
+    { path: '/other/setting/index', loads: ['other/setting/index.vue'] },
+    { path: '/other/member/historyDetail', loads: [] },
+    { path: '/no/such/page', loads: [] },
+  ])('preloading $path loads $loads', ({ path, loads }) => {
+    const asked: string[] = [];
+    const spied = Object.fromEntries(
+      Object.entries(views).map(([file, load]) => [file, () => (asked.push(file), load())]),
+    );
+    preloadView(path, spied);
+    expect(asked).toEqual(loads);
+  });
 });
 
 describe('tabs layout', () => {
-  it('shows the texts of the app tab bar and follows them when they change', async () => {
+  it('shows one inline picture per tab and the texts of the app tab bar, following them when they change', async () => {
     const tabBar = createTabBar();
-    const router = createIonicRouter({ history: createMemoryHistory(), routes: buildRoutes(views, createTabsLayout(tabBar)) });
+    const router = createIonicRouter({ history: createMemoryHistory(), routes: buildRoutes(views, createTabsLayout(tabBar), (r) => router.addRoute(r)) });
     await router.push('/pages/home/index');
     await router.isReady();
     const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
     const wrapper = mount(Root, { global: { plugins: [IonicVue, router] }, attachTo: document.body });
     const labels = () => wrapper.findAll('ion-tab-button ion-label').map((l) => l.text());
     await vi.waitFor(() => expect(labels()).toEqual(['首页', '我的']));
+    expect(wrapper.findAll('ion-tab-button svg.app-tab-icon')).toHaveLength(2);
+    expect(wrapper.findAll('ion-tab-button img')).toHaveLength(0);
     tabBar.setText(1, 'Me');
     await nextTick();
     expect(labels()).toEqual(['首页', 'Me']);

@@ -2,20 +2,32 @@
 // src/pages/home/index.vue) and loaded lazily, so every screen keeps its libraries out of the first
 // load. A page whose view does not exist yet shows the placeholder. URLs use hash history
 // (`#/pages/home/index?sn=...`) so the query reaches the screen's onLoad.
+//
+// Only the pages a start can land on have routes from the start: the entry page, login and the
+// two tab pages. Every other page gets its route on its first visit (the router compiles each
+// route's path into a matcher, which is work the first screen does not need).
 
 import { defineComponent, h, type Component } from 'vue';
 import { IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
-import { ENTRY_PAGE, HOME_PAGE, PAGES, TAB_PAGES, isTabPage, viewFileOf, type PagePath } from './pages';
+import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw, Router } from 'vue-router';
+import {
+  ENTRY_PAGE,
+  HOME_PAGE,
+  LOGIN_PAGE,
+  PAGES,
+  TAB_PAGES,
+  isTabPage,
+  normalizePagePath,
+  viewFileOf,
+  type PagePath,
+} from './pages';
 import type { TabBar } from './tab-bar';
 import { useTabPageForwarding } from './use-page';
+import { TAB_ICON_BODIES } from '../components/icons/tabs';
 
-/** Icons of the two tabs, plain and selected, in tab order. */
-const TAB_ICONS = [
-  { plain: '/static/images/icon_index.svg', selected: '/static/images/icon_index_s.svg' },
-  { plain: '/static/images/icon_my.svg', selected: '/static/images/icon_my_s.svg' },
-] as const;
+/** Pages with a route from the start: where a start lands, besides the two tab pages. */
+export const START_PAGES: readonly PagePath[] = [ENTRY_PAGE, LOGIN_PAGE];
 
 /**
  * The tabs layout: the two tab pages in their own outlet over the tab bar. The texts follow the
@@ -31,8 +43,8 @@ export function createTabsLayout(tabBar: TabBar): Component {
           IonTabButton,
           { tab: page, href: `/${page}`, class: 'app-tab-button' },
           () => [
-            h('img', { class: 'app-tab-icon app-tab-icon--plain', src: TAB_ICONS[index].plain, alt: '' }),
-            h('img', { class: 'app-tab-icon app-tab-icon--selected', src: TAB_ICONS[index].selected, alt: '' }),
+            // One picture per tab; CSS colours it for the selected tab (App.vue).
+            h('svg', { class: 'app-tab-icon', viewBox: '0 0 24 24', 'aria-hidden': 'true', innerHTML: TAB_ICON_BODIES[index] }),
             h(IonLabel, () => tabBar.texts[index]),
           ],
         );
@@ -71,12 +83,23 @@ function pageRoute(page: PagePath, routePath: string, views: ViewLoaders): Route
   return { path: routePath, name: page, component, meta };
 }
 
+/** The page a route path names, when it is one of the page table. */
+function pageOf(path: string): PagePath | undefined {
+  const wanted = normalizePagePath(path);
+  return PAGES.find((p) => p.path === wanted)?.path;
+}
+
 /**
- * Routes in page-table order. The two tab pages are children of the tabs layout at `/pages/`;
- * every other page is a route of its own, pushed over the tabs. `/` and unknown addresses go to
- * the entry page.
+ * The routes of the start: `/` and unknown addresses go to the entry page; the two tab pages are
+ * children of the tabs layout at `/pages/`; the start pages are routes of their own. Any other
+ * page of the table is matched by the last route, which gives the page its own route (pushed over
+ * the tabs) and navigates there again; `onFirstVisit` adds that route to the router.
  */
-export function buildRoutes(views: ViewLoaders, tabsLayout: Component): RouteRecordRaw[] {
+export function buildRoutes(
+  views: ViewLoaders,
+  tabsLayout: Component,
+  onFirstVisit: (route: RouteRecordRaw) => void,
+): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [{ path: '/', redirect: `/${ENTRY_PAGE}` }];
   routes.push({
     path: '/pages/',
@@ -86,11 +109,22 @@ export function buildRoutes(views: ViewLoaders, tabsLayout: Component): RouteRec
       ...TAB_PAGES.map((page) => pageRoute(page, page.slice('pages/'.length), views)),
     ],
   });
-  for (const { path } of PAGES) {
-    if (!isTabPage(path)) routes.push(pageRoute(path, `/${path}`, views));
-  }
-  routes.push({ path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}` });
+  for (const page of START_PAGES) routes.push(pageRoute(page, `/${page}`, views));
+  const firstVisit: NavigationGuardWithThis<undefined> = (to) => {
+    const page = pageOf(to.path);
+    if (!page || isTabPage(page) || START_PAGES.includes(page)) return `/${ENTRY_PAGE}`;
+    onFirstVisit(pageRoute(page, `/${page}`, views));
+    return to.fullPath;
+  };
+  routes.push({ path: '/:unknown(.*)*', component: placeholder, beforeEnter: firstVisit });
   return routes;
+}
+
+/** Starts loading the view of the page at `path` (a route path), so that it is there when the page opens. */
+export function preloadView(path: string, views: ViewLoaders = findViewFiles()): void {
+  const page = pageOf(path);
+  const load = page ? views[viewFileOf(page)] : undefined;
+  load?.().catch(() => undefined); // a failure shows when the page itself loads
 }
 
 export interface AppRouterOptions {
@@ -101,5 +135,7 @@ export interface AppRouterOptions {
 }
 
 export function createAppRouter({ tabBar, views = findViewFiles() }: AppRouterOptions): Router {
-  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(views, createTabsLayout(tabBar)) });
+  const routes = buildRoutes(views, createTabsLayout(tabBar), (route) => router.addRoute(route));
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  return router;
 }

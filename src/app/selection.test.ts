@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing';
-import { clearSelection, selectFirstOfList, switchVehicle } from './selection';
+import { startValues } from '../store';
+import { clearSelection, forgetVehicle, selectFirstOfList, switchVehicle } from './selection';
 
 const NEAR = { mdtid: ' A4C138000001 ', objectId: 101 };
 const FAR = { mdtid: 'A4C138000002', objectId: 102 };
@@ -11,6 +12,7 @@ function shownFar() {
   const link = {
     startBle: vi.spyOn(ctx.dispatcher, 'startBle').mockImplementation(() => {}),
     breakBle: vi.spyOn(ctx.dispatcher, 'breakBle').mockImplementation(() => {}),
+    stopBle: vi.spyOn(ctx.dispatcher, 'stopBle'),
   };
   const { store } = ctx;
   store.commit('changeConnectState', true);
@@ -67,5 +69,17 @@ describe('vehicle selection', () => {
     } else {
       expect(ctx.store.state).toMatchObject({ accState: true, battery: 80 });
     }
+  });
+
+  it('forgetting the vehicle stops the link for good and puts every store field back to its start', () => {
+    const { ctx, link } = shownFar();
+    ctx.store.commit('changeVoltage', '52.3');
+    ctx.store.commit('changeFunSoc', true);
+    ctx.store.commit('changeSeatLock', true);
+    forgetVehicle(ctx);
+    expect(picked(ctx)).toEqual({ selCode: '', objectId: '' });
+    expect(link.stopBle).toHaveBeenCalledTimes(1);
+    expect(link.startBle).not.toHaveBeenCalled();
+    expect(ctx.store.state).toEqual(startValues());
   });
 });

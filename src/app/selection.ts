@@ -3,7 +3,7 @@
 // selection in line with the bound vehicles; the device list may clear it.
 
 import type { AppContext } from './context';
-import type { MutationName, MutationValue } from '../store';
+import { MUTATIONS, startValues, type MutationName, type MutationValue } from '../store';
 
 type SelectionContext = Pick<AppContext, 'keys' | 'store' | 'dispatcher'>;
 
@@ -65,6 +65,20 @@ export function clearSelection(ctx: SelectionContext): void {
   ctx.keys.set('selCode', '');
   ctx.keys.set('objectId', '');
   reset(ctx, RESETS.cleared);
+}
+
+/**
+ * Nothing of the vehicle shown before is kept (after logout): the link stopped with no reconnect,
+ * whether it was up or still searching (it could otherwise still connect to that vehicle), the two
+ * keys emptied and every field of the store back to its start value.
+ */
+export function forgetVehicle(ctx: SelectionContext): void {
+  ctx.dispatcher.stopBle();
+  ctx.keys.set('selCode', '');
+  ctx.keys.set('objectId', '');
+  // The store lists its mutations in the order of its fields, as `startValues` gives them.
+  const starts = Object.values(startValues());
+  MUTATIONS.forEach((mutation, i) => ctx.store.commit(mutation, starts[i] as never));
 }
 
 /** Takes the first vehicle of a fresh list and starts its link; gives its code. */

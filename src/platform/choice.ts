@@ -54,6 +54,41 @@ export async function loadBleCentral(name: RunningPlatform, simBridgeUrl: string
   return create(simBridgeUrl);
 }
 
+/**
+ * A central that stands in for the one being loaded: calls wait for it, listeners reach it in the
+ * order they were set. Nothing can happen on the radio before the central exists, so the start
+ * need not wait for its module.
+ */
+export function centralWhenLoaded(loading: Promise<BleCentral>): BleCentral {
+  const call =
+    <A extends unknown[], R>(pick: (central: BleCentral) => (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      loading.then((central) => pick(central).apply(central, args));
+  const listen =
+    <L>(pick: (central: BleCentral) => (listener: L) => void) =>
+    (listener: L): void => {
+      void loading.then((central) => pick(central).call(central, listener));
+    };
+  return {
+    openAdapter: call((c) => c.openAdapter),
+    closeAdapter: call((c) => c.closeAdapter),
+    getAdapterState: call((c) => c.getAdapterState),
+    onAdapterStateChange: listen((c) => c.onAdapterStateChange),
+    startDiscovery: call((c) => c.startDiscovery),
+    stopDiscovery: call((c) => c.stopDiscovery),
+    onDeviceFound: listen((c) => c.onDeviceFound),
+    getDiscoveredDevices: call((c) => c.getDiscoveredDevices),
+    createConnection: call((c) => c.createConnection),
+    closeConnection: call((c) => c.closeConnection),
+    onConnectionStateChange: listen((c) => c.onConnectionStateChange),
+    getServices: call((c) => c.getServices),
+    getCharacteristics: call((c) => c.getCharacteristics),
+    enableNotify: call((c) => c.enableNotify),
+    onValueChange: listen((c) => c.onValueChange),
+    write: call((c) => c.write),
+  };
+}
+
 export interface PlatformSetup {
   config: AppConfig;
   router: Router;
@@ -61,8 +96,9 @@ export interface PlatformSetup {
   tabBar: TabBar;
 }
 
-export async function createPlatform({ config, router, tabBar }: PlatformSetup): Promise<Platform> {
+/** The platform, at once; its BLE central's module loads meanwhile (see centralWhenLoaded). */
+export function createPlatform({ config, router, tabBar }: PlatformSetup): Platform {
   const name = choosePlatform(config.platform, isNativeShell());
-  const ble = await loadBleCentral(name, config.simBridgeUrl);
+  const ble = centralWhenLoaded(loadBleCentral(name, config.simBridgeUrl));
   return createWebPlatform({ name, router, tabBar, ble });
 }

@@ -64,6 +64,7 @@ export const unavailableBle: BleCentral = Object.freeze({
 });
 
 export const unavailableMapService: MapService = Object.freeze({
+  locatePhone: refuse('map'),
   reverseGeocode: refuse('map'),
   route: refuse('map'),
 });

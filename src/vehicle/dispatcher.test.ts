@@ -4,8 +4,9 @@ import { createKeyStore } from '../app/keys';
 import { createI18n } from '../app/i18n';
 import { createVehicleStore, startValues, type VehicleState } from '../store';
 import type { ToastOptions } from '../platform/types';
-import { createBleLink, TOKEN_ANSWER_TIMEOUT_MS, type BleLink, type LinkListener } from './link';
+import { createBleLink, RETRY_BUDGET, TOKEN_ANSWER_TIMEOUT_MS, type BleLink, type LinkListener } from './link';
 import {
+  CLOUD_ANSWER_TIMEOUT_MS,
   createDispatcher,
   MAX_SESSION_RETRIES,
   RECONNECT_INTERVAL_MS,
@@ -13,9 +14,14 @@ import {
   type CommandResult,
   type CommandTag,
   type CommandValue,
+  type Dispatcher,
 } from './dispatcher';
+import { BLE_ANSWER_TIMEOUT_MS, type DispatchEvent } from './command-outcome';
+import { AckStatus, Opcode } from './protocol';
+import { createTerminalRig } from './terminal.test-kit';
 import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type ReportedState } from './frame-records';
 import { advert, CODE, createFakeCodec, decodeFrame, DEVICE_ID, isFrameOf, reportNotice, tokenAnswer } from './link.test-kit';
+import { settle } from '../testing/settle';
 
 const OBJECT_ID = 42;
 
@@ -108,6 +114,8 @@ interface Outcome {
 
 const CAPACITY_TOAST: ToastOptions = { title: '容量设置成功', position: 'top', duration: 1000, icon: 'none' };
 const ble = (frame: unknown[]): Outcome => ({ frame, result: false });
+/** A BLE-only command with the link down: nothing is written to a link that cannot carry it. */
+const NO_BLE: Outcome = { result: false };
 
 // tag, value, link up, link down ('same' when the road does not depend on the link). Cloud answers are true.
 const TABLE: Array<[CommandTag, CommandValue, Outcome, Outcome | 'same']> = [
@@ -127,12 +135,12 @@ const TABLE: Array<[CommandTag, CommandValue, Outcome, Outcome | 'same']> = [
   ['轮动报警关', 0, { at: 'AT+OVERSOUND=1;', result: true }, 'same'],
   ['超速报警开', 0, { at: 'AT+OVERSOUND=0;', result: true }, 'same'],
   ['超速报警关', 0, { at: 'AT+OVERSOUND=1;', result: true }, 'same'],
-  ['感应解锁', true, ble(['setSensor', true]), 'same'],
-  ['感应距离', 2, ble(['setDistance', 2]), 'same'],
-  ['震动报警音', 1, ble(['setSound', 1, 1]), 'same'],
-  ['轮动报警音', 0, ble(['setSound', 2, 0]), 'same'],
-  ['超速报警音', 1, ble(['setSound', 7, 1]), 'same'],
-  ['检测报警音', 1, ble(['checkSound', 1]), 'same'],
+  ['感应解锁', true, ble(['setSensor', true]), NO_BLE],
+  ['感应距离', 2, ble(['setDistance', 2]), NO_BLE],
+  ['震动报警音', 1, ble(['setSound', 1, 1]), NO_BLE],
+  ['轮动报警音', 0, ble(['setSound', 2, 0]), NO_BLE],
+  ['超速报警音', 1, ble(['setSound', 7, 1]), NO_BLE],
+  ['检测报警音', 1, ble(['checkSound', 1]), NO_BLE],
   ['限速开关', 0, { frame: ['setSpeed', 0], result: undefined }, { at: 'AT+SPDSW=0;', result: false, keys: { speedLimitSwitch: false }, store: { speedLimitSwitch: false } }],
   ['限速开关', 1, { frame: ['setSpeed', 1], result: undefined }, { at: 'AT+SPDSW=1;', result: false, keys: { speedLimitSwitch: true }, store: { speedLimitSwitch: true } }],
   ['限速开关', 2, { frame: ['setSpeed', 2], result: undefined }, { result: false }],
@@ -140,19 +148,19 @@ const TABLE: Array<[CommandTag, CommandValue, Outcome, Outcome | 'same']> = [
   ['电压切换', 1, { frame: ['setVoltage', 1], result: undefined, keys: { voltageValue: 60 } }, { at: 'AT+VOLVL=1;', result: false, keys: { voltageValue: 60 } }],
   ['电压切换', 2, { frame: ['setVoltage', 2], result: undefined, keys: { voltageValue: 72 } }, { at: 'AT+VOLVL=2;', result: false, keys: { voltageValue: 72 } }],
   ['电压切换', 5, { frame: ['setVoltage', 5], result: undefined, keys: { voltageValue: 72 } }, { result: false }],
-  ['速度检测', 0, ble(['checkSpeed']), 'same'],
+  ['速度检测', 0, ble(['checkSpeed']), NO_BLE],
   ['容量设置', 20, { frame: ['setBatteryCapacity', 20], result: true, toast: CAPACITY_TOAST }, { result: false }],
-  ['SOC显示', 1, ble(['setFunSwitch', 5, 1]), 'same'],
-  ['软硬启动', 0, ble(['setFunSwitch', 6, 0]), 'same'],
-  ['四档模式', 1, ble(['setFunSwitch', 7, 1]), 'same'],
-  ['主动能量回收', 1, ble(['setFunSwitch', 8, 1]), 'same'],
-  ['坡道驻车', 1, ble(['setFunSwitch', 9, 1]), 'same'],
-  ['P档开关', 1, ble(['setFunSwitch', 16, 1]), 'same'],
-  ['侧撑开关', 1, ble(['setFunSwitch', 17, 1]), 'same'],
-  ['TCS功能', 1, ble(['setFunSwitch', 18, 1]), 'same'],
-  ['人声播报', 0, ble(['setFunSwitch', 19, 0]), 'same'],
-  ['感应提示音', 1, ble(['setFunSwitch', 20, 1]), 'same'],
-  ['自动设防', false, ble(['setAutoDefense', false]), 'same'],
+  ['SOC显示', 1, ble(['setFunSwitch', 5, 1]), NO_BLE],
+  ['软硬启动', 0, ble(['setFunSwitch', 6, 0]), NO_BLE],
+  ['四档模式', 1, ble(['setFunSwitch', 7, 1]), NO_BLE],
+  ['主动能量回收', 1, ble(['setFunSwitch', 8, 1]), NO_BLE],
+  ['坡道驻车', 1, ble(['setFunSwitch', 9, 1]), NO_BLE],
+  ['P档开关', 1, ble(['setFunSwitch', 16, 1]), NO_BLE],
+  ['侧撑开关', 1, ble(['setFunSwitch', 17, 1]), NO_BLE],
+  ['TCS功能', 1, ble(['setFunSwitch', 18, 1]), NO_BLE],
+  ['人声播报', 0, ble(['setFunSwitch', 19, 0]), NO_BLE],
+  ['感应提示音', 1, ble(['setFunSwitch', 20, 1]), NO_BLE],
+  ['自动设防', false, ble(['setAutoDefense', false]), NO_BLE],
 ];
 
 const CASES = TABLE.flatMap(([tag, value, up, down]) => [
@@ -167,11 +175,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The steps a command of the table shows: its road, and its end where one is known at once. */
+function stepsOf(outcome: Outcome): string[] {
+  if (outcome.frame) return ['ble sent']; // the end waits for the terminal's answer
+  if (outcome.order !== undefined || outcome.at) return ['cloud sent', 'cloud done'];
+  return ['none impossible'];
+}
+
 describe('sendOrderTag', () => {
   it.each(CASES)('$tag $value, $road', async ({ tag, value, up, outcome }) => {
     const rig = setup({ up });
+    const steps: string[] = [];
+    rig.dispatcher.onEvent((e) => e.kind === 'command' && steps.push(`${e.road} ${e.phase}`));
     const result = await rig.dispatcher.sendOrderTag(value, tag);
+    await settle();
     expect(result).toBe(outcome.result);
+    expect(steps).toEqual(stepsOf(outcome));
     expect(rig.fake.frames).toEqual(outcome.frame ? [outcome.frame] : []);
     expect(rig.orders).toEqual(outcome.order !== undefined ? [{ controltype: outcome.order, objectid: OBJECT_ID }] : []);
     expect(rig.cmds).toEqual(outcome.at ? [atRecord(outcome.at)] : []);
@@ -188,7 +207,7 @@ describe('sendOrderTag', () => {
     expect(rig.fake.frames).toEqual([]);
     expect(rig.orders).toEqual([]);
     expect(rig.cmds).toEqual([]);
-    expect(rig.platform.log.texts().some((t) => t.includes('unknown command tag'))).toBe(true);
+    expect(rig.platform.log.texts()).toEqual(['dispatch: command 没有这个命令 none impossible (bad-input) 0 ms']);
   });
 
   it('sends the cloud AT record with its fields in order and compact JSON', async () => {
@@ -434,6 +453,172 @@ describe('a session that never opens', () => {
     rig.platform.ble.reportConnection(DEVICE_ID, false);
     await vi.advanceTimersByTimeAsync(LONG);
     expect(rig.connections()).toBe(2 * (1 + MAX_SESSION_RETRIES));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+// ---- what became of a command ---------------------------------------------------------------
+
+/** Every command step the dispatcher announces, as "road phase (reason)". */
+function listen(dispatcher: Dispatcher) {
+  const events: DispatchEvent[] = [];
+  dispatcher.onEvent((e) => events.push(e));
+  return {
+    events,
+    steps: () =>
+      events.flatMap((e) => (e.kind === 'command' ? [`${e.road} ${e.phase}${e.reason ? ` (${e.reason})` : ''}`] : [e.kind])),
+  };
+}
+
+describe('command outcome over BLE', () => {
+  type Answer = (rig: ReturnType<typeof setup>) => void;
+  const ack = (command: number, ok: boolean, status?: number): Answer => (rig) =>
+    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command, ok, ...(status === undefined ? {} : { status }) });
+  const report = (fields: Partial<ReportedState>): Answer => (rig) => rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields });
+
+  it.each<{ name: string; answers: Answer[]; end: string }>([
+    { name: 'the ack of its opcode', answers: [ack(Opcode.findCar, true), ack(Opcode.setCar, true)], end: 'done' },
+    { name: 'a report showing the state asked for', answers: [report({ accState: false }), report({ accState: true })], end: 'done' },
+    { name: 'a refusal of the value', answers: [ack(Opcode.setCar, false, AckStatus.badArgument)], end: 'refused (bad-value)' },
+    { name: 'a command the terminal does not know', answers: [ack(Opcode.setCar, false, AckStatus.unknownCommand)], end: 'refused (not-supported)' },
+    { name: 'the link closing first', answers: [(rig) => rig.fake.hear(4, { msg: '蓝牙连接断开', type: '00', code: true })], end: 'no-answer (link-lost)' },
+  ])('a start ends on $name', async ({ answers, end }) => {
+    const rig = setup({ up: true });
+    const heard = listen(rig.dispatcher);
+    const outcome = rig.dispatcher.sendCommand(true, '启动熄火');
+    expect(heard.steps()).toEqual(['ble sent']);
+    for (const answer of answers) answer(rig);
+    expect((await outcome).phase).toBe(end.split(' ')[0]);
+    expect(heard.steps()).toEqual(['ble sent', `ble ${end}`]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it(`has no answer after ${BLE_ANSWER_TIMEOUT_MS} ms without ack or matching report, and logs one line`, async () => {
+    const rig = setup({ up: true });
+    const heard = listen(rig.dispatcher);
+    const outcome = rig.dispatcher.sendCommand(true, '启动熄火');
+    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields: { accState: false } });
+    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.findCar, ok: true });
+    await vi.advanceTimersByTimeAsync(BLE_ANSWER_TIMEOUT_MS - 1);
+    expect(heard.steps()).toEqual(['ble sent']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ tag: '启动熄火', road: 'ble', phase: 'no-answer', reason: 'timeout', ms: BLE_ANSWER_TIMEOUT_MS });
+    expect(rig.platform.log.texts()).toEqual([`dispatch: command 启动熄火 ble no-answer (timeout) ${BLE_ANSWER_TIMEOUT_MS} ms`]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an ack ends the oldest waiting command of its opcode only', async () => {
+    const rig = setup({ up: true });
+    const first = rig.dispatcher.sendCommand(true, '一键静音');
+    const second = rig.dispatcher.sendCommand(false, '一键静音');
+    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.setOneKeyMute, ok: true });
+    expect((await first).phase).toBe('done');
+    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.setOneKeyMute, ok: false, status: AckStatus.badArgument });
+    expect((await second).phase).toBe('refused');
+  });
+
+  it('breakBle ends every waiting command with no answer', async () => {
+    const rig = setup({ up: true });
+    const outcome = rig.dispatcher.sendCommand(true, '寻车');
+    rig.dispatcher.breakBle();
+    expect(await outcome).toMatchObject({ phase: 'no-answer', reason: 'link-lost' });
+  });
+});
+
+describe('command outcome through the cloud', () => {
+  it.each<{ name: string; answer: () => Promise<CommandResult>; end: string }>([
+    { name: 'the cloud took it', answer: async () => true, end: 'done' },
+    { name: 'the cloud refused it', answer: async () => false, end: 'refused (cloud-refused)' },
+    { name: 'the request was not sent', answer: async () => undefined, end: 'no-answer (cloud-unreachable)' },
+    { name: 'the network failed', answer: () => Promise.reject(new Error('network down')), end: 'no-answer (cloud-unreachable)' },
+  ])('an order ends when $name', async ({ answer, end }) => {
+    const rig = setup();
+    rig.cloud.sendOrder = answer;
+    const heard = listen(rig.dispatcher);
+    const outcome = await rig.dispatcher.sendCommand(true, '寻车');
+    expect(outcome.road).toBe('cloud');
+    expect(heard.steps()).toEqual(['cloud sent', `cloud ${end}`]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sendOrderTag still rejects when the request fails, while the outcome tells of it', async () => {
+    const rig = setup();
+    rig.cloud.sendOrder = () => Promise.reject(new Error('network down'));
+    const heard = listen(rig.dispatcher);
+    await expect(rig.dispatcher.sendOrderTag(true, '寻车')).rejects.toThrow('network down');
+    await settle();
+    expect(heard.steps()).toEqual(['cloud sent', 'cloud no-answer (cloud-unreachable)']);
+  });
+
+  it(`has no answer once the request time-out (${CLOUD_ANSWER_TIMEOUT_MS} ms) has passed`, async () => {
+    const rig = setup();
+    rig.cloud.sendOrder = () => new Promise<CommandResult>(() => undefined);
+    const outcome = rig.dispatcher.sendCommand(false, '启动熄火');
+    await vi.advanceTimersByTimeAsync(CLOUD_ANSWER_TIMEOUT_MS - 1);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ road: 'cloud', phase: 'no-answer', reason: 'timeout' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a command with no road', () => {
+  it.each<{ name: string; tag: CommandTag; value: CommandValue; objectId?: string; reason: string; result: CommandResult }>([
+    { name: 'a BLE-only command with the link down', tag: '感应解锁', value: true, reason: 'needs-ble', result: false },
+    { name: 'a command with no cloud road and the link down', tag: '一键启动', value: true, reason: 'needs-ble', result: false },
+    { name: 'an order with no vehicle selected', tag: '寻车', value: true, objectId: '', reason: 'no-vehicle', result: false },
+    { name: 'an AT command with no vehicle selected', tag: '防盗报警开', value: 0, objectId: '', reason: 'no-vehicle', result: false },
+    { name: 'a value the cloud road cannot carry', tag: '限速开关', value: 2, reason: 'bad-input', result: false },
+  ])('$name is not sent and says so', async ({ tag, value, objectId, reason, result }) => {
+    const rig = setup();
+    if (objectId !== undefined) rig.keys.set('objectId', objectId);
+    const heard = listen(rig.dispatcher);
+    expect(await rig.dispatcher.sendOrderTag(value, tag)).toBe(result);
+    expect(heard.steps()).toEqual([`none impossible (${reason})`]);
+    expect([rig.fake.frames, rig.orders, rig.cmds]).toEqual([[], [], []]);
+  });
+});
+
+describe('against the virtual terminal, with the real codec', () => {
+  it('a start is done on the terminal\'s ack; a distance it cannot take is refused with its reason', async () => {
+    const rig = createTerminalRig();
+    rig.dispatcher.startBle(rig.keys.get('selCode') as string);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(await rig.dispatcher.sendCommand(true, '启动熄火')).toMatchObject({ road: 'ble', phase: 'done' });
+    expect(rig.vehicle.state.accState).toBe(true);
+    const distance = rig.vehicle.state.sensorDistance;
+    expect(await rig.dispatcher.sendCommand(5, '感应距离')).toMatchObject({ road: 'ble', phase: 'refused', reason: 'bad-value' });
+    expect(rig.vehicle.state.sensorDistance).toBe(distance);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a vehicle out of BLE range', () => {
+  it('is searched for with the retry budget after a drop, then left to the cloud with one notice', async () => {
+    const platform = createFakePlatform();
+    const keys = createKeyStore(platform.storage, platform.credentials);
+    keys.set('selCode', CODE);
+    keys.set('objectId', OBJECT_ID);
+    const link = createBleLink({ platform, keys, codec: createFakeCodec(), i18n: createI18n('zh-CN') });
+    const { cloud } = createCloud(true);
+    const dispatcher = createDispatcher({ platform, keys, store: createVehicleStore(), service: cloud, link, codec: createFakeCodec() });
+    const heard = listen(dispatcher);
+
+    dispatcher.breakBle(); // the reconnect timer starts the search, as after a vehicle switch
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    // One start from the timer, then the link's own retries; the timer never restarted the search.
+    expect(platform.ble.count('startDiscovery')).toBe(1 + RETRY_BUDGET);
+    expect(heard.events.filter((e) => e.kind === 'ble-not-found')).toEqual([{ kind: 'ble-not-found', code: CODE, at: expect.any(Number) }]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect((await dispatcher.sendCommand(true, '寻车')).road).toBe('cloud');
+  });
+
+  it('the reconnect timer stops when no vehicle is selected', async () => {
+    const rig = setup();
+    rig.keys.set('selCode', '');
+    rig.dispatcher.breakBle();
+    await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL_MS);
+    expect(rig.fake.starts).toEqual([CODE]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -27,12 +27,45 @@
 //   afresh; so does a session that opens). The next `breakBle` starts the timer again.
 // - Command tags are checked by the compiler (`CommandTag`); a tag that still reaches
 //   `sendOrderTag` unchecked and is not in the table completes with false and sends nothing.
+//
+// Every command has a life the user can follow (./command-outcome.ts), announced to the
+// `onEvent` listeners: "sent" with its road, then exactly one outcome, and one debug-log line
+// with tag, road, outcome and time taken. `sendOrderTag` keeps the table's completion values;
+// `sendCommand` completes with the outcome instead.
+// - A frame command is done when the terminal acknowledges its opcode or reports the state asked
+//   for; it is refused when the terminal's acknowledgement says so; it has no answer when neither
+//   comes within BLE_ANSWER_TIMEOUT_MS or the link closes first.
+// - A cloud command is done when the service says the cloud took it, refused when the cloud
+//   refused it, and without answer when the request failed, was not sent, or took longer than
+//   the request time-out.
+// - A command that has no road now is not sent at all and says so ("impossible"): a BLE-only
+//   command while the link is not up (a frame written before the session opens only counts
+//   against the terminal's refusal limit), a cloud command with no vehicle selected (the cloud
+//   would refuse the empty object id), a value the road cannot carry.
+// - The reconnect timer does not restart a link that is still searching (each start would give
+//   the search its whole retry budget again, so a far vehicle would be searched for ever), and it
+//   stops when the link reports that the search used up its retries, or when no vehicle is
+//   selected. Commands then take the cloud; the listeners hear "ble-not-found" once.
+// - `stopBle` drops the link with no reconnect (after logout nothing may reconnect to the
+//   previous account's vehicle); the next `startBle` starts it again.
 
 import type { Platform } from '../platform/types';
 import type { KeyStore, SystemVoltage } from '../app/keys';
 import type { VehicleStore } from '../store';
-import { EVENT_CLOSED, EVENT_SEARCH, EVENT_TOKEN_TIMEOUT, type BleLink, type LinkListener } from './link';
+import { REQUEST_TIMEOUT_MS } from '../utils/request';
+import { EVENT_CLOSED, EVENT_NOT_FOUND, EVENT_SEARCH, EVENT_TOKEN_TIMEOUT, type BleLink, type LinkListener } from './link';
 import type { FrameCodec, ReportedState } from './frame-records';
+import { Opcode, type ReportedFlag } from './protocol';
+import {
+  createAnswerWaits,
+  type CommandEvent,
+  type CommandOutcome,
+  type CommandReason,
+  type CommandRoad,
+  type Confirm,
+  type DispatchEvent,
+  type Verdict,
+} from './command-outcome';
 
 export type ObjectId = string | number;
 
@@ -54,10 +87,16 @@ export type CommandResult = boolean | undefined;
 export interface Dispatcher {
   /** Send one command by its tag; completes with the command table's result. */
   sendOrderTag(value: CommandValue, tag: CommandTag): Promise<CommandResult>;
+  /** Send one command by its tag; completes with its outcome, and never rejects. */
+  sendCommand(value: CommandValue, tag: CommandTag): Promise<CommandOutcome>;
+  /** Hear every command's steps and the link notices; gives the function that stops listening. */
+  onEvent(listener: (event: DispatchEvent) => void): () => void;
   /** Start the link for `code` unless it is connected for that code already. */
   startBle(code: string): void;
   /** Drop the link, clear the link flags of the store and (re)start the reconnect timer. */
   breakBle(): void;
+  /** Drop the link and clear its flags with no reconnect, until the next `startBle`. */
+  stopBle(): void;
 }
 
 export interface DispatcherDeps {
@@ -73,16 +112,31 @@ export const RECONNECT_INTERVAL_MS = 10000;
 /** Reconnections tried for a terminal that never answers the token request, before giving up. */
 export const MAX_SESSION_RETRIES = 3;
 export const AT_CMD_TYPE = 26;
+/** A cloud command has as long as the request layer gives a request. */
+export const CLOUD_ANSWER_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 export const CAPACITY_TOAST = '容量设置成功';
 
 // ---- the command table ----------------------------------------------------------------------
 
 type FrameBuilder = (codec: FrameCodec, value: CommandValue) => Uint8Array;
 
+/** A report that shows the frame's command took effect, for the value sent. */
+type Confirms = (fields: Partial<ReportedState>, value: CommandValue) => boolean;
+
 /** What a command does on one road. */
 type Route =
-  /** Hand a frame to the link; `after` runs once it is handed over. */
-  | { send: 'frame'; build: FrameBuilder; result: CommandResult; after?: (value: CommandValue, ctx: SideEffects) => void }
+  /**
+   * Hand a frame to the link; `after` runs once it is handed over. `opcode` is the command the
+   * terminal acknowledges; `confirms` picks the report that shows it done.
+   */
+  | {
+      send: 'frame';
+      opcode: number;
+      build: FrameBuilder;
+      result: CommandResult;
+      after?: (value: CommandValue, ctx: SideEffects) => void;
+      confirms?: Confirms;
+    }
   /** Cloud order; completes with the order's result. */
   | { send: 'order'; controltype: (value: CommandValue) => number }
   /**
@@ -110,14 +164,24 @@ const bool = (v: CommandValue): boolean => Boolean(v);
 const num = (v: CommandValue): number => Number(v);
 
 /** A frame route; the result is given explicitly, since `undefined` ("no value") is a result too. */
-const frame = (build: FrameBuilder, result: CommandResult, after?: (value: CommandValue, ctx: SideEffects) => void): Route =>
-  after ? { send: 'frame', build, result, after } : { send: 'frame', build, result };
+const frame = (
+  opcode: number,
+  build: FrameBuilder,
+  result: CommandResult,
+  extra: { after?: (value: CommandValue, ctx: SideEffects) => void; confirms?: Confirms } = {},
+): Route => ({ send: 'frame', opcode, build, result, ...extra });
 const order = (controltype: (value: CommandValue) => number): Route => ({ send: 'order', controltype });
 const at = (text: string): Route => ({ send: 'at', text: () => text });
 const nothing: Route = { send: 'nothing' };
 /** Always BLE, completing with false: the calling screens follow the store instead. */
-const bleOnly = (build: FrameBuilder): Command => ({ always: frame(build, false) });
-const funSwitch = (index: number): Command => bleOnly((c, v) => c.setFunSwitch(index, num(v)));
+const bleOnly = (opcode: number, build: FrameBuilder, confirms?: Confirms): Command => ({
+  always: frame(opcode, build, false, confirms ? { confirms } : {}),
+});
+const funSwitch = (index: number): Command => bleOnly(Opcode.setFunSwitch, (c, v) => c.setFunSwitch(index, num(v)));
+
+/** Done when a report shows `field` as the command asked for it. */
+const shows = (field: ReportedFlag, asked: (value: CommandValue) => boolean): Confirms => (fields, value) =>
+  fields[field] === asked(value);
 
 const voltageOf = (value: CommandValue): SystemVoltage => (value === 0 ? 48 : value === 1 ? 60 : 72);
 
@@ -126,12 +190,25 @@ const atFor = (prefix: string, values: readonly number[]) => (value: CommandValu
   typeof value === 'number' && values.includes(value) ? `${prefix}=${value};` : null;
 
 export const COMMANDS = {
-  启动熄火: { up: frame((c, v) => c.setCar(bool(v)), true), down: order((v) => (v ? 16 : 32)) },
-  设防撤防: { up: frame((c, v) => c.setLocker(bool(v)), true), down: order((v) => (v ? 2 : 1)) },
-  寻车: { up: frame((c) => c.findCar(), true), down: order(() => 8) },
-  开启座锁: { up: frame((c) => c.setBackLocker(true), true), down: order(() => 4) },
-  一键启动: { up: frame((c, v) => c.setOneKeyStart(bool(v)), true), down: nothing },
-  一键静音: { up: frame((c, v) => c.setOneKeyMute(bool(v)), true), down: nothing },
+  启动熄火: {
+    up: frame(Opcode.setCar, (c, v) => c.setCar(bool(v)), true, { confirms: shows('accState', bool) }),
+    down: order((v) => (v ? 16 : 32)),
+  },
+  // The value is the armed state shown now: the frame asks for the other one.
+  设防撤防: {
+    up: frame(Opcode.setLocker, (c, v) => c.setLocker(bool(v)), true, { confirms: shows('lockState', (v) => !bool(v)) }),
+    down: order((v) => (v ? 2 : 1)),
+  },
+  寻车: { up: frame(Opcode.findCar, (c) => c.findCar(), true), down: order(() => 8) },
+  开启座锁: { up: frame(Opcode.setBackLocker, (c) => c.setBackLocker(true), true), down: order(() => 4) },
+  一键启动: {
+    up: frame(Opcode.setOneKeyStart, (c, v) => c.setOneKeyStart(bool(v)), true, { confirms: shows('oneKeyStart', bool) }),
+    down: nothing,
+  },
+  一键静音: {
+    up: frame(Opcode.setOneKeyMute, (c, v) => c.setOneKeyMute(bool(v)), true, { confirms: shows('oneKeyMute', bool) }),
+    down: nothing,
+  },
   防盗报警开: { always: at('AT+ALARMSOUND=0;') },
   防盗报警关: { always: at('AT+ALARMSOUND=1;') },
   震动报警开: { always: at('AT+OVERSOUND=0;') },
@@ -140,14 +217,14 @@ export const COMMANDS = {
   轮动报警关: { always: at('AT+OVERSOUND=1;') },
   超速报警开: { always: at('AT+OVERSOUND=0;') },
   超速报警关: { always: at('AT+OVERSOUND=1;') },
-  感应解锁: bleOnly((c, v) => c.setSensor(bool(v))),
-  感应距离: bleOnly((c, v) => c.setDistance(num(v))),
-  震动报警音: bleOnly((c, v) => c.setSound(1, num(v))),
-  轮动报警音: bleOnly((c, v) => c.setSound(2, num(v))),
-  超速报警音: bleOnly((c, v) => c.setSound(7, num(v))),
-  检测报警音: bleOnly((c, v) => c.checkSound(num(v))),
+  感应解锁: bleOnly(Opcode.setSensor, (c, v) => c.setSensor(bool(v)), shows('sensorState', bool)),
+  感应距离: bleOnly(Opcode.setDistance, (c, v) => c.setDistance(num(v))),
+  震动报警音: bleOnly(Opcode.setSound, (c, v) => c.setSound(1, num(v))),
+  轮动报警音: bleOnly(Opcode.setSound, (c, v) => c.setSound(2, num(v))),
+  超速报警音: bleOnly(Opcode.setSound, (c, v) => c.setSound(7, num(v))),
+  检测报警音: bleOnly(Opcode.checkSound, (c, v) => c.checkSound(num(v))),
   限速开关: {
-    up: frame((c, v) => c.setSpeed(num(v)), undefined),
+    up: frame(Opcode.setSpeed, (c, v) => c.setSpeed(num(v)), undefined),
     down: {
       send: 'at',
       text: atFor('AT+SPDSW', [0, 1]),
@@ -159,7 +236,9 @@ export const COMMANDS = {
     },
   },
   电压切换: {
-    up: frame((c, v) => c.setVoltage(num(v)), undefined, (v, { keys }) => keys.set('voltageValue', voltageOf(v))),
+    up: frame(Opcode.setVoltage, (c, v) => c.setVoltage(num(v)), undefined, {
+      after: (v, { keys }) => keys.set('voltageValue', voltageOf(v)),
+    }),
     down: {
       send: 'at',
       text: atFor('AT+VOLVL', [0, 1, 2]),
@@ -167,13 +246,11 @@ export const COMMANDS = {
       accepted: (v, { keys }) => keys.set('voltageValue', voltageOf(v)),
     },
   },
-  速度检测: bleOnly((c) => c.checkSpeed()),
+  速度检测: bleOnly(Opcode.checkSpeed, (c) => c.checkSpeed()),
   容量设置: {
-    up: frame(
-      (c, v) => c.setBatteryCapacity(num(v)),
-      true,
-      (_v, { platform }) => void platform.ui.toast({ title: CAPACITY_TOAST, position: 'top', duration: 1000, icon: 'none' }),
-    ),
+    up: frame(Opcode.setBatteryCapacity, (c, v) => c.setBatteryCapacity(num(v)), true, {
+      after: (_v, { platform }) => void platform.ui.toast({ title: CAPACITY_TOAST, position: 'top', duration: 1000, icon: 'none' }),
+    }),
     down: nothing,
   },
   SOC显示: funSwitch(5),
@@ -186,7 +263,7 @@ export const COMMANDS = {
   TCS功能: funSwitch(18),
   人声播报: funSwitch(19),
   感应提示音: funSwitch(20),
-  自动设防: bleOnly((c, v) => c.setAutoDefense(bool(v))),
+  自动设防: bleOnly(Opcode.setAutoDefense, (c, v) => c.setAutoDefense(bool(v)), shows('autoDefense', bool)),
 } as const satisfies Record<string, Command>;
 
 /** The tag of a command of the table. */
@@ -258,12 +335,38 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
   let sessionOpen = false;
   /** Connections in a row whose token answer never came. */
   let sessionFailures = 0;
+  /** Frame commands waiting for the terminal's answer. */
+  const waits = createAnswerWaits();
+  const listeners = new Set<(event: DispatchEvent) => void>();
+  let lastCommandId = 0;
 
   const linkUp = (): boolean => link.isBleConnected() && sessionOpen;
 
+  function emit(event: DispatchEvent): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch (err) {
+        log('event listener failed', String(err));
+      }
+    }
+  }
+
+  /** A tick of the reconnect timer: restart the link of the selected vehicle unless it is searching. */
+  function reconnectTick(): void {
+    const { selCode } = selected();
+    if (selCode === '') {
+      log('no vehicle selected; reconnect timer stopped');
+      stopReconnectTimer();
+      return;
+    }
+    if (store.state.bleDiscoveryState) return;
+    startLink(selCode);
+  }
+
   function startReconnectTimer(): void {
     if (reconnectTimer !== undefined) clearInterval(reconnectTimer);
-    reconnectTimer = setInterval(() => startLink(selected().selCode), RECONNECT_INTERVAL_MS);
+    reconnectTimer = setInterval(reconnectTick, RECONNECT_INTERVAL_MS);
   }
 
   function stopReconnectTimer(): void {
@@ -282,13 +385,22 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     if (reconnectTimer === undefined) startReconnectTimer();
   }
 
+  function searchGaveUp(): void {
+    stopReconnectTimer();
+    const code = linkCode ?? selected().selCode;
+    log('vehicle not found over BLE after every retry; commands take the cloud until the next startBle');
+    emit({ kind: 'ble-not-found', code, at: Date.now() });
+  }
+
   const handler: LinkListener = (kind, record) => {
     if (kind === 4) {
       if (record.msg === EVENT_SEARCH) store.commit('changeDiscoveryState', record.code === 1);
       else if (record.msg === EVENT_CLOSED) {
         sessionOpen = false;
         store.commit('changeConnectState', false);
+        waits.linkLost();
       } else if (record.msg === EVENT_TOKEN_TIMEOUT) sessionNeverOpened();
+      else if (record.msg === EVENT_NOT_FOUND) searchGaveUp();
       return;
     }
     if (kind === 2) {
@@ -297,7 +409,10 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
       store.commit('changeConnectState', true);
       return;
     }
-    if (record.kind === 'report') applyReport(store, record.fields);
+    if (record.kind === 'report') {
+      applyReport(store, record.fields);
+      waits.report(record.fields);
+    } else if (record.kind === 'ack') waits.ack(record.command, record.ok, record.status);
   };
 
   function selected(): { selCode: string; objectId: ObjectId } {
@@ -305,31 +420,109 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     return { selCode: typeof selCode === 'string' ? selCode : '', objectId: keys.get('objectId') };
   }
 
-  async function run(route: Route, value: CommandValue): Promise<CommandResult> {
+  /** The cloud's answer as an outcome, within CLOUD_ANSWER_TIMEOUT_MS. */
+  function cloudVerdict(call: Promise<boolean | undefined>): Promise<Verdict> {
+    return new Promise<Verdict>((resolve) => {
+      const timer = setTimeout(() => resolve({ phase: 'no-answer', reason: 'timeout' }), CLOUD_ANSWER_TIMEOUT_MS);
+      call.then(
+        (answer) => {
+          clearTimeout(timer);
+          if (answer === true) resolve({ phase: 'done' });
+          else if (answer === false) resolve({ phase: 'refused', reason: 'cloud-refused' });
+          else resolve({ phase: 'no-answer', reason: 'cloud-unreachable' });
+        },
+        () => {
+          clearTimeout(timer);
+          resolve({ phase: 'no-answer', reason: 'cloud-unreachable' });
+        },
+      );
+    });
+  }
+
+  /** Calls the service so that a throw, too, comes back as a failed request. */
+  function request(call: () => Promise<boolean | undefined>): Promise<boolean | undefined> {
+    try {
+      return call();
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  /** A command under way: its completion value for `sendOrderTag` and its outcome. */
+  interface Sending {
+    result: Promise<CommandResult>;
+    outcome: Promise<CommandOutcome>;
+  }
+
+  function dispatch(value: CommandValue, tag: string): Sending {
+    const id = ++lastCommandId;
+    const started = Date.now();
+    const step = (road: CommandRoad, phase: CommandEvent['phase'], reason?: CommandReason): CommandEvent => {
+      const event: CommandEvent = { kind: 'command', id, tag, value, road, phase, at: Date.now() };
+      if (reason !== undefined) event.reason = reason;
+      emit(event);
+      return event;
+    };
+    const finish = (road: CommandRoad, verdict: Verdict): CommandOutcome => {
+      const event = step(road, verdict.phase, verdict.reason);
+      const outcome: CommandOutcome = { ...event, phase: verdict.phase, ms: event.at - started };
+      log('command', tag, road, verdict.reason ? `${verdict.phase} (${verdict.reason})` : verdict.phase, `${outcome.ms} ms`);
+      return outcome;
+    };
+    const impossible = (reason: CommandReason, result: CommandResult): Sending => ({
+      result: Promise.resolve(result),
+      outcome: Promise.resolve(finish('none', { phase: 'impossible', reason })),
+    });
+
+    if (!isCommandTag(tag)) return impossible('bad-input', false);
+    const command: Command = COMMANDS[tag];
+    if (tag === '感应解锁') lastSensing = value;
+    const up = linkUp();
+    const route = 'always' in command ? command.always : up ? command.up : command.down;
+
     switch (route.send) {
       case 'frame': {
-        link.sendCmd(route.build(codec, value));
+        if (!up) return impossible('needs-ble', route.result);
+        const frameBytes = route.build(codec, value);
+        const confirms = route.confirms;
+        const confirm: Confirm | undefined = confirms ? (fields) => confirms(fields, value) : undefined;
+        step('ble', 'sent');
+        // Waiting before the write: a terminal may answer before the write's own answer returns.
+        const verdict = waits.wait(route.opcode, confirm);
+        link.sendCmd(frameBytes);
         route.after?.(value, effects);
-        return route.result;
+        return { result: Promise.resolve(route.result), outcome: verdict.then((v) => finish('ble', v)) };
       }
-      case 'order':
-        return service.sendOrder({ controltype: route.controltype(value), objectid: selected().objectId });
+      case 'order': {
+        const { objectId } = selected();
+        if (objectId === '') return impossible('no-vehicle', false);
+        step('cloud', 'sent');
+        const call = request(() => service.sendOrder({ controltype: route.controltype(value), objectid: objectId }));
+        return { result: call, outcome: cloudVerdict(call).then((v) => finish('cloud', v)) };
+      }
       case 'at': {
         const text = route.text(value);
-        if (text === null) return false;
+        if (text === null) return impossible('bad-input', false);
         const { selCode, objectId } = selected();
-        const accepted = await service.sendCmd({
-          cmdcontent: JSON.stringify({ param_message_type: 1, param_message: text, param_code_type: 1 }),
-          cmdType: AT_CMD_TYPE,
-          mdtid: selCode,
-          objectid: objectId,
-          cmddesc: text,
+        if (objectId === '') return impossible('no-vehicle', false);
+        step('cloud', 'sent');
+        const call = request(() =>
+          service.sendCmd({
+            cmdcontent: JSON.stringify({ param_message_type: 1, param_message: text, param_code_type: 1 }),
+            cmdType: AT_CMD_TYPE,
+            mdtid: selCode,
+            objectid: objectId,
+            cmddesc: text,
+          }),
+        );
+        const result = call.then((accepted) => {
+          if (accepted === true) route.accepted?.(value, effects);
+          return route.result ?? accepted;
         });
-        if (accepted === true) route.accepted?.(value, effects);
-        return route.result ?? accepted;
+        return { result, outcome: cloudVerdict(call).then((v) => finish('cloud', v)) };
       }
       case 'nothing':
-        return false;
+        return impossible('needs-ble', false);
     }
   }
 
@@ -344,15 +537,20 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
   }
 
   return {
-    async sendOrderTag(value, tag) {
-      if (!isCommandTag(tag)) {
-        log('unknown command tag', tag);
-        return false;
-      }
-      const command: Command = COMMANDS[tag];
-      if (tag === '感应解锁') lastSensing = value;
-      const route = 'always' in command ? command.always : linkUp() ? command.up : command.down;
-      return run(route, value);
+    sendOrderTag(value, tag) {
+      return dispatch(value, tag).result;
+    },
+    sendCommand(value, tag) {
+      const sending = dispatch(value, tag);
+      // The completion value is not wanted here; a failed request is part of the outcome.
+      sending.result.catch(() => undefined);
+      return sending.outcome;
+    },
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
     startBle(code) {
       sessionFailures = 0;
@@ -363,8 +561,19 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
       sessionOpen = false;
       store.commit('changeConnectState', false);
       store.commit('changeDiscoveryState', false);
+      waits.linkLost();
       startReconnectTimer();
       log('link dropped; reconnect timer started');
+    },
+    stopBle() {
+      stopReconnectTimer();
+      link.breakBle();
+      sessionOpen = false;
+      linkCode = null;
+      store.commit('changeConnectState', false);
+      store.commit('changeDiscoveryState', false);
+      waits.linkLost();
+      log('link stopped; no reconnect until the next startBle');
     },
     get lastSensingValue() {
       return lastSensing;

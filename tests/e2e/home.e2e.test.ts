@@ -61,12 +61,14 @@ async function slide(direction: 'right' | 'left'): Promise<void> {
 }
 
 const switchOn = () => testId('cu-switch').getAttribute('aria-checked');
+/** The code of the vehicle shown; the title itself carries the vehicle's name. */
+const shownCode = () => testId('home-code').getAttribute('data-code');
 const lockClosed = () => testId('home-lock').getAttribute('data-closed');
 
 async function openHome(selCode: string, objectId: number, extra: Record<string, string | number | boolean> = {}) {
   await j.open('pages/home/index', { storage: { ...(await j.demoSession()), selCode, objectId, ...extra } });
   await j.waitForRoute('pages/home/index');
-  await expect.poll(() => testId('home-code').innerText(), { timeout: 15000 }).toContain(selCode);
+  await expect.poll(shownCode, { timeout: 15000 }).toBe(selCode);
 }
 
 describe('home screen', () => {
@@ -87,7 +89,8 @@ describe('home screen', () => {
 
     // First showing after the first login: the permission tip, and the vehicles load once it is confirmed.
     await answerDialog('温馨提示', '确定');
-    await expect.poll(() => testId('home-code').innerText(), { timeout: 15000 }).toContain(NEAR);
+    await expect.poll(shownCode, { timeout: 15000 }).toBe(NEAR);
+    expect(await testId('home-code').innerText()).toContain('我的电动车');
 
     const battery = getBatteryCapacity(seeded.v1);
     await expect.poll(() => testId('home-voltage').innerText(), { timeout: 10000 }).toBe(`${(seeded.v1 / 10).toFixed(1)}V`);
@@ -136,7 +139,7 @@ describe('home screen', () => {
     await testId('home-code').click();
     const picker = testId('home-picker');
     await picker.waitFor();
-    const card = picker.locator('.swiper-slide-active [data-test="home-picker-card"]');
+    const card = picker.locator('.carousel__slide.is-active [data-test="home-picker-card"]');
     await card.waitFor();
     const box = await card.boundingBox();
     if (!box) throw new Error('picker card not on screen');
@@ -144,10 +147,12 @@ describe('home screen', () => {
     await j.page.mouse.down();
     await j.page.mouse.move(box.x - box.width * 0.3, box.y + box.height / 2, { steps: 10 });
     await j.page.mouse.up();
-    await expect.poll(() => card.innerText(), { timeout: 5000 }).toContain(FAR);
+    await expect.poll(() => card.getAttribute('data-code'), { timeout: 5000 }).toBe(FAR);
+    expect(await card.innerText()).toContain('通勤小电驴');
     await card.click();
     await picker.waitFor({ state: 'detached' });
-    await expect.poll(() => testId('home-code').innerText()).toContain(FAR);
+    await expect.poll(shownCode).toBe(FAR);
+    expect(await testId('home-code').innerText()).toContain('通勤小电驴');
 
     await slide('right');
     await expect.poll(async () => (await vehicle(FAR)).accState, { timeout: 10000 }).toBe(true);
@@ -170,5 +175,51 @@ describe('home screen', () => {
     await arm.first().click();
     await answerDialog('确定要撤防吗？', '取消');
     expect((await vehicle(FAR)).commands.length).toBe(orders);
+  });
+
+  it('with a slow cloud and no BLE, a find and a start each end with a visible outcome, and a refused stop puts the switch back', async () => {
+    await patchVehicle(NEAR, { accState: false, lockState: true, online: true });
+    await setNear(NEAR, true);
+    await devCall('POST', '/dev/faults', { delayMs: 3000, dropBle: true });
+    try {
+      const before = await vehicle(NEAR);
+      await openHome(NEAR, before.objectId);
+      const status = testId('command-status');
+      const phase = () => status.getAttribute('data-phase').catch(() => null);
+
+      // Find: asked first, then sent through the cloud (BLE is down), then done.
+      await j.page.locator('[data-test="home-control"][data-id="寻车"]').first().click();
+      await answerDialog('确定要"寻车"吗？', '确定');
+      await expect.poll(phase, { timeout: 5000 }).toBe('sent');
+      expect(await status.innerText()).toContain('已通过云端发送');
+      await expect.poll(phase, { timeout: 15000 }).toBe('done');
+      expect(await status.innerText()).toContain('寻车');
+      await expect.poll(async () => (await vehicle(NEAR)).commands.length).toBe(before.commands.length + 1);
+
+      // Start: the same life, and the vehicle is on.
+      await expect.poll(() => status.count(), { timeout: 10000 }).toBe(0);
+      await slide('right');
+      await expect.poll(phase, { timeout: 5000 }).toBe('sent');
+      await expect.poll(phase, { timeout: 15000 }).toBe('done');
+      expect(await status.innerText()).toContain('启动');
+      expect((await vehicle(NEAR)).accState).toBe(true);
+      expect(await switchOn()).toBe('true');
+      // A status answer asked for before the order went through comes back late: the switch stays.
+      await j.page.waitForTimeout(3500);
+      expect(await switchOn()).toBe('true');
+
+      // The terminal goes offline: the cloud refuses the stop, and the switch shows the vehicle still on.
+      await patchVehicle(NEAR, { online: false });
+      await expect.poll(() => testId('home-offline').count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => status.count(), { timeout: 10000 }).toBe(0);
+      await slide('left');
+      await expect.poll(phase, { timeout: 15000 }).toBe('refused');
+      expect(await status.innerText()).toContain('熄火');
+      await expect.poll(switchOn, { timeout: 5000 }).toBe('true');
+      expect((await vehicle(NEAR)).accState).toBe(true);
+    } finally {
+      await devCall('POST', '/dev/faults', { reset: true });
+      await patchVehicle(NEAR, { online: true, accState: false });
+    }
   });
 });

@@ -24,11 +24,14 @@ describe('cu-switch with pointer events', () => {
     const el = w.get('[data-test="cu-switch"]').element;
     await pointer(el, 'pointerdown', 20);
     await pointer(el, 'pointermove', 120);
-    expect((w.get('[data-test="cu-switch-knob"]').element as HTMLElement).style.left).toBe('25%');
+    // A quarter of the track is half the knob's own width.
+    expect((w.get('[data-test="cu-switch-knob"]').element as HTMLElement).style.transform).toBe('translateX(50%)');
     await pointer(el, 'pointermove', 220);
     await pointer(el, 'pointerup', 220);
     expect(w.emitted('onStateChange')).toEqual([[true]]);
-    expect(w.get('[data-test="cu-switch-knob"]').text()).toBe('左滑熄火');
+    const knob = w.get('[data-test="cu-switch-knob"]');
+    expect(knob.text()).toBe('左滑熄火');
+    expect((knob.element as HTMLElement).style.transform).toBe('translateX(100%)');
   });
 
   it('ignores moves of a pointer that is not pressed and of a second pointer', async () => {

@@ -54,6 +54,15 @@ export interface SwitchModel {
   handleChangeSliderText(): void;
 }
 
+/**
+ * The knob's CSS transform for a left edge at `sliderLeft` percent of the track. The knob is half
+ * as wide as the track, so the shift is twice that in percent of the knob's own width. Moving
+ * the knob by transform leaves the layout alone: a drag repaints only the knob.
+ */
+export function knobTransform(sliderLeft: number): string {
+  return `translateX(${sliderLeft * 2}%)`;
+}
+
 export function trackWidth(windowWidth: number | undefined): number {
   const w = typeof windowWidth === 'number' && Number.isFinite(windowWidth) && windowWidth > 0 ? windowWidth : FALLBACK_WINDOW_WIDTH;
   return Math.max(w - TRACK_INSET, 2);

@@ -53,7 +53,10 @@ export function createFindPwdPage(ctx: AppContext) {
       );
       // The service shows the outcome: its own thanks, or the server's message on a refusal,
       // after which the user stays here to try again.
-      if (sent) returnToLogin();
+      if (!sent) return;
+      // The login form opens with this number filled in.
+      ctx.keys.set('lastMobile', state.mAcc);
+      returnToLogin();
     },
   };
 }

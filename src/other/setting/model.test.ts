@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
 import { createTestContext, fail, ok, settle, spyService, type ServiceSpies, type TestContext } from '../../testing';
-import { createSettingPage, DELETE_TEXT, LOGOUT_TEXT } from './model';
+import { createSettingPage, DELETE_DONE_TEXT, DELETE_LOST_TEXT, DELETE_TEXT, LOGOUT_TEXT } from './model';
 
 const LOGGED_IN: Record<string, StoredValue> = {
   token: 'Bearer abc',
@@ -150,6 +150,21 @@ describe('logout and account deletion', () => {
     await page.deleteAccount();
     await settle();
     expectLoggedOut(page);
+  });
+
+  it.each([
+    { answer: true, toasts: [DELETE_DONE_TEXT] },
+    // The service has shown the server's refusal itself.
+    { answer: false, toasts: [] },
+    { answer: new Error('offline'), toasts: [DELETE_LOST_TEXT] },
+  ])('deletion answered $answer tells the user $toasts, and forgets the number', async ({ answer, toasts }) => {
+    const page = open({ ...LOGGED_IN, lastMobile: '13800000000' });
+    if (answer instanceof Error) service.onDelUser.mockRejectedValueOnce(answer);
+    else service.onDelUser.mockResolvedValueOnce(answer);
+    await page.deleteAccount();
+    await settle();
+    expect(ctx.platform.ui.toastTitles()).toEqual(toasts);
+    expect(ctx.keys.get('lastMobile')).toBe('');
   });
 });
 

@@ -12,6 +12,8 @@ export const FEEDBACK_EMPTY_TEXT = '请输入内容';
 export const FEEDBACK_LOST_TEXT = '提交失败，请稍后重试';
 export const LOGOUT_TEXT = '确定要退出?';
 export const DELETE_TEXT = '账号注销后，该账号下绑定的设备将自动解绑，确定要注销?';
+export const DELETE_DONE_TEXT = '账号已注销';
+export const DELETE_LOST_TEXT = '注销请求未送达，请重新登录后再试';
 
 const FEEDBACK_TOAST_MS = 2000;
 
@@ -112,10 +114,19 @@ export function createSettingPage(ctx: AppContext) {
       const answer = await ui.modal({ content: DELETE_TEXT, showCancel: true });
       if (!answer.confirm) return;
       // Started, not waited for: the request takes the token as it starts, and the user is
-      // logged out here whatever the cloud answers (or if it cannot be reached).
-      ctx.service.onDelUser().catch((err: unknown) =>
-        ctx.platform.log.log('setting', 'account deletion not delivered', err instanceof Error ? err.message : String(err)),
+      // logged out here whatever the cloud answers (or if it cannot be reached). Its outcome
+      // is told once it comes: done, the server's refusal (the service shows it), or not sent.
+      ctx.service.onDelUser().then(
+        (done) => {
+          if (done === true) void ui.toast({ title: DELETE_DONE_TEXT, icon: 'success', duration: FEEDBACK_TOAST_MS });
+        },
+        (err: unknown) => {
+          ctx.platform.log.log('setting', 'account deletion not delivered', err instanceof Error ? err.message : String(err));
+          void ui.toast({ title: DELETE_LOST_TEXT, icon: 'none', duration: FEEDBACK_TOAST_MS });
+        },
       );
+      // The account is gone: its number no longer prefills the login form.
+      ctx.keys.set('lastMobile', '');
       leaveLoggedOut();
     },
 

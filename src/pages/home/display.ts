@@ -53,3 +53,46 @@ export function decodeStatusBits(ms: number): StatusBits {
 export function voltageFromV1(v1: number): string {
   return (v1 * 0.1).toFixed(1);
 }
+
+/** Name of a vehicle on the screen: its `objectname`, or its code when it has none. */
+export function vehicleName(record: { objectname?: string; mdtid: string }): string {
+  const name = typeof record.objectname === 'string' ? record.objectname.trim() : '';
+  return name !== '' ? name : record.mdtid.trim();
+}
+
+/**
+ * A terminal counts as offline this long after its last report. Terminals report every few
+ * seconds while riding and keep a heartbeat of a few minutes while parked.
+ */
+export const OFFLINE_AFTER_MS = 30 * 60_000;
+
+const REPORT_TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/;
+
+/** A status record's "YYYY-MM-DD HH:mm:ss" (local time) in ms, or null when it is no such time. */
+export function readReportTime(rt: unknown): number | null {
+  const m = typeof rt === 'string' ? REPORT_TIME.exec(rt) : null;
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  return date.getMonth() === month - 1 && date.getDate() === day ? date.getTime() : null;
+}
+
+/**
+ * Offline by the status record: the cloud's own online flag `tt` when it gives one (0 is
+ * offline), which knows of heartbeats that leave the report time alone; without it, a last
+ * report older than OFFLINE_AFTER_MS. A record with neither says nothing, and counts as online.
+ */
+export function isOffline(record: { tt?: number; rt?: string }, now: number): boolean {
+  if (record.tt !== undefined) return record.tt === 0;
+  const at = readReportTime(record.rt);
+  return at !== null && now - at > OFFLINE_AFTER_MS;
+}
+
+/** The time of the last report to the minute ("2024-05-01 08:30"); "" when there is none. */
+export function reportTimeText(rt: string): string {
+  const at = readReportTime(rt);
+  if (at === null) return '';
+  const d = new Date(at);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

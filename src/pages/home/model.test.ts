@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zhCN } from '../../app/i18n/zh-CN';
-import type { MutationName, MutationValue } from '../../store';
+import { startValues, type MutationName, type MutationValue } from '../../store';
+import { clearLogin } from '../../app/session';
 import type { StoredValue } from '../../platform/types';
 import type { DeviceRecord, Envelope, ListPage, StatusRecord } from '../../utils/cloud-records';
 import { getBatteryCapacity } from '../../vehicle/battery-curve';
-import { createTestContext, deferred, expectNoTimers, settle, spyService } from '../../testing';
+import { createTestContext, deferred, expectNoTimers, settle, spyService, type Deferred } from '../../testing';
+import type { CommandOutcome } from '../../vehicle/command-outcome';
+import { CLOUD_ANSWER_TIMEOUT_MS } from '../../vehicle/dispatcher';
 import { fail, networkDown, ok, type FakeReply } from '../../platform/fake/http';
 import { batteryPicture, rangeText, signalLevel } from './display';
 import { createHomePage, POLL_INTERVAL_MS, type ControlId } from './model';
@@ -26,7 +29,7 @@ function statusAnswer(record: Record<string, unknown>): StatusAnswer {
 }
 
 function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; status?: unknown } = {}) {
-  const ctx = createTestContext({ stored: { isLogin: true, first: false, selCode: '', ...opts.keys } });
+  const ctx = createTestContext({ stored: { isLogin: true, first: false, selCode: '', objectId: 101, ...opts.keys } });
   const { ui, nav, permissions } = ctx.platform;
 
   // The cloud and the vehicle side are scripted here: these tests are about what home asks of
@@ -42,15 +45,21 @@ function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; st
     if (status instanceof Error) throw status;
     return status as StatusAnswer;
   });
+  // Commands end as `outcome` says, when the test lets them (`answer`), or at once.
+  let outcome: Deferred<CommandOutcome> | null = null;
   const dispatcher = {
-    sendOrderTag: vi.spyOn(ctx.dispatcher, 'sendOrderTag').mockResolvedValue(true),
+    sendCommand: vi.spyOn(ctx.dispatcher, 'sendCommand').mockImplementation(async (value, tag) =>
+      outcome ? outcome.promise : ending(tag, value, 'done'),
+    ),
     startBle: vi.spyOn(ctx.dispatcher, 'startBle').mockImplementation(() => {}),
     breakBle: vi.spyOn(ctx.dispatcher, 'breakBle').mockImplementation(() => {}),
+    stopBle: vi.spyOn(ctx.dispatcher, 'stopBle').mockImplementation(() => {}),
   };
   const { keys, store } = ctx;
 
   const page = createHomePage(ctx);
   return {
+    ctx,
     page,
     s: page.state,
     keys,
@@ -71,7 +80,13 @@ function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; st
     setDevices: (d: unknown) => (devices = d),
     setStatus: (st: unknown) => (status = st),
     setLocationPermission: (p: 'granted' | 'denied' | 'prompt') => (permissions.states.location = p),
+    /** Commands wait for the outcome the test gives. */
+    holdCommands: () => (outcome = deferred<CommandOutcome>()),
   };
+}
+
+function ending(tag: string, value: boolean | number, phase: CommandOutcome['phase'], reason?: CommandOutcome['reason']): CommandOutcome {
+  return { kind: 'command', id: 1, tag, value, road: 'ble', phase, ...(reason ? { reason } : {}), at: 0, ms: 0 };
 }
 
 const flush = settle;
@@ -88,9 +103,9 @@ describe('device list load', () => {
     expect(t.service.onGetBindEquip).toHaveBeenCalledWith({ page: '1', pageSize: '30' }, false);
     expect(t.s.swiperList.map((d) => d.mdtid)).toEqual([' A4C138000001 ', 'A4C138000002']);
     expect(t.page.view.pickerCards).toEqual([
-      { kind: 'vehicle', text: ' A4C138000001 ' },
-      { kind: 'vehicle', text: 'A4C138000002' },
-      { kind: 'add', text: '添加车辆' },
+      { kind: 'vehicle', text: 'A4C138000001', code: 'A4C138000001' },
+      { kind: 'vehicle', text: 'A4C138000002', code: 'A4C138000002' },
+      { kind: 'add', text: '添加车辆', code: '' },
     ]);
   });
 
@@ -153,15 +168,15 @@ describe('device list load', () => {
     await t.page.loadDevices();
     expect(t.s.swiperList).toEqual([]);
     expect(t.s.currentSwiperIndex).toBe(0);
-    expect(t.page.view.pickerCards).toEqual([{ kind: 'add', text: '添加车辆' }]);
+    expect(t.page.view.pickerCards).toEqual([{ kind: 'add', text: '添加车辆', code: '' }]);
   });
 
-  it('clears without asking when nobody is logged in, and drops the link only when it is up', async () => {
+  it('asks nothing when nobody is logged in, and keeps nothing of the vehicle', async () => {
     const t = setup({ keys: { isLogin: false, selCode: 'A4C138000002' } });
     await t.page.loadDevices();
     expect(t.service.onGetBindEquip).not.toHaveBeenCalled();
     expect(t.keys.get('selCode')).toBe('');
-    expect(t.dispatcher.breakBle).not.toHaveBeenCalled();
+    expect(t.dispatcher.stopBle).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -413,7 +428,7 @@ describe('display rules', () => {
     ctx.i18n.setLanguage('en-US');
     expect(page.view.tiles[0].lines).toEqual(['Vehicle', 'location']);
     expect(page.view.controlPages[0].map((b) => b?.label)).toEqual(['Find', 'Mute', 'Disarm']);
-    expect(page.view.pickerCards).toEqual([{ kind: 'add', text: 'Add vehicle' }]);
+    expect(page.view.pickerCards).toEqual([{ kind: 'add', text: 'Add vehicle', code: '' }]);
   });
 });
 
@@ -493,13 +508,14 @@ describe('vehicle picker', () => {
 // ---- commands -----------------------------------------------------------------------------------
 
 describe('slide switch and control buttons', () => {
-  it('a switch change commands start or stop and shows it at once', () => {
-    const t = setup();
+  it('a switch change commands start or stop and shows it at once', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    await t.page.loadDevices();
     t.page.onSwitchChange(true);
-    expect(t.dispatcher.sendOrderTag).toHaveBeenCalledWith(true, '启动熄火');
+    expect(t.dispatcher.sendCommand).toHaveBeenCalledWith(true, '启动熄火');
     expect(t.store.state.accState).toBe(true);
     t.page.onSwitchChange(false);
-    expect(t.dispatcher.sendOrderTag).toHaveBeenLastCalledWith(false, '启动熄火');
+    expect(t.dispatcher.sendCommand).toHaveBeenLastCalledWith(false, '启动熄火');
     expect(t.store.state.accState).toBe(false);
   });
 
@@ -513,39 +529,79 @@ describe('slide switch and control buttons', () => {
     { id: '寻车', store: {}, content: '确定要"寻车"吗？', sends: [true, '寻车'] },
     { id: '开启座锁', store: {}, content: '确定要"开座锁"吗？', sends: [true, '开启座锁'] },
   ])('$id with $store asks "$content" and sends $sends', async ({ id, store, content, sends }) => {
-    const t = setup();
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    await t.page.loadDevices();
     if (store.lockState !== undefined) t.commit('changeLockState', store.lockState);
     if (store.oneKeyMute !== undefined) t.commit('changeOneKeyMute', store.oneKeyMute);
     if (store.oneKeyStart !== undefined) t.commit('changeOneKeyStart', store.oneKeyStart);
     const before = { ...t.store.state };
     await t.page.onControlTap(id);
     expect(t.modals).toEqual([{ content, showCancel: true, confirmText: '确定', cancelText: '取消' }]);
-    expect(t.dispatcher.sendOrderTag.mock.calls).toEqual([sends]);
+    expect(t.dispatcher.sendCommand.mock.calls).toEqual([sends]);
     expect(t.store.state).toEqual(before);
   });
 
   it.each<ControlId>(['设防撤防', '一键静音', '一键启动', '寻车', '开启座锁'])('cancel on %s sends nothing', async (id) => {
-    const t = setup();
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    await t.page.loadDevices();
     t.answerModals(false);
     await t.page.onControlTap(id);
-    expect(t.dispatcher.sendOrderTag).not.toHaveBeenCalled();
+    expect(t.dispatcher.sendCommand).not.toHaveBeenCalled();
   });
 
-  it('a command that fails on its way to the cloud is logged, and the switch still shows the change', async () => {
-    const t = setup();
-    t.dispatcher.sendOrderTag.mockRejectedValue(new Error('network down'));
+  it.each<{ end: CommandOutcome['phase']; reason?: CommandOutcome['reason']; before: boolean; after: boolean }>([
+    { end: 'refused', reason: 'bad-value', before: false, after: false },
+    { end: 'no-answer', reason: 'timeout', before: false, after: false },
+    { end: 'no-answer', reason: 'cloud-unreachable', before: true, after: true },
+    { end: 'impossible', reason: 'needs-ble', before: false, after: false },
+    { end: 'done', before: false, after: true },
+  ])('the switch shows the change at once, and after $end ($reason) shows the vehicle as it is', async ({ end, reason, before, after }) => {
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    await t.page.loadDevices();
+    t.commit('changeAccState', before);
+    const command = t.holdCommands();
+    t.page.onSwitchChange(!before);
+    expect(t.store.state.accState).toBe(!before);
+    command.resolve(ending('启动熄火', !before, end, reason));
+    await flush();
+    expect(t.store.state.accState).toBe(after);
+  });
+
+  it('a status answer asked for before the start ended does not put the switch back; the next poll counts', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    await t.page.loadDevices();
+    t.s.mCurSn = 'A4C138000001';
+    const stale = deferred<StatusAnswer>();
+    t.service.onGetEquipGPS.mockImplementationOnce(() => stale.promise);
+    void t.page.pollStatus(); // asked while the vehicle is still off
+    const command = t.holdCommands();
     t.page.onSwitchChange(true);
-    await t.page.onControlTap('寻车');
+    command.resolve(ending('启动熄火', true, 'done'));
+    await flush();
+    stale.resolve(statusAnswer({ gsm: 9, ms: 0, deviceType: 'GPS' }));
     await flush();
     expect(t.store.state.accState).toBe(true);
-    expect(t.log.texts()).toEqual([
-      'home: command failed 启动熄火 Error: network down',
-      'home: command failed 寻车 Error: network down',
-    ]);
+    expect(t.s.mGsm).toBe(9); // the rest of the record is taken
+    t.setStatus(statusAnswer({ ms: 0, deviceType: 'GPS' }));
+    await t.page.pollStatus();
+    expect(t.store.state.accState).toBe(false);
+  });
+
+  it('a report that came while the command was under way is the state the switch keeps', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    await t.page.loadDevices();
+    const command = t.holdCommands();
+    t.page.onSwitchChange(true);
+    t.commit('changeAccState', false); // the vehicle reported itself off
+    t.commit('changeAccState', true); // and then on
+    command.resolve(ending('启动熄火', true, 'no-answer', 'timeout'));
+    await flush();
+    expect(t.store.state.accState).toBe(true);
   });
 
   it('sends the store value as it is when the user confirms, not when the dialog opened', async () => {
-    const t = setup();
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    await t.page.loadDevices();
     const gate = deferred<boolean>();
     t.holdNextModal(gate.promise);
     const tap = t.page.onControlTap('设防撤防');
@@ -554,7 +610,7 @@ describe('slide switch and control buttons', () => {
     t.commit('changeLockState', false);
     gate.resolve(true);
     await tap;
-    expect(t.dispatcher.sendOrderTag.mock.calls).toEqual([[false, '设防撤防']]);
+    expect(t.dispatcher.sendCommand.mock.calls).toEqual([[false, '设防撤防']]);
   });
 });
 
@@ -613,6 +669,132 @@ describe('tiles', () => {
   });
 });
 
+// ---- home for every kind of user ----------------------------------------------------------------
+
+describe('with no vehicle', () => {
+  async function empty() {
+    const t = setup({ keys: { selCode: 'A4C138000001', objectId: 101 }, devices: [] });
+    t.page.onShow();
+    await flush();
+    return t;
+  }
+
+  it('is empty once the list is known, not before, and shows no vehicle title', async () => {
+    const t = setup({ devices: [] });
+    expect(t.page.view.empty).toBe(false);
+    t.page.onShow();
+    await flush();
+    expect(t.page.view).toMatchObject({ empty: true, hasVehicle: false, controlsEnabled: false, title: '', offlineText: null });
+    t.page.onUnload();
+    expectNoTimers();
+  });
+
+  it('a control tap or a slide says there is no vehicle, sends nothing and leaves the switch off', async () => {
+    const t = await empty();
+    await t.page.onControlTap('寻车');
+    t.page.onSwitchChange(true);
+    expect(t.store.state.accState).toBe(true); // the switch sees its change first ...
+    await flush();
+    expect(t.store.state.accState).toBe(false); // ... and then goes back
+    expect(t.modals).toEqual([]);
+    expect(t.dispatcher.sendCommand).not.toHaveBeenCalled();
+    expect(t.toasts.map((x) => x.title)).toEqual(['还没有车辆，请先添加车辆', '还没有车辆，请先添加车辆']);
+    t.page.onUnload();
+  });
+
+  it('never polls with an empty object id, and the add card leads to binding', async () => {
+    const t = await empty();
+    t.service.onGetEquipGPS.mockClear();
+    t.s.mCurSn = 'A4C138000001'; // a code left on screen without its object id
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    expect(t.service.onGetEquipGPS).not.toHaveBeenCalled();
+    t.page.onAddVehicleTap();
+    expect(t.navigations()).toEqual([{ path: 'other/scanCode/index', query: undefined }]);
+    t.page.onUnload();
+    expectNoTimers();
+  });
+});
+
+describe('after logout', () => {
+  it('shows nothing of the previous account: no list, no selection, no link, a fresh store', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000001', objectId: 101 }, status: statusAnswer({ gsm: 20, ms: 5, v1: 523, tt: 0, rt: '2024-05-01 08:30:00', deviceType: 'GPS' }) });
+    t.page.onShow();
+    await flush();
+    t.commit('changeConnectState', true);
+    t.commit('changeOneKeyMute', true);
+    expect(t.page.view).toMatchObject({ hasVehicle: true, title: 'A4C138000001', voltageText: '52.3V' });
+    expect(t.page.view.offlineText).not.toBeNull();
+    t.page.onHide();
+
+    clearLogin({ keys: t.keys });
+    t.page.onShow();
+    await flush();
+    expect(t.s.swiperList).toEqual([]);
+    expect([t.s.mCurSn, t.keys.get('selCode'), t.keys.get('objectId')]).toEqual(['', '', '']);
+    expect(t.store.state).toEqual(startValues());
+    expect(t.dispatcher.stopBle).toHaveBeenCalledTimes(1);
+    expect(t.page.view).toMatchObject({ empty: true, title: '', offlineText: null, pickerCards: [{ kind: 'add', text: '添加车辆', code: '' }] });
+    expect(t.service.onGetBindEquip).toHaveBeenCalledTimes(1);
+    expect(t.service.onGetEquipGPS).toHaveBeenCalledTimes(1);
+    // Adding a vehicle needs a login first.
+    t.page.onAddVehicleTap();
+    expect(t.navigations()).toEqual([{ path: 'pages/login/index', query: undefined }]);
+    expectNoTimers();
+  });
+});
+
+describe('an offline terminal', () => {
+  it('says so with the time of its last report, until a report says it is back', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000001', objectId: 101 } });
+    t.s.mCurSn = 'A4C138000001';
+    t.setStatus(statusAnswer({ ms: 0, tt: 0, rt: '2024-05-01 08:30:15', deviceType: 'GPS' }));
+    await t.page.pollStatus();
+    expect(t.page.view.offlineText).toBe('车辆离线 · 最后上报 2024-05-01 08:30');
+    t.setStatus(statusAnswer({ ms: 0, tt: 1, rt: '2024-05-01 09:00:00', deviceType: 'GPS' }));
+    await t.page.pollStatus();
+    expect(t.page.view.offlineText).toBeNull();
+  });
+});
+
+describe('named vehicles and the picker', () => {
+  const NAMED = [
+    { id: 1, mdtid: 'A4C138000001', objectId: 101, objectname: '我的电动车' },
+    { id: 2, mdtid: 'A4C138000002', objectId: 102, objectname: ' ' },
+    { id: 3, mdtid: 'A4C138000003', objectId: 103, objectname: '通勤小电驴' },
+  ];
+
+  it.each([
+    { selCode: 'A4C138000001', title: '我的电动车', index: 0 },
+    { selCode: 'A4C138000002', title: 'A4C138000002', index: 1 },
+    { selCode: 'A4C138000003', title: '通勤小电驴', index: 2 },
+  ])('shows $selCode as "$title" and opens the picker on card $index', async ({ selCode, title, index }) => {
+    const t = setup({ keys: { selCode }, devices: NAMED });
+    await t.page.loadDevices();
+    expect(t.page.view.title).toBe(title);
+    expect(t.page.view.pickerCards.map((c) => c.text)).toEqual(['我的电动车', 'A4C138000002', '通勤小电驴', '添加车辆']);
+    t.s.currentSwiperIndex = 3; // left on the add card last time
+    t.page.openPicker();
+    expect(t.s.currentSwiperIndex).toBe(index);
+  });
+});
+
+describe('the permission popup', () => {
+  it('asks for the permission when closed, so it does not come back once granted', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000001', IOS: false } });
+    t.setLocationPermission('prompt');
+    t.page.onShow();
+    await flush();
+    await t.page.onBleTap();
+    expect(t.s.showPermission).toBe(true);
+    t.ctx.platform.permissions.grants.location = 'granted';
+    await t.page.closePermission();
+    expect(t.ctx.platform.permissions.requests).toEqual(['location']);
+    await t.page.onBleTap();
+    expect(t.s.showPermission).toBe(false);
+    t.page.onUnload();
+  });
+});
+
 // ---- wired as the app wires it: real service over the fake cloud, real dispatcher ---------------
 
 describe('home on the app context', () => {
@@ -647,12 +829,54 @@ describe('home on the app context', () => {
   });
 });
 
+describe('start and stop through the real dispatcher', () => {
+  // The status poll says nothing: only the order's fate may move the switch.
+  function farVehicle() {
+    const ctx = createTestContext({
+      stored: { isLogin: true, first: false, selCode: 'A4C138000002', objectId: 102, expiresTime: Date.now() + 3_600_000 },
+      credentials: { token: 'Bearer test' },
+    });
+    const { http } = ctx.platform;
+    const e = ctx.config.endpoints;
+    http.handle('GET', e.getBind, ok([{ id: 7, mdtid: 'A4C138000002', objectId: 102, objectname: '通勤小电驴' }]));
+    http.handle('GET', e.equipGps, ok(null));
+    const page = createHomePage(ctx);
+    return { ctx, page, http, e };
+  }
+
+  it('the switch snaps back when the cloud refuses the start', async () => {
+    const { ctx, page, http, e } = farVehicle();
+    http.handle('POST', e.sendOrder, fail(403, '设备不在线'));
+    page.onShow();
+    await flush();
+    page.onSwitchChange(true);
+    expect(page.view.accon).toBe(true);
+    await flush();
+    expect(http.requestsTo('POST', e.sendOrder).map((r) => r.json)).toEqual([{ controltype: 16, objectid: 102 }]);
+    expect(ctx.store.state.accState).toBe(false);
+    page.onUnload();
+  });
+
+  it('the switch snaps back when the cloud gives no answer within the request time-out', async () => {
+    const { ctx, page, http, e } = farVehicle();
+    http.hold('POST', e.sendOrder);
+    page.onShow();
+    await flush();
+    page.onSwitchChange(true);
+    await vi.advanceTimersByTimeAsync(CLOUD_ANSWER_TIMEOUT_MS - 1);
+    expect(ctx.store.state.accState).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.store.state.accState).toBe(false);
+    page.onUnload();
+  });
+});
+
 // ---- what the cloud may send: through the real service and request layer ----------------------
 
 describe('bad cloud data', () => {
   function onCloud(stored: Record<string, StoredValue> = {}) {
     const ctx = createTestContext({
-      stored: { isLogin: true, first: false, expiresTime: Date.now() + 3_600_000, ...stored },
+      stored: { isLogin: true, first: false, objectId: 101, expiresTime: Date.now() + 3_600_000, ...stored },
       credentials: { token: 'Bearer test' },
     });
     return { ctx, page: createHomePage(ctx), http: ctx.platform.http, e: ctx.config.endpoints };

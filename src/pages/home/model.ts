@@ -3,25 +3,46 @@
 // the other screens; and the vehicle picker. It keeps `selCode` / `objectId` in line with the
 // account's bound vehicles, starts the BLE link for the selected one and polls the cloud for the
 // vehicle's status every 3000 ms while it is visible.
+//
+// Choices made here:
+// - With no vehicle (none bound, or nobody logged in) the screen is "empty": the view shows an
+//   add-vehicle block instead of a dashboard of zeros, the controls are disabled and a tap on one
+//   (or a slide of the switch) says there is no vehicle instead of sending a command that the
+//   cloud would refuse for its empty object id. The poll never asks without an object id.
+// - Shown while nobody is logged in (after logout), it keeps nothing of the previous account:
+//   the list, the selection, the link and every field of the store are cleared.
+// - The switch never stays on a state the vehicle did not take: it shows the change at once, and
+//   after a start or stop that was refused, got no answer or could not be sent it goes back to the
+//   state the vehicle had before (unless a report changed it meanwhile: that is the real state).
+// - A status answer asked for before an ignition or arming command was sent or ended may be
+//   older than that command's outcome (a slow cloud answers the poll after the order): its status
+//   bits are left for the next poll, so the switch does not fall back to the state before.
+// - The title and the picker cards name each vehicle by its `objectname`, by its code without one.
+// - The permission popup explains why the next system prompt asks; closing it asks for the
+//   permission, so once it is granted the popup does not come back.
 
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
-import type { PagePath } from '../../app/pages';
-import { clearSelection as clearSelectedVehicle, selectFirstOfList, switchVehicle } from '../../app/selection';
+import { LOGIN_PAGE, type PagePath } from '../../app/pages';
+import { clearSelection as clearSelectedVehicle, forgetVehicle, selectFirstOfList, switchVehicle } from '../../app/selection';
 import { isLoggedIn, setTabTexts } from '../../app/session';
 import { confirm } from '../../app/kit/confirm';
 import type { PageQuery } from '../../platform/types';
 import type { CommandTag } from '../../vehicle/dispatcher';
+import type { CommandOutcome } from '../../vehicle/command-outcome';
 import type { DeviceRecord, Envelope, ListPage, StatusRecord } from '../../utils/cloud-records';
 import { getBatteryCapacity } from '../../vehicle/battery-curve';
 import {
   batteryPicture,
   decodeStatusBits,
   gnssOn,
+  isOffline,
   rangeText,
   readMileage,
+  reportTimeText,
   signalLevel,
+  vehicleName,
   voltageFromV1,
 } from './display';
 
@@ -45,6 +66,9 @@ export const BLUETOOTH_DEVICE = 'BLUETOOTH';
 export type ControlId = '寻车' | '一键静音' | '设防撤防' | '开启座锁' | '一键启动';
 export type TileId = '车辆定位' | '骑行统计' | '报警信息' | '车辆设置';
 
+/** Commands that change what the status record's bits say (ignition, arming). */
+const STATE_COMMANDS: ReadonlySet<string> = new Set<CommandTag>(['启动熄火', '设防撤防']);
+
 export interface ControlButton {
   id: ControlId;
   label: string;
@@ -66,6 +90,8 @@ export const picture = (name: string): string => `/static/images/${name}.svg`;
 export interface PickerCard {
   kind: 'vehicle' | 'add';
   text: string;
+  /** The vehicle's terminal code ("" for the add card). */
+  code: string;
 }
 
 /** The slide switch as the home screen needs it. */
@@ -85,6 +111,12 @@ export interface HomeState {
   mBleInit: boolean;
   /** The permission popup (opened from the top) is up. */
   showPermission: boolean;
+  /** The account's vehicles are known: the list came back (or failed), or nobody is logged in. */
+  listKnown: boolean;
+  /** The latest status record says the terminal is offline. */
+  offline: boolean;
+  /** Time of the latest status record, as the cloud wrote it ("" before one came). */
+  lastReport: string;
 }
 
 interface TileRow {
@@ -130,13 +162,40 @@ export function createHomePage(ctx: AppContext) {
     mGsm: '',
     mBleInit: false,
     showPermission: false,
+    listKnown: false,
+    offline: false,
+    lastReport: '',
   });
 
   let timer: ReturnType<typeof setInterval> | undefined;
+  /** Ignition and arming commands sent and ended so far: each one moves it. */
+  let stateCommands = 0;
   let slider: SliderHandle | null = null;
   let sliderTextPending = false;
 
+  const hasVehicle = computed(() => state.mCurSn !== '');
+  /** The device record of the vehicle shown, once the list has it. */
+  const shownRecord = computed(() => state.swiperList.find((r) => r.mdtid.trim() === state.mCurSn));
+
   const view = reactive({
+    /** The vehicle's name (its code when it has none); "" with no vehicle. */
+    title: computed(() => {
+      const record = shownRecord.value;
+      return record ? vehicleName(record) : state.mCurSn;
+    }),
+    hasVehicle,
+    /** No vehicle to show, and none to come: the view shows the add-vehicle block. */
+    empty: computed(() => !hasVehicle.value && state.listKnown),
+    /** Texts of the add-vehicle block. */
+    emptyTexts: computed(() => ({ title: t('home.emptyTitle'), text: t('home.emptyText'), add: t('common.addVehicle') })),
+    /** The switch and the control buttons take taps. */
+    controlsEnabled: hasVehicle,
+    /** "Offline · last report …" while the terminal is offline, else null. */
+    offlineText: computed(() => {
+      if (!hasVehicle.value || !state.offline) return null;
+      const at = reportTimeText(state.lastReport);
+      return at === '' ? t('home.offline') : `${t('home.offline')} · ${t('home.lastReport')} ${at}`;
+    }),
     signalLevel: computed(() => signalLevel(state.mGsm)),
     signalImage: computed(() => picture(`signal_${signalLevel(state.mGsm)}`)),
     gnssOn: computed(() => gnssOn(state.mGps)),
@@ -177,8 +236,8 @@ export function createHomePage(ctx: AppContext) {
     ),
     /** One card per bound vehicle, then the add-vehicle card. */
     pickerCards: computed<PickerCard[]>(() => [
-      ...state.swiperList.map((record): PickerCard => ({ kind: 'vehicle', text: record.mdtid })),
-      { kind: 'add', text: t('common.addVehicle') },
+      ...state.swiperList.map((record): PickerCard => ({ kind: 'vehicle', text: vehicleName(record), code: record.mdtid.trim() })),
+      { kind: 'add', text: t('common.addVehicle'), code: '' },
     ]),
   });
 
@@ -187,6 +246,8 @@ export function createHomePage(ctx: AppContext) {
     state.mGps = 0;
     state.mGsm = 0;
     state.mileageValue = 0;
+    state.offline = false;
+    state.lastReport = '';
   }
 
   function clearSelection(): void {
@@ -199,9 +260,20 @@ export function createHomePage(ctx: AppContext) {
     state.currentSwiperIndex = 0;
   }
 
+  /** Nobody is logged in: nothing of the previous account may stay on the screen. */
+  function forgetAccount(): void {
+    forgetVehicle(ctx);
+    resetShown();
+    state.mCurSn = '';
+    state.swiperList = [];
+    state.currentSwiperIndex = 0;
+    state.mBleInit = false;
+    state.listKnown = true;
+  }
+
   async function loadDevices(): Promise<void> {
     if (!isLoggedIn(ctx)) {
-      clearSelection();
+      forgetAccount();
       return;
     }
     let list: DeviceRecord[] | undefined;
@@ -211,6 +283,7 @@ export function createHomePage(ctx: AppContext) {
       // A failed request clears the selection just as an empty answer does.
       ctx.platform.log.log('home', 'device list failed', String(err));
     }
+    state.listKnown = true;
     if (!list || list.length === 0) {
       clearSelection();
       return;
@@ -230,11 +303,13 @@ export function createHomePage(ctx: AppContext) {
   }
 
   /** Takes the latest status record (the first of the list); an empty or missing answer changes nothing. */
-  function applyStatus(answer: Envelope<ListPage<StatusRecord>> | undefined): void {
+  function applyStatus(answer: Envelope<ListPage<StatusRecord>> | undefined, takeBits: boolean): void {
     const latest = answer?.data?.list[0];
     if (!latest) return;
     state.mGps = latest.gnss ?? 0;
     state.mGsm = latest.gsm ?? 0;
+    state.offline = isOffline(latest, Date.now());
+    state.lastReport = latest.rt;
     keys.set('deviceType', latest.deviceType);
     if (latest.deviceType === BLUETOOTH_DEVICE) return;
     // A record without a voltage leaves the last one shown rather than showing "NaN".
@@ -243,7 +318,7 @@ export function createHomePage(ctx: AppContext) {
       store.commit('changeBattery', getBatteryCapacity(latest.v1));
     }
     // While the link is up the vehicle itself reports ignition and arming.
-    if (!store.state.bleConnectState) {
+    if (takeBits && !store.state.bleConnectState) {
       const bits = decodeStatusBits(latest.ms);
       store.commit('changeAccState', bits.acc);
       store.commit('changeLockState', bits.armed);
@@ -257,12 +332,16 @@ export function createHomePage(ctx: AppContext) {
    */
   async function pollStatus(): Promise<void> {
     const code = state.mCurSn;
-    if (code === '') return;
     const objectid = keys.get('objectId');
+    // Without an object id the cloud can only refuse the request.
+    if (code === '' || objectid === '') return;
+    const asked = stateCommands;
     try {
       const answer = await service.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid }, false);
       if (state.mCurSn !== code || keys.get('objectId') !== objectid) return;
-      applyStatus(answer);
+      // Asked before an ignition or arming command was sent or ended, the record may be older
+      // than that command's outcome: its status bits wait for the next poll.
+      applyStatus(answer, asked === stateCommands);
     } catch (err) {
       ctx.platform.log.log('home', 'status poll failed', String(err));
     }
@@ -285,12 +364,45 @@ export function createHomePage(ctx: AppContext) {
   }
 
   /**
-   * Sends a vehicle command without waiting for it: the screen follows the store, not the result.
-   * A cloud order that fails on the way (no network) is logged rather than left unhandled.
+   * Sends a vehicle command; the app's status line tells the user what became of it, and the
+   * screen follows the store. Completes with the outcome.
    */
-  function send(value: boolean, tag: CommandTag): void {
-    dispatcher.sendOrderTag(value, tag).catch((err: unknown) => {
-      ctx.platform.log.log('home', 'command failed', tag, String(err));
+  function send(value: boolean, tag: CommandTag): Promise<CommandOutcome> {
+    if (!STATE_COMMANDS.has(tag)) return dispatcher.sendCommand(value, tag);
+    stateCommands += 1;
+    return dispatcher.sendCommand(value, tag).then((outcome) => {
+      stateCommands += 1;
+      return outcome;
+    });
+  }
+
+  function sayNoVehicle(): void {
+    void ui.toast({ title: t('home.noVehicle'), icon: 'none' });
+  }
+
+  /** Shows a start or stop at once; puts the switch back when the vehicle did not take it. */
+  function startOrStop(unlocked: boolean): void {
+    const before = store.state.accState;
+    store.commit('changeAccState', unlocked);
+    if (!hasVehicle.value) {
+      sayNoVehicle();
+      // After the switch has seen the change, so that it moves back.
+      void Promise.resolve().then(() => store.commit('changeAccState', before));
+      return;
+    }
+    // A report that changes the ignition while the command is under way is the vehicle's real
+    // state: the switch keeps that one whatever the outcome.
+    let reported = false;
+    const stopWatching = watch(
+      () => store.state.accState,
+      () => {
+        reported = true;
+      },
+      { flush: 'sync' },
+    );
+    void send(unlocked, '启动熄火').then((outcome) => {
+      stopWatching();
+      if (outcome.phase !== 'done' && !reported) store.commit('changeAccState', before);
     });
   }
 
@@ -343,7 +455,10 @@ export function createHomePage(ctx: AppContext) {
       }
     },
 
+    /** Opens on the card of the vehicle shown. */
     openPicker(): void {
+      const index = state.swiperList.findIndex((r) => r.mdtid.trim() === state.mCurSn);
+      state.currentSwiperIndex = Math.max(index, 0);
       state.showBikeList = true;
     },
     /** A tap anywhere in the picker closes it. */
@@ -358,28 +473,38 @@ export function createHomePage(ctx: AppContext) {
       chooseVehicle();
       state.showBikeList = false;
     },
+    /** Binding a vehicle needs a login: without one the login page comes first. */
     onAddVehicleTap(): void {
       state.showBikeList = false;
-      nav.navigateTo('other/scanCode/index');
+      nav.navigateTo(isLoggedIn(ctx) ? 'other/scanCode/index' : LOGIN_PAGE);
     },
     closeBaoXian(): void {
       state.showBaoXian = false;
     },
-    closePermission(): void {
+    /** Closing the explanation asks for the permission it explains. */
+    async closePermission(): Promise<void> {
       state.showPermission = false;
+      try {
+        await permissions.request('location');
+      } catch (err) {
+        ctx.platform.log.log('home', 'location permission request failed', String(err));
+      }
     },
 
     /** The slide switch reported a completed change: command it and show it at once. */
     onSwitchChange(unlocked: boolean): void {
-      send(unlocked, '启动熄火');
-      store.commit('changeAccState', unlocked);
+      startOrStop(unlocked);
     },
 
     /** Asks first; on confirm sends the button's command, whose tag is the button's id. */
     async onControlTap(id: ControlId): Promise<void> {
       const control = controls[id];
       if (!control) return;
-      if (await confirm(ctx, control.question())) send(control.value(), id);
+      if (!hasVehicle.value) {
+        sayNoVehicle();
+        return;
+      }
+      if (await confirm(ctx, control.question())) void send(control.value(), id);
     },
 
     onTileTap(id: TileId): void {
@@ -416,6 +541,10 @@ export function createHomePage(ctx: AppContext) {
     onShow(): void {
       refreshSliderText();
       setTabTexts(ctx);
+      if (!isLoggedIn(ctx)) {
+        forgetAccount();
+        return;
+      }
       state.mCurSn = keys.get('selCode');
       state.mileageValue = readMileage(keys.get('cusMileage'));
       if (keys.get('IOS') === true) {

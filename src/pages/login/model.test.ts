@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
 import { createTestContext, fail, IOS_PHONE, settle, spyService, type ServiceSpies, type TestContext } from '../../testing';
+import { createFindPwdPage } from '../../other/findPwd/model';
 import { createLoginPage } from './model';
 
 let ctx: TestContext;
@@ -113,6 +114,46 @@ describe('logging in', () => {
     const page = open();
     page.openAgreement(type);
     expect(ctx.platform.nav.calls).toEqual([{ op: 'navigateTo', path: 'other/privacy/index', query: { type } }]);
+  });
+});
+
+describe('the number last used', () => {
+  it('is kept after a successful login only, and fills an empty account field when the screen shows', async () => {
+    const page = open();
+    page.setAcc('13800000000');
+    page.setPass('demo1234');
+    page.toggleAgree();
+    service.onLogin.mockResolvedValueOnce(false);
+    await page.login();
+    expect(ctx.keys.get('lastMobile')).toBe('');
+    await page.login();
+    expect(ctx.keys.get('lastMobile')).toBe('13800000000');
+
+    const again = createLoginPage(ctx);
+    again.onLoad();
+    again.onShow();
+    expect(again.state.mAcc).toBe('13800000000');
+  });
+
+  it('never replaces what the user typed', () => {
+    const page = open({ showPrivacy: 'show', lastMobile: '13800000000' });
+    expect(page.state.mAcc).toBe('13800000000');
+    page.setAcc('13900000000');
+    ctx.keys.set('lastMobile', '13700000000');
+    page.onShow();
+    expect(page.state.mAcc).toBe('13900000000');
+  });
+
+  it('comes back filled in from a password reset', async () => {
+    const page = open();
+    const reset = createFindPwdPage(ctx);
+    spyService(ctx, { resetPassword: true });
+    reset.setAcc('13800000000');
+    reset.setCode('123456');
+    reset.setPass('new-pass');
+    await reset.reset();
+    page.onShow();
+    expect(page.state.mAcc).toBe('13800000000');
   });
 });
 

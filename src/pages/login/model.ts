@@ -85,7 +85,9 @@ export function createLoginPage(ctx: AppContext) {
         () => ctx.service.onLogin({ mobile: state.mAcc, password: state.mPass }, true),
       );
       // A refused login stays here; the service has shown the server's message.
-      if (sent) nav.reLaunch(HOME_PAGE);
+      if (!sent) return;
+      ctx.keys.set('lastMobile', state.mAcc);
+      nav.reLaunch(HOME_PAGE);
     },
 
     /** "同意并继续": record the agreement, finish start-up, and never show the dialog again. */
@@ -112,9 +114,17 @@ export function createLoginPage(ctx: AppContext) {
       state.showPrivacy = ctx.keys.get('showPrivacy') === '';
       state.showDeclined = false;
     },
-    onShow(): void {},
-    onHide(): void {},
-    onUnload(): void {},
+    /**
+     * An empty account field gets the number last used: the last login, or the number whose
+     * password was just reset on the screen opened from here.
+     */
+    onShow(): void {
+      const last = ctx.keys.get('lastMobile');
+      if (state.mAcc === '' && last !== '') {
+        state.mAcc = last;
+        revalidate();
+      }
+    },
   };
 }
 

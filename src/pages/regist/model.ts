@@ -53,7 +53,9 @@ export function createRegistPage(ctx: AppContext) {
         () => checkInput() && checkMobile(ctx, state.mAcc),
         () => ctx.service.onRegist({ mobile: state.mAcc, password: state.mPass, code: state.code }),
       );
-      if (sent) ctx.platform.nav.reLaunch(HOME_PAGE);
+      if (!sent) return;
+      ctx.keys.set('lastMobile', state.mAcc);
+      ctx.platform.nav.reLaunch(HOME_PAGE);
     },
   };
 }

@@ -1,11 +1,12 @@
-// Map service, map view and chart view fakes. The service answers what a test sets (an address,
-// a route, or a failure); the factories record the containers they were given and the views every
+// Map service, map view and chart view fakes. The service answers what a test sets (the phone's
+// position, places, paths, or a failure); the factories record the containers they were given and the views every
 // call made on them. A factory's `failure` makes the next creations fail, as when the map or chart
 // library could not be loaded.
 
 import type {
   ChartFactory,
   ChartSeries,
+  ChartStyle,
   ChartView,
   LatLng,
   MapLine,
@@ -13,33 +14,46 @@ import type {
   MapService,
   MapView,
   MapViewFactory,
+  MapViewOptions,
+  PlaceAnswer,
   RouteMode,
+  RoutePath,
 } from '../types';
 
 export interface FakeMapService extends MapService {
+  /** Where the phone is; an Error makes the lookup fail. */
+  phone: LatLng | Error;
   /** What reverse geocoding answers; an Error makes it fail. */
-  address: string | null | Error;
+  places: PlaceAnswer[] | Error;
   /** What route planning answers; an Error makes it fail. */
-  routePoints: LatLng[] | null | Error;
+  paths: RoutePath[] | Error;
+  readonly phoneLookups: string[];
   readonly geocodes: LatLng[];
   readonly routes: Array<{ from: LatLng; to: LatLng; mode: RouteMode; key: string }>;
 }
 
 export function createFakeMapService(): FakeMapService {
   const service: FakeMapService = {
-    address: null,
-    routePoints: null,
+    phone: new Error('no position'),
+    places: [],
+    paths: [],
+    phoneLookups: [],
     geocodes: [],
     routes: [],
+    async locatePhone(key) {
+      service.phoneLookups.push(key);
+      if (service.phone instanceof Error) throw service.phone;
+      return { ...service.phone };
+    },
     async reverseGeocode(point) {
       service.geocodes.push(point);
-      if (service.address instanceof Error) throw service.address;
-      return service.address;
+      if (service.places instanceof Error) throw service.places;
+      return service.places.map((p) => ({ ...p }));
     },
     async route(from, to, mode, key) {
       service.routes.push({ from, to, mode, key });
-      if (service.routePoints instanceof Error) throw service.routePoints;
-      return service.routePoints;
+      if (service.paths instanceof Error) throw service.paths;
+      return service.paths;
     },
   };
   return service;
@@ -54,10 +68,12 @@ export interface FakeMapView extends MapView {
 }
 
 export interface FakeMapViewFactory extends MapViewFactory {
-  create(container: unknown): Promise<FakeMapView>;
+  create(container: unknown, options?: MapViewOptions): Promise<FakeMapView>;
   readonly views: FakeMapView[];
   /** Containers that creation was asked for, in order (also those that failed). */
   readonly containers: unknown[];
+  /** The options of each creation, in order. */
+  readonly options: Array<MapViewOptions | undefined>;
   /** When set, creation rejects with it. */
   failure: Error | null;
 }
@@ -67,9 +83,11 @@ export function createFakeMapViewFactory(): FakeMapViewFactory {
   const factory: FakeMapViewFactory = {
     views,
     containers: [],
+    options: [],
     failure: null,
-    async create(container) {
+    async create(container, options) {
       factory.containers.push(container);
+      factory.options.push(options);
       if (factory.failure) throw factory.failure;
       const view: FakeMapView = {
         center: null,
@@ -93,7 +111,8 @@ export function createFakeMapViewFactory(): FakeMapViewFactory {
 export interface FakeChartView extends ChartView {
   categories: string[];
   series: ChartSeries[];
-  tooltips: number[];
+  style: ChartStyle | undefined;
+  tooltips: Array<{ index: number; text?: string }>;
   /** The column index that hitTest answers. */
   hit: number;
   destroyed: boolean;
@@ -120,15 +139,17 @@ export function createFakeChartFactory(): FakeChartFactory {
       const chart: FakeChartView = {
         categories: [],
         series: [],
+        style: undefined,
         tooltips: [],
         hit: -1,
         destroyed: false,
-        draw: (categories, series) => {
+        draw: (categories, series, style) => {
           chart.categories = [...categories];
+          chart.style = style ? { ...style } : undefined;
           chart.series = series.map((s) => ({ ...s, data: [...s.data] }));
         },
         hitTest: () => chart.hit,
-        showTooltip: (index) => void chart.tooltips.push(index),
+        showTooltip: (index, text) => void chart.tooltips.push(text === undefined ? { index } : { index, text }),
         destroy: () => void (chart.destroyed = true),
       };
       charts.push(chart);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Overlay, OverlayControllers } from './ui';
 import { createWebUi } from './ui';
 
@@ -146,5 +146,32 @@ describe('web ui', () => {
     await tick();
     made.actionSheet[0].close(role, data);
     expect(await answer).toBe(expected);
+  });
+});
+
+describe("web ui on Ionic's controllers", () => {
+  afterEach(() => {
+    vi.doUnmock('@ionic/core/components');
+    vi.doUnmock('@ionic/core/components/ion-toast.js');
+    vi.resetModules();
+  });
+
+  it('defines the toast component on the first toast only, and not before', async () => {
+    vi.resetModules();
+    const { ctl, made } = controllers();
+    const defineToast = vi.fn();
+    vi.doMock('@ionic/core/components', () => ({
+      toastController: ctl.toast,
+      loadingController: ctl.loading,
+      alertController: ctl.alert,
+      actionSheetController: ctl.actionSheet,
+    }));
+    vi.doMock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: defineToast }));
+    const ui = (await import('./ui')).createWebUi();
+    expect(defineToast).not.toHaveBeenCalled();
+    await ui.toast({ title: 'one' });
+    await ui.toast({ title: 'two' });
+    expect(defineToast).toHaveBeenCalledTimes(1);
+    expect(made.toast.map((t) => t.options.message)).toEqual(['one', 'two']);
   });
 });

@@ -2,20 +2,28 @@
 // One toast shows at a time (a new one replaces the old), and one loading indicator is shared by
 // the whole app: showing replaces it, hiding is safe when none is up, and an indicator hidden
 // while it was still being created never appears.
+//
+// Each kind of overlay (its Ionic component with its styles and animations) loads the first time
+// one is shown, so none of them weighs on the first screen.
 
 import {
-  actionSheetController as ionActionSheets,
-  alertController as ionAlerts,
-  loadingController as ionLoadings,
-  toastController as ionToasts,
-} from '@ionic/vue';
+  actionSheetController,
+  alertController,
+  loadingController,
+  toastController,
+  type ActionSheetOptions,
+  type AlertOptions,
+  type LoadingOptions,
+  type ToastOptions,
+} from '@ionic/core/components';
 import { checkmarkCircleOutline, closeCircleOutline, hourglassOutline } from 'ionicons/icons';
+import { lazy } from '../lazy';
 import type { ModalResult, ToastIcon, ToastPosition, Ui } from '../types';
 
-type ToastCreate = Parameters<typeof ionToasts.create>[0];
-type LoadingCreate = Parameters<typeof ionLoadings.create>[0];
-type AlertCreate = Parameters<typeof ionAlerts.create>[0];
-type SheetCreate = Parameters<typeof ionActionSheets.create>[0];
+type ToastCreate = ToastOptions;
+type LoadingCreate = LoadingOptions;
+type AlertCreate = AlertOptions;
+type SheetCreate = ActionSheetOptions;
 
 /** The part of an Ionic overlay element that this module uses. */
 export interface Overlay {
@@ -26,18 +34,37 @@ export interface Overlay {
   remove?(): void;
 }
 
-export interface OverlayControllers {
-  toast: { create(options: ToastCreate): Promise<Overlay> };
-  loading: { create(options: LoadingCreate): Promise<Overlay> };
-  alert: { create(options: AlertCreate): Promise<Overlay> };
-  actionSheet: { create(options: SheetCreate): Promise<Overlay> };
+interface Controller<O> {
+  create(options: O): Promise<Overlay>;
 }
 
+export interface OverlayControllers {
+  toast: Controller<ToastCreate>;
+  loading: Controller<LoadingCreate>;
+  alert: Controller<AlertCreate>;
+  actionSheet: Controller<SheetCreate>;
+}
+
+/** A controller whose overlay component is loaded and defined on its first use. */
+function onFirstUse<O>(load: () => Promise<Controller<O>>): Controller<O> {
+  const ready = lazy(load, (controller) => controller);
+  return { create: async (options) => (await ready()).create(options) };
+}
+
+/** Once the component's module is in: defines its element (and those it uses), gives the controller. */
+const defined =
+  <C>(controller: C) =>
+  (component: { defineCustomElement(): void }): C => {
+    component.defineCustomElement();
+    return controller;
+  };
+
+/** Ionic's controllers (small, and part of its core) with their components loaded on first use. */
 const IONIC: OverlayControllers = {
-  toast: ionToasts,
-  loading: ionLoadings,
-  alert: ionAlerts,
-  actionSheet: ionActionSheets,
+  toast: onFirstUse(() => import('@ionic/core/components/ion-toast.js').then(defined(toastController))),
+  loading: onFirstUse(() => import('@ionic/core/components/ion-loading.js').then(defined(loadingController))),
+  alert: onFirstUse(() => import('@ionic/core/components/ion-alert.js').then(defined(alertController))),
+  actionSheet: onFirstUse(() => import('@ionic/core/components/ion-action-sheet.js').then(defined(actionSheetController))),
 };
 
 export const DEFAULT_TOAST_MS = 1500;
