@@ -5,9 +5,10 @@
 /** Directives of the policy; `connect-src` gets the bridge's origin added per request. */
 const DIRECTIVES: readonly (readonly [string, string])[] = [
   ['default-src', "'self'"],
-  // Only the built files; no inline script, no eval. A QR decoder compiled to WebAssembly (zxing)
-  // would need 'wasm-unsafe-eval' here.
-  ['script-src', "'self'"],
+  // Only the built files; no inline script, no eval. 'wasm-unsafe-eval' lets the page compile
+  // WebAssembly (the code scanner's zxing decoder, shipped with the app) and nothing else: it
+  // allows no eval of script text.
+  ['script-src', "'self' 'wasm-unsafe-eval'"],
   // Vue's style bindings write style attributes and Ionic's components add <style> elements at
   // run time, so inline styles must be allowed; styles cannot run script.
   ['style-src', "'self' 'unsafe-inline'"],

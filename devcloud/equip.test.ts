@@ -264,3 +264,50 @@ describe('status and commands', () => {
     expect(t.cloud.vehicles.get('A4C138000001')?.speedLimitSwitch).toBe(false);
   });
 });
+
+describe('ownership of device management', () => {
+  const inADay = () => t.now() + 86_400_000;
+
+  it("refuses every operation on another account's vehicle or share", async () => {
+    const stranger = await (async () => {
+      await t.cloud.auth.createUser('13700000000', 'demo1234');
+      return t.login('13700000000');
+    })();
+    await t.call('POST', E.shareEquip, { token: demo, fields: { mobile: '13900000000', mdtid: 'A4C138000001', endTime: inADay() } });
+    const [mine] = await devices(demo);
+    const ops: Array<[string, 'POST' | 'DELETE', string, Record<string, unknown>, number, string]> = [
+      ['bind', 'POST', E.appBind, { mdtid: 'A4C138000001', objectname: 'x' }, 409, '该设备已被其他账号绑定'],
+      ['rename', 'POST', E.appUpdate, { id: mine.id, objectId: mine.objectId, mdtid: mine.mdtid, objectname: 'x' }, 404, '绑定记录不存在'],
+      ['unbind', 'POST', E.appUnbind, { id: mine.id, objectId: mine.objectId }, 404, '绑定记录不存在'],
+      ['share', 'POST', E.shareEquip, { mdtid: 'A4C138000001', mobile: '13900000000' }, 403, '只能分享自己绑定的车辆'],
+      ['withdraw a share', 'DELETE', E.delShare, { mdtid: 'A4C138000001', mobile: '13900000000' }, 404, '分享记录不存在'],
+    ];
+    for (const [what, method, path, fields, code, msg] of ops) {
+      const answer = await t.call(method, path, { token: stranger, form: method === 'DELETE', fields });
+      expect([what, answer.body]).toEqual([what, { code, msg, data: null }]);
+    }
+    // Nothing changed for the owner and the recipient.
+    expect((await devices(demo)).map((d) => [d.mdtid, d.objectname])).toEqual([
+      ['A4C138000001', '我的电动车'],
+      ['A4C138000002', '通勤小电驴'],
+    ]);
+    expect((await devices(second)).map((d) => d.mdtid)).toEqual(['A4C138000001']);
+  });
+
+  it("a recipient's device record carries the share's end", async () => {
+    const end = inADay();
+    await t.call('POST', E.shareEquip, { token: demo, fields: { mobile: '13900000000', mdtid: 'A4C138000002', endTime: end } });
+    const [rec] = await devices(second);
+    expect(rec).toMatchObject({ sourceType: 2, shareEndTime: end });
+    expect((await devices(demo))[0]).not.toHaveProperty('shareEndTime');
+  });
+
+  it('refuses a share past the largest number per vehicle', async () => {
+    t.cloud.settings.update({ maxShares: 1 });
+    await t.cloud.auth.createUser('13700000000', 'demo1234');
+    const first = await t.call('POST', E.shareEquip, { token: demo, fields: { mobile: '13900000000', mdtid: 'A4C138000001' } });
+    expect(first.body.code).toBe(0);
+    const past = await t.call('POST', E.shareEquip, { token: demo, fields: { mobile: '13700000000', mdtid: 'A4C138000001' } });
+    expect(past.body).toEqual({ code: 400, msg: '每辆车最多分享 1 人', data: null });
+  });
+});

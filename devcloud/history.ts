@@ -208,3 +208,67 @@ export function queryAlarms(db: Db, r: Range, mdtid: string): HistoryList {
   }));
   return { list, total };
 }
+
+export interface LongTrip {
+  /** Start and end of the trip as the track page asks for them ("YYYY-MM-DD hh:mm:ss"). */
+  totaldate: string;
+  endtime: string;
+  reports: number;
+}
+
+/**
+ * Writes one long trip of `count` reports, one a second, ending a minute before `now`: laps of a
+ * block of streets next to where the vehicle stands, with a stop of a minute (ignition off) every
+ * 2000 reports. The reports count as received now, as when a terminal hands in what it buffered.
+ * For benchmarks and journeys that need a long track.
+ */
+export function seedLongTrip(db: Db, objectId: number, at: { lat: number; lng: number }, count: number, now: number): LongTrip {
+  const end = Math.floor((now - 60_000) / 1000) * 1000;
+  const start = end - (count - 1) * 1000;
+  const metresPerDegree = 111_320;
+  const cos = Math.cos((at.lat * Math.PI) / 180);
+  const block: [number, number][] = [
+    [0, 0],
+    [600, 0],
+    [600, 400],
+    [0, 400],
+  ];
+  const lap = 2000;
+  const speed = 5.5;
+  let metres = 0;
+  let top = 0;
+  const insert = db.prepare('INSERT INTO positions (object_id, ts, recv_ts, lt, lo, ms, v1, sd, di) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    let along = 0;
+    for (let i = 0; i < count; i++) {
+      const stopped = i % 2000 >= 1940;
+      if (!stopped) along = (along + speed) % lap;
+      let rest = along;
+      let leg = 0;
+      const legLength = (k: number) => Math.abs(block[(k + 1) % 4][0] - block[k][0]) + Math.abs(block[(k + 1) % 4][1] - block[k][1]);
+      while (rest > legLength(leg)) rest -= legLength(leg++);
+      const [e0, n0] = block[leg];
+      const [e1, n1] = block[(leg + 1) % 4];
+      const f = rest / legLength(leg);
+      const east = e0 + (e1 - e0) * f;
+      const north = n0 + (n1 - n0) * f;
+      const heading = [90, 0, 270, 180][leg];
+      const sd = stopped ? 0 : Math.round(speed * 36);
+      if (!stopped) metres += speed;
+      top = Math.max(top, sd);
+      insert.run(
+        objectId,
+        start + i * 1000,
+        now,
+        Math.round((at.lat + north / metresPerDegree) * 1e6),
+        Math.round((at.lng + east / (metresPerDegree * cos)) * 1e6),
+        stopped ? 0 : 1,
+        Math.round(520 - (i / count) * 60),
+        sd,
+        heading,
+      );
+    }
+  })();
+  insertTrip(db, objectId, start, end, metres, top);
+  return { totaldate: dateTimeText(start), endtime: dateTimeText(end), reports: count };
+}

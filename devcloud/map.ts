@@ -1,6 +1,6 @@
-// Map sandbox: reverse geocoding to the nearest known Hangzhou place, and routes along two
-// streets (an L through a corner) with distance and duration by travel mode. Locations are
-// "lng,lat" texts; the sandbox keeps whatever datum it is given.
+// Map sandbox: reverse geocoding to the nearest place of a small Hangzhou gazetteer, and routes
+// along a street graph (shortest path by Dijkstra) with distance and duration by travel mode.
+// Locations are "lng,lat" texts; the sandbox keeps whatever datum it is given.
 
 import { haversine } from './util';
 
@@ -47,24 +47,170 @@ export function reverseGeocode(p: { lat: number; lng: number }): { formatted_add
 
 const SPEED_KMH: Record<string, number> = { driving: 30, riding: 15, walking: 5 };
 
+/**
+ * The sandbox's streets: a grid of north-south and east-west streets about 280 m apart over the
+ * area the fleet rides in (its rides run along such streets), with the West Lake and the river
+ * left out, so that routes go round the lake and cross the river on its bridges.
+ */
+const GRID = { south: 30.18, north: 30.32, west: 120.04, east: 120.26, dLat: 0.0025, dLng: 0.003 };
+const ROWS = Math.round((GRID.north - GRID.south) / GRID.dLat) + 1;
+const COLS = Math.round((GRID.east - GRID.west) / GRID.dLng) + 1;
+/** Farthest a route's end may lie from the nearest street, in metres. */
+const MAX_SNAP_M = 3000;
+
+const nodeLat = (n: number): number => GRID.south + Math.floor(n / COLS) * GRID.dLat;
+const nodeLng = (n: number): number => GRID.west + (n % COLS) * GRID.dLng;
+
+function inLake(lat: number, lng: number): boolean {
+  return ((lat - 30.247) / 0.012) ** 2 + ((lng - 120.141) / 0.0105) ** 2 < 1;
+}
+
+const BRIDGE_COLS = [0.17, 0.2, 0.23].map((lng) => Math.round((120.04 + lng - GRID.west) / GRID.dLng));
+
+function inRiver(lat: number, lng: number, col: number): boolean {
+  return lng > 120.155 && lat > 30.221 && lat < 30.233 && !BRIDGE_COLS.includes(col);
+}
+
+interface StreetGraph {
+  open: boolean[];
+  /** Neighbours of each node with the length of the street between, in metres. */
+  edges: Array<Array<[node: number, metres: number]>>;
+}
+
+let graph: StreetGraph | undefined;
+
+function streetGraph(): StreetGraph {
+  if (graph) return graph;
+  const open: boolean[] = [];
+  for (let n = 0; n < ROWS * COLS; n++) open.push(!inLake(nodeLat(n), nodeLng(n)) && !inRiver(nodeLat(n), nodeLng(n), n % COLS));
+  const edges: StreetGraph['edges'] = open.map(() => []);
+  const link = (a: number, b: number) => {
+    if (!open[a] || !open[b]) return;
+    const metres = haversine(nodeLat(a), nodeLng(a), nodeLat(b), nodeLng(b));
+    edges[a].push([b, metres]);
+    edges[b].push([a, metres]);
+  };
+  for (let r = 0; r < ROWS; r++) {
+    for (let c = 0; c < COLS; c++) {
+      const n = r * COLS + c;
+      if (c + 1 < COLS) link(n, n + 1);
+      if (r + 1 < ROWS) link(n, n + COLS);
+    }
+  }
+  graph = { open, edges };
+  return graph;
+}
+
+function nearestNode(p: { lat: number; lng: number }, g: StreetGraph): { node: number; metres: number } | undefined {
+  const r0 = Math.round((p.lat - GRID.south) / GRID.dLat);
+  const c0 = Math.round((p.lng - GRID.west) / GRID.dLng);
+  let best: { node: number; metres: number } | undefined;
+  // The nearest open corner lies within a few cells unless the point is inside the lake or river.
+  for (let r = Math.max(0, r0 - 8); r <= Math.min(ROWS - 1, r0 + 8); r++) {
+    for (let c = Math.max(0, c0 - 8); c <= Math.min(COLS - 1, c0 + 8); c++) {
+      const n = r * COLS + c;
+      if (!g.open[n] || g.edges[n].length === 0) continue;
+      const metres = haversine(p.lat, p.lng, nodeLat(n), nodeLng(n));
+      if (!best || metres < best.metres) best = { node: n, metres };
+    }
+  }
+  return best && best.metres <= MAX_SNAP_M ? best : undefined;
+}
+
+/** Shortest street path between two corners (Dijkstra with a binary heap); undefined when none. */
+export function shortestPath(from: number, to: number, g: StreetGraph = streetGraph()): number[] | undefined {
+  const dist = new Float64Array(g.open.length).fill(Infinity);
+  const prev = new Int32Array(g.open.length).fill(-1);
+  const heap: Array<[number, number]> = [];
+  const push = (item: [number, number]) => {
+    heap.push(item);
+    for (let i = heap.length - 1; i > 0; ) {
+      const parent = (i - 1) >> 1;
+      if (heap[parent][0] <= heap[i][0]) break;
+      [heap[parent], heap[i]] = [heap[i], heap[parent]];
+      i = parent;
+    }
+  };
+  const pop = (): [number, number] => {
+    const top = heap[0];
+    const last = heap.pop() as [number, number];
+    if (heap.length > 0) {
+      heap[0] = last;
+      for (let i = 0; ; ) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let m = i;
+        if (l < heap.length && heap[l][0] < heap[m][0]) m = l;
+        if (r < heap.length && heap[r][0] < heap[m][0]) m = r;
+        if (m === i) break;
+        [heap[m], heap[i]] = [heap[i], heap[m]];
+        i = m;
+      }
+    }
+    return top;
+  };
+  dist[from] = 0;
+  push([0, from]);
+  while (heap.length > 0) {
+    const [d, n] = pop();
+    if (d > dist[n]) continue;
+    if (n === to) break;
+    for (const [next, metres] of g.edges[n]) {
+      const nd = d + metres;
+      if (nd < dist[next]) {
+        dist[next] = nd;
+        prev[next] = n;
+        push([nd, next]);
+      }
+    }
+  }
+  if (dist[to] === Infinity) return undefined;
+  const path = [to];
+  while (path[path.length - 1] !== from) path.push(prev[path[path.length - 1]]);
+  return path.reverse();
+}
+
+const pointText = (p: { lat: number; lng: number }): string => `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`;
+
+/**
+ * A route along the sandbox's streets: from `from` to its nearest corner, the shortest way along
+ * the streets, then to `to`; one step per straight stretch. No path when an end is far from
+ * every street.
+ */
 export function route(from: { lat: number; lng: number }, to: { lat: number; lng: number }, mode: string) {
   const speed = SPEED_KMH[mode];
   if (!speed) return undefined;
-  const corner = { lat: from.lat, lng: to.lng };
-  const legs = [
-    [from, corner],
-    [corner, to],
-  ] as const;
+  const g = streetGraph();
+  const a = nearestNode(from, g);
+  const b = nearestNode(to, g);
+  const corners = a && b ? shortestPath(a.node, b.node, g) : undefined;
+  if (!corners) return { paths: [] };
+  const points = [from, ...corners.map((n) => ({ lat: nodeLat(n), lng: nodeLng(n) })), to];
+  // Cut into steps where the direction turns.
+  const steps: { distance: number; polyline: string }[] = [];
+  let stretch = [points[0]];
+  let heading = '';
   let distance = 0;
-  const steps = legs.map(([a, b]) => {
-    const length = haversine(a.lat, a.lng, b.lat, b.lng);
-    distance += length;
-    const n = Math.max(1, Math.ceil(length / 100));
-    const points: string[] = [];
-    for (let i = 0; i <= n; i++) {
-      points.push(`${(a.lng + ((b.lng - a.lng) * i) / n).toFixed(6)},${(a.lat + ((b.lat - a.lat) * i) / n).toFixed(6)}`);
+  let stepMetres = 0;
+  for (let i = 1; i < points.length; i++) {
+    const p = points[i - 1];
+    const q = points[i];
+    const metres = haversine(p.lat, p.lng, q.lat, q.lng);
+    const way = Math.abs(q.lat - p.lat) >= Math.abs(q.lng - p.lng) ? (q.lat > p.lat ? 'N' : 'S') : q.lng > p.lng ? 'E' : 'W';
+    if (heading !== '' && way !== heading && stretch.length > 1) {
+      steps.push({ distance: Math.round(stepMetres), polyline: stretch.map(pointText).join(';') });
+      stretch = [p];
+      stepMetres = 0;
     }
-    return { distance: Math.round(length), polyline: points.join(';') };
-  });
-  return { paths: [{ distance: Math.round(distance), duration: Math.round(distance / (speed / 3.6)), steps }] };
+    if (metres > 0) {
+      stretch.push(q);
+      heading = way;
+    }
+    stepMetres += metres;
+    distance += metres;
+  }
+  if (stretch.length > 1) steps.push({ distance: Math.round(stepMetres), polyline: stretch.map(pointText).join(';') });
+  if (steps.length === 0) steps.push({ distance: 0, polyline: `${pointText(from)};${pointText(to)}` });
+  const metres = Math.round(distance);
+  return { paths: [{ distance: metres, duration: Math.round(metres / (speed / 3.6)), steps }] };
 }

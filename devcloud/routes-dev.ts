@@ -5,11 +5,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CloudContext } from './api';
 import { MOBILE_UNKNOWN } from './auth';
-import { insertAlarm } from './history';
+import { insertAlarm, seedLongTrip } from './history';
 import { parseLocation, reverseGeocode, route } from './map';
 import { PAGES } from './pages';
 import { completeOrder, payOrderRecord } from './routes-pay';
-import { cleanPatch, statusRecord, type VehicleState } from './vehicles';
+import { cleanPatch, FAULT_BITS, statusRecord, withFaultBits, type VehicleState } from './vehicles';
 import { ApiError, asFields, bool, checkCoordinate, dateTimeText, fail, ok, optCoordinate, optNumber, text, type Fields } from './util';
 
 /** A "lng,lat" query field as a point: refused when it is no such text or out of range. */
@@ -17,6 +17,24 @@ function locationOf(fields: Fields, name: string): { lat: number; lng: number } 
   const p = parseLocation(text(fields, name));
   if (!p) throw new ApiError(400, `请求参数不正确:${name}`);
   return { lat: checkCoordinate(name, 'lat', p.lat), lng: checkCoordinate(name, 'lng', p.lng) };
+}
+
+/**
+ * Fault bit numbers (0 to 15) of a request field: one number, a list of them, or a text such as
+ * "1,12"; `all` may stand for every bit. Absent: none.
+ */
+function faultBitsOf(fields: Fields, name: string, all = false): number[] {
+  const raw = fields[name];
+  if (raw === undefined || raw === null || raw === '') return [];
+  if (all && raw === 'all') return Array.from({ length: FAULT_BITS }, (_, bit) => bit);
+  const items = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : [raw];
+  return items.map((item) => {
+    const bit = typeof item === 'string' && item.trim() !== '' ? Number(item) : item;
+    if (typeof bit !== 'number' || !Number.isInteger(bit) || bit < 0 || bit >= FAULT_BITS) {
+      throw new ApiError(400, `请求参数不正确:${name}，故障位为0到${FAULT_BITS - 1}的整数`, 400);
+    }
+    return bit;
+  });
 }
 
 /** The `lat` and `lng` of a request body, each checked; absent ones are left out. */
@@ -133,6 +151,16 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
       return describe(vehicles.update(vehicleOf(req.params).mdtid, { near }, 'dev'));
     }),
   );
+  // Raises and clears fault bits of the vehicle; its terminal reports the new fault code.
+  app.post('/dev/vehicles/:mdtid/fault-bits', (req, reply) =>
+    answer(reply, () => {
+      const fields = asFields(req.body);
+      const s = vehicleOf(req.params);
+      const faultCode = withFaultBits(s.faultCode, faultBitsOf(fields, 'clear', true), faultBitsOf(fields, 'raise'));
+      ctx.log(`[dev] ${s.mdtid} faultCode 0x${faultCode.toString(16).padStart(4, '0')}`);
+      return describe(vehicles.update(s.mdtid, { faultCode }, 'dev'));
+    }),
+  );
   app.post('/dev/vehicles/:mdtid/alarm', (req, reply) =>
     answer(reply, () => {
       const s = vehicleOf(req.params);
@@ -143,6 +171,16 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
       const t = ctx.now();
       const id = insertAlarm(db, s.objectId, name, t, t + 60_000, lat, lng);
       return { id, alarmname: name, recvtime: dateTimeText(t), endtime: dateTimeText(t + 60_000), mdtid: s.mdtid, lat: Math.round(lat * 1e6), lon: Math.round(lng * 1e6) };
+    }),
+  );
+
+  // One long trip of N reports (e.g. 100,000) for the track benchmark and the journeys.
+  app.post('/dev/vehicles/:mdtid/long-trip', (req, reply) =>
+    answer(reply, () => {
+      const s = vehicleOf(req.params);
+      const count = optNumber(asFields(req.body), 'reports') ?? 100_000;
+      if (!Number.isInteger(count) || count < 2 || count > 500_000) throw new ApiError(400, '请求参数不正确:reports');
+      return seedLongTrip(db, s.objectId, s, count, ctx.now());
     }),
   );
 

@@ -111,6 +111,8 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
       sourceType: r.sourceType,
       iccid: r.iccid,
       deviceType: vehicles.byObjectId(r.object_id)?.deviceType ?? '4G',
+      // A vehicle shared with the account says until when.
+      ...(r.share_end !== null ? { shareEndTime: r.share_end } : {}),
       ...(bleKey ? { bleKey } : {}),
     };
   }

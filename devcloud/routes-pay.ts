@@ -5,6 +5,7 @@ import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
 import { vehicleAccess } from './access';
 import { authedRoute, type CloudContext } from './api';
 import { assertMobile } from './auth';
+import { paySandboxRoutes } from './pay-sandbox';
 import { listPage, sql, type ListQuery } from './paging';
 import { ApiError, badField, dateTimeText, int, mdtidOf, optInt, optNumber, page, text } from './util';
 
@@ -131,6 +132,21 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx;
   const access = vehicleAccess(ctx);
   let sequence = 0;
+  paySandboxRoutes(app, ctx);
+
+  function createClaim(fields: Record<string, unknown>, userId: number) {
+    const name = text(fields, 'name').trim();
+    const mobile = text(fields, 'mobile').trim();
+    const company = text(fields, 'company').trim();
+    if (!/^[\u4e00-\u9fff]{2,32}$/.test(name)) throw new ApiError(400, '请输入完整姓名');
+    assertMobile(mobile);
+    if (company.length < 6 || company.length > 128) throw new ApiError(400, '请输入完整有效地址');
+    const info = db
+      .prepare('INSERT INTO insurance_claims (user_id, name, mobile, company, source, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, name, mobile, company, text(fields, 'source').trim().slice(0, 32), ctx.now());
+    ctx.log(`[insure] claim ${Number(info.lastInsertRowid)}`);
+    return { id: Number(info.lastInsertRowid) };
+  }
 
   authedRoute(app, ctx, 'POST', E.orderCreate, ({ fields, user }) => {
     const channel = text(fields, 'channelCode');
@@ -179,7 +195,14 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
     return payOrderRecord(order, user.mobile);
   });
 
+  // The campaign's claims: who asked for the cover, for the account that sent them.
+  db.exec(`CREATE TABLE IF NOT EXISTS insurance_claims (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, name TEXT NOT NULL, mobile TEXT NOT NULL,
+    company TEXT NOT NULL, source TEXT NOT NULL, create_time INTEGER NOT NULL)`);
+
   authedRoute(app, ctx, 'POST', E.insuranceCreate, ({ fields, user }) => {
+    // A claim of the campaign names a person and no vehicle; a policy names the vehicle.
+    if (mdtidOf(fields) === '' && fields.name !== undefined) return createClaim(fields, user.id);
     const { state } = access.require(user, access.objectIdOf(mdtidOf(fields)), 'insure');
     const months = optInt(fields, 'months') ?? 12;
     if (months < 1 || months > 36) throw badField('months');
@@ -208,6 +231,8 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (id === undefined) throw badField('id');
     const policy = db.prepare(`${POLICY_ROWS} WHERE p.id = ? AND p.user_id = ?`).get(id, user.id) as PolicyRow | undefined;
     if (!policy) throw new ApiError(404, '保单不存在');
+    // Only the vehicle's owner names the beneficiary, also after the vehicle was handed on.
+    access.require(user, policy.object_id, 'insure');
     const name = text(fields, 'bnfName').trim();
     const mobile = text(fields, 'bnfMobile').trim();
     const address = text(fields, 'bnfAddress').trim();

@@ -162,7 +162,7 @@ describe('what is served, and to whom', () => {
       const r = await fetch(cloud.url + path);
       const csp = directives(r.headers.get('content-security-policy'));
       expect(csp).toMatchObject({
-        'script-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
         'object-src': ["'none'"],
         'base-uri': ["'none'"],
         'frame-ancestors': ["'none'"],

@@ -177,6 +177,15 @@ export function statusBits(s: Pick<VehicleState, 'accState' | 'lockState'>): num
   return (s.accState ? 1 : 0) | (s.lockState ? 4 : 0);
 }
 
+/** Bits of the 16-bit fault code a terminal reports. */
+export const FAULT_BITS = 16;
+
+/** The fault code with the bits `clear` cleared and then the bits `raise` set (bit 0 lowest). */
+export function withFaultBits(code: number, clear: readonly number[], raise: readonly number[]): number {
+  const mask = (bits: readonly number[]) => bits.reduce((m, bit) => m | (1 << bit), 0);
+  return ((code & ~mask(clear)) | mask(raise)) & 0xffff;
+}
+
 export interface StatusRecord {
   lt: number;
   lo: number;

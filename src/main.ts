@@ -11,6 +11,7 @@ import '@ionic/vue/css/typography.css';
 import './components/cuCustom/bar-styles.css';
 
 import App from './App.vue';
+import CuCustom from './components/cuCustom/index.vue';
 import { readConfig } from './app/config';
 import { createAppRouter, preloadView } from './app/router';
 import { createTabBar } from './app/tab-bar';
@@ -32,6 +33,9 @@ async function start(): Promise<void> {
 
   const ctx = createAppContext(platform, { ...configured, platform: platform.name });
   const app = createApp(App).use(IonicVue).use(router);
+  // The page frame is on every page: it comes with the app shell (its styles in the one app-wide
+  // stylesheet) rather than as a chunk of its own that each first screen waits for.
+  app.component('CuCustom', CuCustom);
   provideAppContext(app, ctx);
   launch(ctx);
   document.addEventListener('visibilitychange', () => (document.hidden ? appHide(ctx) : appShow(ctx)));

@@ -42,6 +42,24 @@ const LABELS: Partial<Record<CommandTag, (value: boolean | number) => MessageKey
   开启座锁: () => 'home.title12',
   一键静音: () => 'home.title9',
   一键启动: () => 'home.title13',
+  // The vehicle settings: each command by the name of its row.
+  检测报警音: () => 'command.checkSound',
+  震动报警音: () => 'shortcut.label12',
+  轮动报警音: () => 'shortcut.label13',
+  超速报警音: () => 'shortcut.label14',
+  人声播报: (v) => (v ? 'shortcut.label15' : 'shortcut.label16'),
+  感应解锁: () => 'shortcut.label1',
+  感应距离: () => 'shortcut.label2',
+  自动设防: () => 'shortcut.label3',
+  限速开关: (v) => (v === 1 ? 'command.speedLimitOn' : 'command.speedLimitOff'),
+  电压切换: () => 'shortcut.label8',
+  SOC显示: () => 'shortcut.tag8',
+  软硬启动: () => 'shortcut.tag9',
+  四档模式: () => 'shortcut.tag10',
+  主动能量回收: () => 'shortcut.tag11',
+  坡道驻车: () => 'shortcut.tag12',
+  P档开关: () => 'shortcut.tag13',
+  侧撑开关: () => 'shortcut.tag14',
 };
 
 const PHASES: Record<Exclude<CommandPhase, 'sent'>, { key: MessageKey; tone: StatusTone }> = {

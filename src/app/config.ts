@@ -51,11 +51,15 @@ export interface AppConfig {
   mapKey: string;
   /** Map tile address template for the map view; "" draws markers and lines without tiles. */
   mapTiles: string;
+  /** Base address of the map web service (GCJ-02; reverse geocoding and routes); "" leaves the map service unavailable. */
+  mapServiceUrl: string;
   privacyUrl: string;
   agreementUrl: string;
   insurerUrl: string;
   /** Host of the insurer's scan-code URL that carries the vehicle code in "sn". */
   scanCodeHost: string;
+  /** Largest number of members one vehicle may be shared with (the cloud enforces its own limit too). */
+  maxShares: number;
   channelCodes: { wx: string; alipay: string };
   /** Access code of the developer unlock on the my page. */
   developerCode: string;
@@ -72,6 +76,12 @@ function setting(env: Env, name: string, fallback: string): string {
   return trimmed !== '' ? trimmed : fallback;
 }
 
+/** A whole number above 0 from a setting's text; anything else gives the fallback. */
+function positiveInt(value: string, fallback: number): number {
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
 /** The settings with their defaults filled in, unchecked. */
 function settingsOf(env: Env): AppConfig {
   const text = (name: string, fallback: string): string => setting(env, name, fallback);
@@ -85,10 +95,12 @@ function settingsOf(env: Env): AppConfig {
     endpoints,
     mapKey: text('VITE_MAP_KEY', DEV_MAP_KEY),
     mapTiles: text('VITE_MAP_TILES', ''),
+    mapServiceUrl: text('VITE_MAP_SERVICE_URL', ''),
     privacyUrl: text('VITE_PRIVACY_URL', DEV_PAGES.privacy),
     agreementUrl: text('VITE_AGREEMENT_URL', DEV_PAGES.agreement),
     insurerUrl: text('VITE_INSURER_URL', DEV_PAGES.insurer),
     scanCodeHost: text('VITE_SCAN_CODE_HOST', 'insure.example.invalid'),
+    maxShares: positiveInt(text('VITE_MAX_SHARES', '5'), 5),
     channelCodes: { wx: text('VITE_CHANNEL_WX', 'wx_app'), alipay: text('VITE_CHANNEL_ALIPAY', 'alipay_app') },
     developerCode: text('VITE_DEVELOPER_CODE', DEV_DEVELOPER_CODE),
     simBridgeUrl: text('VITE_SIM_BRIDGE_URL', ''),
@@ -112,6 +124,7 @@ const RELEASE_ADDRESSES: { name: string; read: (c: AppConfig) => string; scheme:
   { name: 'VITE_AGREEMENT_URL', read: (c) => c.agreementUrl, scheme: 'https:', devPages: true },
   { name: 'VITE_INSURER_URL', read: (c) => c.insurerUrl, scheme: 'https:', devPages: true },
   { name: 'VITE_MAP_TILES', read: (c) => c.mapTiles, scheme: 'https:', optional: true },
+  { name: 'VITE_MAP_SERVICE_URL', read: (c) => c.mapServiceUrl, scheme: 'https:', optional: true },
   { name: 'VITE_SIM_BRIDGE_URL', read: (c) => c.simBridgeUrl, scheme: 'wss:', optional: true },
 ];
 

@@ -24,7 +24,7 @@ import {
 } from './pages';
 import type { TabBar } from './tab-bar';
 import { useTabPageForwarding } from './use-page';
-import { TAB_ICON_BODIES } from '../components/icons/tabs';
+import { TAB_PICTURES, TabIcon } from '../components/icons/tabs';
 
 /** Pages with a route from the start: where a start lands, besides the two tab pages. */
 export const START_PAGES: readonly PagePath[] = [ENTRY_PAGE, LOGIN_PAGE];
@@ -44,7 +44,7 @@ export function createTabsLayout(tabBar: TabBar): Component {
           { tab: page, href: `/${page}`, class: 'app-tab-button' },
           () => [
             // One picture per tab; CSS colours it for the selected tab (App.vue).
-            h('svg', { class: 'app-tab-icon', viewBox: '0 0 24 24', 'aria-hidden': 'true', innerHTML: TAB_ICON_BODIES[index] }),
+            h(TabIcon, { class: 'app-tab-icon', picture: TAB_PICTURES[index] }),
             h(IonLabel, () => tabBar.texts[index]),
           ],
         );

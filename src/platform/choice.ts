@@ -7,11 +7,11 @@
 import type { Router } from 'vue-router';
 import type { AppConfig } from '../app/config';
 import type { TabBar } from '../app/tab-bar';
-import type { BleCentral, Platform, PlatformName } from './types';
+import type { BleCentral, CodeScanner, DebugLog, Platform, PlatformName, ScanFormat } from './types';
 import { isNativeShell } from './capacitor/shell';
 import { lazy } from './lazy';
 import { originBridgeUrl } from './sim/bridge-url';
-import { unavailableBle } from './unavailable';
+import { unavailableBle, unavailableScanner } from './unavailable';
 import { createWebPlatform } from './web';
 
 export type RunningPlatform = Exclude<PlatformName, 'fake'>;
@@ -89,6 +89,47 @@ export function centralWhenLoaded(loading: Promise<BleCentral>): BleCentral {
   };
 }
 
+type ScannerFactory = (log: DebugLog) => CodeScanner;
+
+function noScanner(name: RunningPlatform) {
+  return (error: unknown): ScannerFactory => {
+    console.warn(`No code scanner for platform "${name}"; scanning stays unavailable`, error);
+    return () => unavailableScanner;
+  };
+}
+
+// The browser's scanner serves the web and the demo; the phones have their own. Each loads with
+// the first scan, so its decoder stays out of the first load.
+const webScanner = lazy(
+  () => import('./web/scanner'),
+  (m): ScannerFactory => (log) => m.createWebScanner({ log }),
+  { fallback: noScanner('web') },
+);
+const SCANNER_FACTORIES: Record<RunningPlatform, () => Promise<ScannerFactory>> = {
+  web: webScanner,
+  sim: webScanner,
+  capacitor: lazy(
+    () => import('./capacitor/scanner'),
+    (m): ScannerFactory => (log) => m.createCapacitorScanner({ log }),
+    { fallback: noScanner('capacitor') },
+  ),
+};
+
+/** A scanner whose module loads on the first scan; one scanner for the life of the app. */
+export function scannerWhenUsed(name: RunningPlatform, log: DebugLog): CodeScanner {
+  let made: Promise<CodeScanner> | undefined;
+  return {
+    scan(formats: ScanFormat[]) {
+      const making = (made ??= SCANNER_FACTORIES[name]().then((make) => make(log)));
+      return making.then((scanner) => {
+        // A module that did not load (offline, say) is tried again with the next scan.
+        if (scanner === unavailableScanner && made === making) made = undefined;
+        return scanner.scan(formats);
+      });
+    },
+  };
+}
+
 export interface PlatformSetup {
   config: AppConfig;
   router: Router;
@@ -100,5 +141,5 @@ export interface PlatformSetup {
 export function createPlatform({ config, router, tabBar }: PlatformSetup): Platform {
   const name = choosePlatform(config.platform, isNativeShell());
   const ble = centralWhenLoaded(loadBleCentral(name, config.simBridgeUrl));
-  return createWebPlatform({ name, router, tabBar, ble });
+  return createWebPlatform({ name, router, tabBar, ble, config, scanner: (log) => scannerWhenUsed(name, log) });
 }

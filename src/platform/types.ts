@@ -233,6 +233,8 @@ export interface MapLine {
 
 export interface MapView {
   setCenter(point: LatLng, scale?: number): void;
+  /** Moves the map only as far as it takes to keep `point` well inside the view (a marker it follows). */
+  keepInView(point: LatLng): void;
   setMarkers(markers: MapMarker[]): void;
   setLines(lines: MapLine[]): void;
   includePoints(points: LatLng[]): void;

@@ -43,6 +43,8 @@ export interface DeviceRecord {
   ExpiredDate?: unknown;
   /** 2: shared with this account (neither renamed nor unbound). 0 when absent. */
   sourceType: number;
+  /** End of the share of a vehicle shared with this account (`sourceType` 2): millisecond number or date text. */
+  shareEndTime?: number | string;
   iccid: string;
   /** This account's credential for the vehicle's BLE terminal; absent (or refused as malformed): cloud road only. */
   bleKey?: BleKeyRecord;
@@ -245,6 +247,7 @@ export function readDeviceRecord(value: unknown): DeviceRecord | null {
     iccid: text(value.iccid),
   };
   if (isPresent(value.ExpiredDate)) record.ExpiredDate = value.ExpiredDate;
+  if (typeof value.shareEndTime === 'number' || (typeof value.shareEndTime === 'string' && value.shareEndTime !== '')) record.shareEndTime = value.shareEndTime;
   const bleKey = readBleKey(value.bleKey);
   if (bleKey !== null) record.bleKey = bleKey;
   return record;

@@ -128,3 +128,41 @@ export function useJourneys(): Journeys {
     },
   };
 }
+
+/** Calls a /dev/ helper of the journey's dev cloud; gives the envelope's data, and throws on a refusal. */
+export async function devCall<T>(baseUrl: string, method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${baseUrl}${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; msg: string; data: T };
+  if (envelope.code !== 0) throw new Error(`${method} ${route}: ${envelope.msg}`);
+  return envelope.data;
+}
+
+/**
+ * Storage values of a logged-in session of any account (agreements accepted), as demoSession
+ * gives them for the demo account: for journeys with the second demo account.
+ */
+export async function sessionOf(baseUrl: string, mobile: string, password: string): Promise<SeedValues> {
+  const res = await fetch(`${baseUrl}/app-api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'tenant-id': '1' },
+    body: JSON.stringify({ mobile, password }),
+  });
+  const envelope = (await res.json()) as { code: number; msg?: string; data?: { accessToken: string; refreshToken: string; expiresTime: number } };
+  if (envelope.code !== 0 || !envelope.data) throw new Error(`login of ${mobile} failed: ${envelope.msg ?? res.status}`);
+  return {
+    token: `Bearer ${envelope.data.accessToken}`,
+    refreshToken: envelope.data.refreshToken,
+    expiresTime: envelope.data.expiresTime,
+    mobile,
+    password,
+    isLogin: true,
+    privacyAgreed: true,
+    showPrivacy: 'show',
+    first: false,
+    language: 'zh-CN',
+  };
+}

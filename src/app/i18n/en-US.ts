@@ -79,6 +79,9 @@ export const enUS: Record<MessageKey, string> = {
   'command.reason.noVehicle': 'no vehicle selected',
   'command.reason.badInput': 'this value cannot be sent',
   'command.bleNotFound': 'Vehicle not found over Bluetooth nearby; using the cloud',
+  'command.checkSound': 'Read the alarm sounds',
+  'command.speedLimitOn': 'Speed limit on',
+  'command.speedLimitOff': 'Speed limit off',
 
   // My page
   'my.title1': 'Log in',
@@ -152,6 +155,8 @@ export const enUS: Record<MessageKey, string> = {
   'battery.label5': 'Full-charge range',
   'battery.tip':
     'Enter the capacity and the motor power and the app estimates the range on a full charge; you may also type the range yourself. The estimate is a guide only.',
+  'battery.needNumber': 'Enter a number',
+  'battery.needPositive': 'Enter a number above 0',
 
   // Fault diagnosis page
   'fault.title': 'Fault check',
@@ -181,6 +186,10 @@ export const enUS: Record<MessageKey, string> = {
   'device.toast5': 'New name for vehicle ',
   'device.toast6': ':',
   'device.toast7': 'Please enter a name',
+  'device.bindNew': 'Bind a vehicle',
+  'device.shared': 'Shared with me',
+  'device.shareEnd': 'Shared until',
+  'device.requestFailed': 'The request failed, please try again later',
 
   // Bind by scan or code
   'scanCode.title': 'Bind a vehicle',
@@ -193,6 +202,10 @@ export const enUS: Record<MessageKey, string> = {
   'scanCode.placeholder2': 'Enter a name (optional)',
   'scanCode.toast1': 'The terminal code may hold only letters and digits',
   'scanCode.toast2': 'Scanning failed',
+  'scanCode.noSn': 'This code holds no terminal code; please type it',
+  'scanCode.notVehicle': 'This is not the code of a vehicle',
+  'scanCode.noCamera': 'The camera cannot be used on this device; please type the code',
+  'scanCode.cameraRefused': 'Camera access was refused. Allow it in the system settings, or type the code',
 
   // Family sharing
   'family.title': 'Family sharing',
@@ -211,6 +224,13 @@ export const enUS: Record<MessageKey, string> = {
   'family.placeholder1': "Enter the member's mobile number",
   'family.toast1': 'Members you share with can see and control the vehicle',
   'family.toast2': 'The owner can stop sharing at any time',
+  'family.noVehicle': 'Choose the vehicle to share on the home screen first',
+  'family.full': 'This vehicle is shared with as many members as allowed',
+  'family.badMobile': 'Enter a valid mobile number',
+  'family.self': 'You cannot share with yourself',
+  'family.pastEnd': 'The end date cannot be before today',
+  'family.confirmRemove': 'Stop sharing with this member?',
+  'family.close': 'Close',
 
   // Riding statistics and track playback
   'history.title': 'Riding statistics',
@@ -276,6 +296,18 @@ export const enUS: Record<MessageKey, string> = {
   'alarm.label6': 'Ended',
   'alarm.label7': 'Show location',
   'alarm.label8': 'Alarm location',
+
+  // Maps and charts
+  'map.unavailable': 'Maps are not available on this device',
+  'map.failed': 'The map could not be loaded, please try again later',
+  'map.noTiles': 'No map tiles',
+  'map.noPhone': "The phone's position is unknown, so no route can be planned",
+  'map.routeFailed': 'Route planning failed, please try again later',
+  'map.noRoute': 'No route found',
+  'map.requestFailed': 'The request failed, please try again later',
+  'chart.unavailable': 'Charts are not available on this device',
+  'history.track.progress': 'Loading the track',
+  'alarm.noPosition': 'This alarm has no position',
 
   // Member centre
   'member.title1': 'Renewal',

@@ -75,6 +75,9 @@ export const zhCN = {
   'command.reason.noVehicle': '还没有选择车辆',
   'command.reason.badInput': '这个值无法发送',
   'command.bleNotFound': '附近没有找到车辆的蓝牙，改用云端控制',
+  'command.checkSound': '读取报警音设置',
+  'command.speedLimitOn': '开启限速',
+  'command.speedLimitOff': '关闭限速',
 
   // My page
   'my.title1': '立即登录',
@@ -147,6 +150,8 @@ export const zhCN = {
   'battery.label4': '电机功率',
   'battery.label5': '满电续航',
   'battery.tip': '填写电池容量和电机功率后，App会估算满电续航里程；您也可以直接填写续航里程。估算值仅供参考。',
+  'battery.needNumber': '请输入数字',
+  'battery.needPositive': '请输入大于0的数字',
 
   // Fault diagnosis page
   'fault.title': '故障检测',
@@ -176,6 +181,10 @@ export const zhCN = {
   'device.toast5': '修改车辆',
   'device.toast6': '的名称',
   'device.toast7': '请输入车辆名称',
+  'device.bindNew': '绑定车辆',
+  'device.shared': '分享给我',
+  'device.shareEnd': '分享到期',
+  'device.requestFailed': '网络请求失败，请稍后再试',
 
   // Bind by scan or code
   'scanCode.title': '绑定车辆',
@@ -188,6 +197,10 @@ export const zhCN = {
   'scanCode.placeholder2': '请输入车辆名称（选填）',
   'scanCode.toast1': '设备号只能包含字母和数字',
   'scanCode.toast2': '扫码失败',
+  'scanCode.noSn': '二维码中没有设备号，请手动输入',
+  'scanCode.notVehicle': '这不是车辆上的二维码',
+  'scanCode.noCamera': '此设备无法使用相机扫码，请手动输入设备号',
+  'scanCode.cameraRefused': '未获得相机权限，请在系统设置中允许，或手动输入设备号',
 
   // Family sharing
   'family.title': '家庭共享',
@@ -206,6 +219,13 @@ export const zhCN = {
   'family.placeholder1': '请输入成员的手机号',
   'family.toast1': '被分享的成员可以查看和控制这辆车',
   'family.toast2': '车主可以随时取消分享',
+  'family.noVehicle': '请先在首页选择要分享的车辆',
+  'family.full': '这辆车的分享人数已达上限',
+  'family.badMobile': '请输入正确的手机号',
+  'family.self': '不能分享给自己',
+  'family.pastEnd': '到期时间不能早于今天',
+  'family.confirmRemove': '确定要取消对该成员的分享吗？',
+  'family.close': '关闭',
 
   // Riding statistics and track playback
   'history.title': '骑行统计',
@@ -270,6 +290,18 @@ export const zhCN = {
   'alarm.label6': '结束时间',
   'alarm.label7': '查看位置',
   'alarm.label8': '报警位置',
+
+  // Maps and charts
+  'map.unavailable': '此设备无法显示地图',
+  'map.failed': '地图加载失败，请稍后再试',
+  'map.noTiles': '暂无地图底图',
+  'map.noPhone': '未获取到手机位置，无法规划路线',
+  'map.routeFailed': '路线规划失败，请稍后再试',
+  'map.noRoute': '未找到可用路线',
+  'map.requestFailed': '网络请求失败，请稍后再试',
+  'chart.unavailable': '此设备无法显示图表',
+  'history.track.progress': '正在加载轨迹',
+  'alarm.noPosition': '该报警没有位置信息',
 
   // Member centre
   'member.title1': '服务续费',

@@ -79,6 +79,17 @@ describe('icon component', () => {
     expect(w.find('img').exists()).toBe(false);
   });
 
+  it('redraws when the picture changes, and only then', async () => {
+    const Two = iconComponent({ a: shape(24, 24, '<circle r="1"/>'), b: shape(24, 24, '<rect width="1" height="1"/>') });
+    const w = mount(Two, { props: { picture: 'a' } });
+    const first = w.get('circle').element;
+    await w.setProps({ picture: 'a' });
+    expect(w.get('circle').element).toBe(first);
+    await w.setProps({ picture: 'b' });
+    expect(w.find('circle').exists()).toBe(false);
+    expect(w.find('rect').exists()).toBe(true);
+  });
+
   it('names the picture when given a label', () => {
     const w = mount(Icon, { props: { picture: 'dot', label: 'Bluetooth' } });
     expect(w.get('svg').attributes()).toMatchObject({ role: 'img', 'aria-label': 'Bluetooth' });

@@ -1,9 +1,13 @@
 // Inline pictures: each picture is a drawing (its box and its SVG body) that renders as an
 // `<svg>` in the page. An `<img>` of an SVG file is a document of its own, which the browser
 // parses and lays out apart from the page for each picture and each change of picture; an inline
-// drawing is part of the page and costs no more than a few elements.
+// drawing is part of the page and costs no more than a few elements. The bodies of a set are
+// parsed together once, on the first picture of the set drawn; every picture is a copy of those
+// nodes, so drawing one parses no markup.
 
-import { h, type FunctionalComponent } from 'vue';
+import { h, type FunctionalComponent, type VNode } from 'vue';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
 
 export interface Shape {
   /** The drawing's box (its viewBox is 0 0 width height). */
@@ -40,6 +44,36 @@ export interface IconProps {
   label?: string;
 }
 
+/** The parsed bodies of each set, by drawing; made on the set's first drawing. */
+const parsedSets = new WeakMap<IconSet, Map<Shape, DocumentFragment>>();
+/** The drawing each `<svg>` holds, so that a redraw with the same one changes nothing. */
+const drawn = new WeakMap<Element, Shape>();
+
+function parsedBodies(set: IconSet): Map<Shape, DocumentFragment> {
+  let bodies = parsedSets.get(set);
+  if (bodies) return bodies;
+  const drawings = Object.values(set);
+  const holder = document.createElementNS(SVG_NS, 'svg');
+  holder.innerHTML = drawings.map((d) => `<g>${d.body}</g>`).join('');
+  bodies = new Map();
+  drawings.forEach((drawing, i) => {
+    const body = document.createDocumentFragment();
+    body.append(...holder.children[i].childNodes);
+    bodies.set(drawing, body);
+  });
+  parsedSets.set(set, bodies);
+  return bodies;
+}
+
+function draw(set: IconSet, drawing: Shape, vnode: VNode): void {
+  const el = vnode.el as Element | null;
+  if (!el || drawn.get(el) === drawing) return;
+  const body = parsedBodies(set).get(drawing);
+  if (!body) return;
+  el.replaceChildren(body.cloneNode(true));
+  drawn.set(el, drawing);
+}
+
 /**
  * A component that draws the pictures of one set inline. Its size comes from CSS (a drawing
  * with only a width keeps its proportions). Attributes and listeners go to the `<svg>`.
@@ -53,12 +87,14 @@ export function iconComponent(set: IconSet): FunctionalComponent<IconProps> {
       const src = props.picture.includes('/') ? props.picture : `${PICTURE_FOLDER}${props.picture}.svg`;
       return h('img', { src, alt: props.label ?? '' });
     }
+    const fill = (vnode: VNode) => draw(set, drawing, vnode);
     return h('svg', {
-      xmlns: 'http://www.w3.org/2000/svg',
+      xmlns: SVG_NS,
       viewBox: `0 0 ${drawing.width} ${drawing.height}`,
       focusable: 'false',
       ...spoken,
-      innerHTML: drawing.body,
+      onVnodeMounted: fill,
+      onVnodeUpdated: fill,
     });
   };
   Icon.props = { picture: { type: String, required: true }, label: { type: String, required: false } };

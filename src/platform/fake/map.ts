@@ -96,6 +96,7 @@ export function createFakeMapViewFactory(): FakeMapViewFactory {
         included: [],
         destroyed: false,
         setCenter: (point, scale) => void (view.center = { point, scale }),
+        keepInView: (point) => void (view.center = { point, scale: view.center?.scale }),
         setMarkers: (markers) => void (view.markers = [...markers]),
         setLines: (lines) => void (view.lines = [...lines]),
         includePoints: (points) => void view.included.push([...points]),

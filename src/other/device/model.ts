@@ -1,0 +1,174 @@
+// The device list: the account's bound vehicles (and those shared with it), renaming and
+// unbinding. The list is loaded when the page opens and again after each rename or unbind; each
+// list that arrives is also kept under the account's mobile number for the renewal screen.
+
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { MessageKey } from '../../app/i18n';
+import { createPagedList } from '../../app/kit/paged-list';
+import { confirm } from '../../app/kit/confirm';
+import { clearSelection, codeOf, selectedCode } from '../../app/selection';
+import type { DeviceRecord } from '../../utils/cloud-records';
+import { getobjDate } from '../../utils';
+import { cacheDeviceList } from './cache';
+
+/** The cloud gives one page of this many records; the list asks for no more. */
+export const DEVICE_PAGE_SIZE = 30;
+const NAME_TOAST_MS = 2000;
+
+/** `sourceType` of a vehicle that another account shared with this one. */
+export const SHARED_WITH_ME = 2;
+
+export interface DeviceCard {
+  record: DeviceRecord;
+  mdtid: string;
+  objectname: string;
+  /** Binding date, "YYYY-MM-DD" in local time; "" when the cloud sent no readable time. */
+  boundOn: string;
+  shared: boolean;
+  /** End date of a share with this account, "" for the account's own vehicles. */
+  sharedUntil: string;
+  /** Unbinding is not offered while the vehicle has a service expiry (`ExpiredDate`). */
+  canUnbind: boolean;
+}
+
+export function cardOf(record: DeviceRecord): DeviceCard {
+  const shared = record.sourceType === SHARED_WITH_ME;
+  return {
+    record,
+    mdtid: record.mdtid,
+    objectname: record.objectname,
+    boundOn: getobjDate(record.createTime),
+    shared,
+    sharedUntil: shared && record.shareEndTime !== undefined ? getobjDate(record.shareEndTime) : '',
+    canUnbind: record.ExpiredDate === undefined || record.ExpiredDate === null,
+  };
+}
+
+export function createDevicePage(ctx: AppContext) {
+  const { ui, nav, log } = ctx.platform;
+  const t = (key: MessageKey) => ctx.i18n.t(key);
+
+  const list = createPagedList<DeviceRecord>(
+    async (page, pageSize) => {
+      const records = await ctx.service.onGetBindEquip({ page: String(page), pageSize: String(pageSize) }, true);
+      if (records === undefined) return undefined;
+      cacheDeviceList(ctx, records);
+      return { list: records, total: records.length };
+    },
+    {
+      pageSize: DEVICE_PAGE_SIZE,
+      onError: (err) => {
+        log.log('device', 'list failed', err instanceof Error ? err.message : String(err));
+        void ui.toast({ title: t('device.requestFailed'), icon: 'none' });
+      },
+    },
+  );
+
+  const state = reactive({
+    /** The records of the last list that arrived, in the cloud's order. */
+    mListEquip: computed(() => list.state.list),
+    cards: computed(() => list.state.list.map(cardOf)),
+    /** No vehicle to show, and no list on its way. */
+    empty: computed(() => list.state.list.length === 0 && !list.state.loading),
+    texts: computed(() => ({
+      title: t('device.title'),
+      empty: t('device.label1'),
+      code: t('device.label2'),
+      name: t('device.label3'),
+      boundOn: t('device.label4'),
+      rename: t('device.label5'),
+      unbind: t('device.label6'),
+      bindNew: t('device.bindNew'),
+      shared: t('device.shared'),
+      shareEnd: t('device.shareEnd'),
+    })),
+  });
+
+  /** An information dialog with one button, for what a shared vehicle may not do. */
+  async function tell(content: MessageKey): Promise<void> {
+    try {
+      await ui.modal({ content: t(content), showCancel: false, confirmText: t('device.toast2') });
+    } catch (err) {
+      log.log('device', 'modal failed', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** Runs a cloud operation; a transport failure is told to the user and reads as not done. */
+  async function attempt(what: string, run: () => Promise<boolean | undefined>): Promise<boolean> {
+    try {
+      return (await run()) === true;
+    } catch (err) {
+      log.log('device', `${what} failed`, err instanceof Error ? err.message : String(err));
+      void ui.toast({ title: t('device.requestFailed'), icon: 'none' });
+      return false;
+    }
+  }
+
+  function loadList(): Promise<void> {
+    return list.reload();
+  }
+
+  return {
+    state,
+    loadList,
+
+    async rename(record: DeviceRecord): Promise<void> {
+      if (record.sourceType === SHARED_WITH_ME) return tell('device.toast4');
+      let answer;
+      try {
+        answer = await ui.modal({
+          title: `${t('device.toast5')}(${record.mdtid})${t('device.toast6')}`,
+          editable: true,
+          showCancel: true,
+          confirmText: t('common.confirm'),
+          cancelText: t('common.cancel'),
+        });
+      } catch (err) {
+        log.log('device', 'modal failed', err instanceof Error ? err.message : String(err));
+        return;
+      }
+      if (!answer.confirm) return;
+      const name = answer.content ?? '';
+      if (name === '') {
+        void ui.toast({ title: t('device.toast7'), icon: 'none', duration: NAME_TOAST_MS });
+        return;
+      }
+      // The name goes as typed: the cloud keeps blanks and refuses one that is too long.
+      const done = await attempt('rename', () =>
+        ctx.service.onUpdateEquip({ id: record.id, objectId: record.objectId, mdtid: record.mdtid, objectname: name }),
+      );
+      if (done) await loadList();
+    },
+
+    async unbind(record: DeviceRecord): Promise<void> {
+      if (record.sourceType === SHARED_WITH_ME) return tell('device.toast1');
+      if (!(await confirm(ctx, { content: t('device.toast3'), confirmText: t('device.label6') }))) return;
+      const done = await attempt('unbind', () => ctx.service.onUnBindEquip({ id: record.id, objectId: record.objectId }));
+      if (!done) return;
+      void loadList();
+      // The selection stores the code without blanks at either end; compare it that way. Both
+      // keys are emptied so that no cloud order can go on to a vehicle that is no longer bound;
+      // the home screen selects the next vehicle on its next list load.
+      if (selectedCode(ctx) === codeOf(record)) clearSelection(ctx);
+    },
+
+    /**
+     * The bind page in place of this one: a bind replaces the bind page by a fresh device list,
+     * so no list from before the bind stays underneath it.
+     */
+    bindNew(): void {
+      nav.redirectTo('other/scanCode/index');
+    },
+
+    onLoad(): void {
+      void loadList();
+    },
+
+    onUnload(): void {
+      list.reset();
+    },
+  };
+}
+
+export type DevicePage = ReturnType<typeof createDevicePage>;

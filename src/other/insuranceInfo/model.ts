@@ -1,0 +1,58 @@
+// Beneficiary form: the beneficiary of a vehicle's policy (query `sn` and `id`), saved to the cloud
+// once every field check passes.
+
+import { reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { PagePath } from '../../app/pages';
+import type { PageQuery } from '../../platform/types';
+import { checkFields } from '../orderInfo/checks';
+import { showFailure } from '../orderInfo/show-failure';
+
+export const DEVICE_PAGE: PagePath = 'other/device/index';
+export const SAVED_TEXT = '保单生效中';
+export const NOT_SAVED_TEXT = '保单信息保存失败，请重新提交';
+
+export function createBeneficiaryPage(ctx: AppContext) {
+  const { ui, nav } = ctx.platform;
+  const state = reactive({ mName: '', mIdCard: '', mPhone: '', mAddress: '', mSn: '', id: '', busy: false });
+
+  return {
+    state,
+    async submit(): Promise<void> {
+      if (state.busy) return;
+      const failure = checkFields({ name: state.mName, idCard: state.mIdCard, mobile: state.mPhone, address: state.mAddress });
+      if (failure) {
+        await showFailure(ctx, failure);
+        return;
+      }
+      state.busy = true;
+      let answer: unknown;
+      try {
+        answer = await ctx.service.onInsuranceUpdate({
+          id: state.id,
+          bnfName: state.mName,
+          bnfMobile: state.mPhone,
+          bnfAddress: state.mAddress,
+          defaultStatus: true,
+          mdtid: state.mSn,
+          idCard: state.mIdCard,
+          areaId: 827,
+        });
+      } catch (err) {
+        ctx.platform.log.log('beneficiary', 'not delivered', String(err));
+      } finally {
+        state.busy = false;
+      }
+      if (answer === undefined) {
+        await ui.modal({ content: NOT_SAVED_TEXT, showCancel: false });
+        return;
+      }
+      const result = await ui.modal({ content: SAVED_TEXT, showCancel: false });
+      if (result.confirm) nav.redirectTo(DEVICE_PAGE);
+    },
+    onLoad(query: PageQuery): void {
+      state.mSn = (query.sn ?? '').trim();
+      state.id = (query.id ?? '').trim();
+    },
+  };
+}

@@ -1,0 +1,44 @@
+// Pure helpers of the member centre: the service end date and the lines of an order card.
+
+import type { PaymentOrderRecord } from '../../utils/cloud-records';
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The service end as "YYYY-MM-DD" in local time. The cloud sends milliseconds (as a number or a
+ * text of digits) or a date text; anything unreadable gives "".
+ */
+export function endDateText(endtime: number | string): string {
+  let ms: number | undefined;
+  if (typeof endtime === 'number') ms = endtime;
+  else if (/^\d{10,}$/.test(endtime.trim())) ms = Number(endtime.trim());
+  else {
+    const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(endtime.trim());
+    if (m) return `${m[1]}-${pad(Number(m[2]))}-${pad(Number(m[3]))}`;
+  }
+  if (ms === undefined || !Number.isFinite(ms)) return '';
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Order status "0": not paid yet; "20": refunded. */
+export const UNPAID = '0';
+export const REFUNDED = '20';
+export const PAID = '10';
+
+export interface OrderLabels {
+  due: string;
+  paid: string;
+  amount: string;
+  refund: string;
+  feeRate: string;
+  fee: string;
+}
+
+/** The bottom line of an order card: amount, the refund when refunded, and the channel fee. */
+export function orderMoneyParts(order: PaymentOrderRecord, labels: OrderLabels): string[] {
+  const parts = [`${order.status === UNPAID ? labels.due : labels.paid}${labels.amount}：￥${order.price}`];
+  if (order.status === REFUNDED) parts.push(`${labels.refund}：￥${order.refundPrice}`);
+  parts.push(`${labels.feeRate}：${order.channelFeeRate}%`, `${labels.fee}：￥${order.channelFeePrice}`);
+  return parts;
+}

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, expectNoTimers, settle, spyService } from '../../testing';
+import type { DeviceRecord, PaymentOrderRecord } from '../../utils/cloud-records';
+import { endDateText, orderMoneyParts } from './display';
+import { CONFIRM_INTERVAL_MS, CONFIRM_TRIES, createMemberPage } from './model';
+
+const DEVICE: DeviceRecord = {
+  id: 1,
+  mdtid: 'A4C138000001',
+  objectId: 7,
+  objectname: '小蓝',
+  createTime: 0,
+  endtime: '2027-03-01 00:00:00',
+  sourceType: 0,
+  iccid: '8986',
+};
+
+const order = (status: string, extra: Partial<PaymentOrderRecord> = {}): PaymentOrderRecord => ({
+  merchantOrderId: 'M1',
+  status,
+  statusName: status === '10' ? '已支付' : '待支付',
+  notifyStatusName: '',
+  mdtid: DEVICE.mdtid,
+  subject: '设备续费',
+  body: '设备续费',
+  holdname: '13800000000',
+  createTime: '2026-12-24 00:00:00',
+  price: 1,
+  refundPrice: 0,
+  channelFeeRate: 0.6,
+  channelFeePrice: 0.01,
+  ...extra,
+});
+
+function setup(answers: { detail?: PaymentOrderRecord | undefined } = {}) {
+  const ctx = createTestContext({ stored: { isLogin: true, mobile: '13800000000', token: 'Bearer t' } });
+  const service = spyService(ctx, {
+    onGetBindEquip: [DEVICE],
+    onOrderCreate: { invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' },
+    payOorderDetail: 'detail' in answers ? answers.detail : order('10'),
+    payOrderList: { list: [order('10')], total: 1 },
+  });
+  const page = createMemberPage(ctx);
+  return { ctx, service, page };
+}
+
+const toasts = (ctx: ReturnType<typeof setup>['ctx']) => ctx.platform.ui.toasts.map((t) => t.title);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('renewal list', () => {
+  it('loads the bound vehicles and keeps them in the account cache', async () => {
+    const { ctx, service, page } = setup();
+    page.onLoad();
+    await settle();
+    expect(service.onGetBindEquip).toHaveBeenCalledWith({ page: '1', pageSize: '30' }, true);
+    expect(page.state.mListEquip).toEqual([DEVICE]);
+    expect(JSON.parse(String(ctx.keys.getDynamic('13800000000')))).toEqual([DEVICE]);
+  });
+
+  it.each([
+    ['2027-03-01 00:00:00', '2027-03-01'],
+    ['2027-3-1', '2027-03-01'],
+    [new Date(2027, 2, 1, 23, 59).getTime(), '2027-03-01'],
+    [String(new Date(2027, 2, 1, 8).getTime()), '2027-03-01'],
+    ['', ''],
+    ['soon', ''],
+  ])('shows the end %s as %s', (endtime, text) => {
+    expect(endDateText(endtime)).toBe(text);
+  });
+});
+
+describe('paying a renewal', () => {
+  it.each([
+    [1 as const, 'wx_app', 'wxpay'],
+    [2 as const, 'alipay_app', 'alipay'],
+  ])('choice %i creates a %s order and pays it with %s', async (choice, channel, provider) => {
+    const { ctx, service, page } = setup();
+    page.openPay(DEVICE);
+    page.choosePay(choice);
+    await page.pay();
+    expect(service.onOrderCreate).toHaveBeenCalledWith({
+      appId: 10, channelCode: channel, price: 1, ordercount: 1, subject: '设备续费', body: '设备续费',
+      mdtid: DEVICE.mdtid, iccid: DEVICE.iccid, objectid: DEVICE.objectId, ordertype: 1,
+    });
+    expect(ctx.platform.payment.payments).toEqual([{ provider, orderInfo: 'devpay:merchantOrderId=M1' }]);
+    expect(page.state.outcome).toBe('paid');
+    expect(page.state.showPay).toBe(false);
+    expect(toasts(ctx)).toContain('支付成功，服务已续期');
+    await settle();
+    expect(service.payOrderList).toHaveBeenCalled();
+    expect(service.onGetBindEquip).toHaveBeenCalled();
+  });
+
+  it('tells the user when the chosen provider is missing, and asks no other provider', async () => {
+    const { ctx, page } = setup();
+    ctx.platform.payment.available = ['alipay'];
+    page.openPay(DEVICE);
+    page.choosePay(1);
+    await page.pay();
+    expect(ctx.platform.payment.payments).toEqual([]);
+    expect(page.state.outcome).toBe('noProvider');
+    expect(toasts(ctx)).toContain('本机暂不支持该支付方式');
+    expect(page.state.showPay).toBe(true);
+  });
+
+  it.each([
+    [{ ok: false, message: 'cancel' }, 'cancelled', '支付已取消'],
+    [{ ok: false, message: 'declined' }, 'failed', '支付失败'],
+  ])('a payment answered %j shows %s and asks the cloud nothing', async (answer, outcome, text) => {
+    const { ctx, service, page } = setup();
+    ctx.platform.payment.answer(answer);
+    page.openPay(DEVICE);
+    await page.pay();
+    expect(page.state.outcome).toBe(outcome);
+    expect(toasts(ctx)).toContain(text);
+    expect(service.payOorderDetail).not.toHaveBeenCalled();
+    expect(page.state.showPay).toBe(true);
+  });
+
+  it('a failed order creation asks no provider to pay', async () => {
+    const { ctx, service, page } = setup();
+    service.onOrderCreate.mockResolvedValue(undefined);
+    page.openPay(DEVICE);
+    await page.pay();
+    expect(ctx.platform.payment.payments).toEqual([]);
+    expect(page.state.outcome).toBe('noOrder');
+  });
+
+  it('shows "paid" only once the cloud has confirmed the order', async () => {
+    const { ctx, service, page } = setup();
+    service.payOorderDetail.mockResolvedValueOnce(order('0')).mockResolvedValueOnce(order('10'));
+    page.openPay(DEVICE);
+    const paying = page.pay();
+    await settle();
+    expect(page.state.paying).toBe(true);
+    expect(toasts(ctx)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(CONFIRM_INTERVAL_MS);
+    await paying;
+    expect(service.payOorderDetail).toHaveBeenCalledTimes(2);
+    expect(page.state.outcome).toBe('paid');
+  });
+
+  it('a provider success the cloud never confirms ends as pending, not paid', async () => {
+    const { ctx, service, page } = setup({ detail: order('0') });
+    page.openPay(DEVICE);
+    const paying = page.pay();
+    await vi.advanceTimersByTimeAsync(CONFIRM_INTERVAL_MS * CONFIRM_TRIES);
+    await paying;
+    expect(service.payOorderDetail).toHaveBeenCalledTimes(CONFIRM_TRIES);
+    expect(page.state.outcome).toBe('pending');
+    expect(toasts(ctx)).not.toContain('支付成功，服务已续期');
+  });
+
+  it('a second tap while paying makes no second order', async () => {
+    const { service, page } = setup();
+    page.openPay(DEVICE);
+    await Promise.all([page.pay(), page.pay()]);
+    expect(service.onOrderCreate).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving while the cloud confirms stops asking and leaves no timer', async () => {
+    const { service, page } = setup({ detail: order('0') });
+    page.openPay(DEVICE);
+    const paying = page.pay();
+    await settle();
+    page.onUnload();
+    await vi.advanceTimersByTimeAsync(CONFIRM_INTERVAL_MS * CONFIRM_TRIES);
+    await paying;
+    expect(service.payOorderDetail).toHaveBeenCalledTimes(1);
+    expectNoTimers();
+  });
+});
+
+describe('order history', () => {
+  it('loads when its tab is first shown, copies a number and opens the detail', async () => {
+    const { ctx, service, page } = setup();
+    page.selectTab(1);
+    await settle();
+    page.selectTab(0);
+    page.selectTab(1);
+    expect(service.payOrderList).toHaveBeenCalledTimes(1);
+    expect(service.payOrderList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 20 });
+    expect(page.orders.list).toHaveLength(1);
+    await page.handleCopy('M1');
+    expect(ctx.platform.clipboard.copied).toEqual(['M1']);
+    expect(toasts(ctx)).toContain('订单号已复制');
+    page.handleJumpDetail(page.orders.list[0]);
+    expect(ctx.platform.nav.calls).toContainEqual(expect.objectContaining({ op: 'navigateTo', path: 'other/member/historyDetail', query: { merchantOrderId: 'M1' } }));
+  });
+
+  it('a swipe to the left shows the orders, a short one nothing', () => {
+    const { page } = setup();
+    page.swiped(-20);
+    expect(page.state.tab).toBe(0);
+    page.swiped(-120);
+    expect(page.state.tab).toBe(1);
+    page.swiped(90);
+    expect(page.state.tab).toBe(0);
+  });
+
+  const labels = { due: '应付', paid: '实付', amount: '金额', refund: '退款金额', feeRate: '手续费率', fee: '手续费' };
+  it.each([
+    ['0', ['应付金额：￥1', '手续费率：0.6%', '手续费：￥0.01']],
+    ['10', ['实付金额：￥1', '手续费率：0.6%', '手续费：￥0.01']],
+    ['20', ['实付金额：￥1', '退款金额：￥1', '手续费率：0.6%', '手续费：￥0.01']],
+  ])('status %s shows %j', (status, parts) => {
+    expect(orderMoneyParts(order(status, { refundPrice: status === '20' ? 1 : 0 }), labels)).toEqual(parts);
+  });
+});

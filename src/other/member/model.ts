@@ -1,0 +1,286 @@
+// Member centre: the renewal list with its pay sheet, and the order history.
+//
+// Renewal creates an order for the chosen channel, pays it with that channel's provider and then
+// asks the cloud for the order's state: "paid" is shown only once the cloud has confirmed it
+// (the provider's answer on the phone proves nothing), and the lists are loaded again so the new
+// service end and the order show at once.
+
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { MessageKey } from '../../app/i18n';
+import type { PagePath } from '../../app/pages';
+import { createPagedList } from '../../app/kit/paged-list';
+import { isFacilityUnavailable } from '../../platform/unavailable';
+import type { DeviceRecord, PaymentOrderRecord } from '../../utils/cloud-records';
+import type { OrderCreateFields } from '../../utils/service';
+import { copyOrderNumber } from './copy';
+import { endDateText, orderMoneyParts, UNPAID } from './display';
+
+export const DETAIL_PAGE: PagePath = 'other/member/historyDetail';
+
+/** 1 WeChat Pay, 2 Alipay. */
+export type PayChoice = 1 | 2;
+
+/** The phone's payment provider that pays an order of each channel. */
+export const PROVIDERS: Record<PayChoice, string> = { 1: 'wxpay', 2: 'alipay' };
+
+/** What a provider answers (in `message`) when the user closed its checkout without paying. */
+export const PAYMENT_CANCELLED = 'cancel';
+
+/** How often, and how far apart, the cloud is asked whether a paid order has been confirmed. */
+export const CONFIRM_TRIES = 5;
+export const CONFIRM_INTERVAL_MS = 1500;
+
+const ORDER_PAGE_SIZE = 20;
+
+export type PayOutcome = 'paid' | 'pending' | 'cancelled' | 'failed' | 'noProvider' | 'noOrder';
+
+const OUTCOME_TEXT: Record<Exclude<PayOutcome, 'noOrder'>, MessageKey> = {
+  paid: 'member.paid',
+  pending: 'member.payPending',
+  cancelled: 'member.payCancelled',
+  failed: 'member.payFailed',
+  noProvider: 'member.noProvider',
+};
+
+export interface MemberState {
+  /** 0 renewal, 1 orders. */
+  tab: 0 | 1;
+  mListEquip: DeviceRecord[];
+  currentPay: PayChoice;
+  channelCode: string;
+  currentItem: DeviceRecord | null;
+  showPay: boolean;
+  /** An order is being created, paid or confirmed: the pay button waits. */
+  paying: boolean;
+  /** Outcome of the last payment, shown until the next one starts. */
+  outcome: PayOutcome | '';
+  readonly texts: Record<string, string>;
+}
+
+export function createMemberPage(ctx: AppContext) {
+  const { ui, nav, payment } = ctx.platform;
+  const t = (key: MessageKey) => ctx.i18n.t(key);
+  let closed = false;
+  let confirmTimer: ReturnType<typeof setTimeout> | undefined;
+  let ordersLoaded = false;
+
+  const state: MemberState = reactive({
+    tab: 0,
+    mListEquip: [],
+    currentPay: 2,
+    channelCode: ctx.config.channelCodes.alipay,
+    currentItem: null,
+    showPay: false,
+    paying: false,
+    outcome: '',
+    texts: computed(() => ({
+      title1: t('member.title1'),
+      title2: t('member.title2'),
+      noDevice: t('device.label1'),
+      code: t('device.label2'),
+      name: t('device.label3'),
+      end: t('member.label1'),
+      renew: t('member.label2'),
+      noOrder: t('member.label3'),
+      orderNo: t('member.label4'),
+      mdtid: t('member.label5'),
+      subject: t('member.label6'),
+      body: t('member.label7'),
+      holdname: t('member.label8'),
+      notify: t('member.label9'),
+      createTime: t('member.label10'),
+      payTitle: t('member.label17'),
+      alipay: t('member.label18'),
+      wechat: t('member.label19'),
+      payNow: t('member.label20'),
+      loadFailed: t('member.loadFailed'),
+      retry: t('member.retry'),
+    })),
+  });
+
+  const orders = createPagedList<PaymentOrderRecord>((page, pageSize) => ctx.service.payOrderList({ pageNo: page, pageSize }), {
+    pageSize: ORDER_PAGE_SIZE,
+    onError: (err) => ctx.platform.log.log('member', 'order list failed', String(err)),
+  });
+
+  async function loadDevices(): Promise<void> {
+    let list: DeviceRecord[] | undefined;
+    try {
+      list = await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' }, true);
+    } catch (err) {
+      ctx.platform.log.log('member', 'device list failed', String(err));
+    }
+    if (!list || closed) return;
+    const mobile = String(ctx.keys.get('mobile'));
+    if (mobile !== '') ctx.keys.setDynamic(mobile, JSON.stringify(list));
+    state.mListEquip = list;
+  }
+
+  function loadOrders(): Promise<void> {
+    ordersLoaded = true;
+    return orders.reload();
+  }
+
+  function orderRecord(item: DeviceRecord): OrderCreateFields {
+    return {
+      appId: 10,
+      channelCode: state.channelCode,
+      price: 1,
+      ordercount: 1,
+      subject: '设备续费',
+      body: '设备续费',
+      mdtid: item.mdtid,
+      iccid: item.iccid,
+      objectid: item.objectId,
+      ordertype: 1,
+    };
+  }
+
+  /** Ends the wait between two questions early (the page closed), so the renewal can finish. */
+  let wake: (() => void) | undefined;
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      confirmTimer = setTimeout(() => {
+        confirmTimer = undefined;
+        resolve();
+      }, ms);
+    });
+
+  /** Asks the cloud until it has settled the order; "pending" when it has not within the tries. */
+  async function confirm(merchantOrderId: string | undefined): Promise<PayOutcome> {
+    if (!merchantOrderId) return 'pending';
+    for (let i = 0; i < CONFIRM_TRIES && !closed; i += 1) {
+      if (i > 0) await wait(CONFIRM_INTERVAL_MS);
+      if (closed) break;
+      let order: PaymentOrderRecord | undefined;
+      try {
+        order = await ctx.service.payOorderDetail({ merchantOrderId });
+      } catch (err) {
+        ctx.platform.log.log('member', 'order state failed', String(err));
+      }
+      if (order && order.status !== UNPAID) return order.status === '10' ? 'paid' : 'failed';
+    }
+    return 'pending';
+  }
+
+  async function payWith(item: DeviceRecord, choice: PayChoice): Promise<PayOutcome> {
+    const created = await ctx.service.onOrderCreate(orderRecord(item));
+    // The service has told the user why; nothing to pay.
+    if (!created) return 'noOrder';
+    const provider = PROVIDERS[choice];
+    let providers: string[];
+    try {
+      providers = await payment.providers();
+    } catch (err) {
+      if (!isFacilityUnavailable(err)) ctx.platform.log.log('member', 'providers failed', String(err));
+      providers = [];
+    }
+    if (!providers.includes(provider)) return 'noProvider';
+    let answer: { ok: boolean; message?: string };
+    try {
+      answer = await payment.pay(provider, created.invokeResponse);
+    } catch (err) {
+      ctx.platform.log.log('member', 'payment failed', String(err));
+      return isFacilityUnavailable(err) ? 'noProvider' : 'failed';
+    }
+    if (!answer.ok) return answer.message === PAYMENT_CANCELLED ? 'cancelled' : 'failed';
+    return confirm(created.merchantOrderId);
+  }
+
+  function show(outcome: PayOutcome): void {
+    state.outcome = outcome;
+    if (outcome === 'noOrder') return;
+    void ui.toast({ title: t(OUTCOME_TEXT[outcome]), icon: outcome === 'paid' ? 'success' : 'none', duration: 2500 });
+  }
+
+  return {
+    state,
+    orders: orders.state,
+    endDate: (item: DeviceRecord) => endDateText(item.endtime),
+    moneyParts: (order: PaymentOrderRecord) =>
+      orderMoneyParts(order, {
+        due: t('member.label11'),
+        paid: t('member.label12'),
+        amount: t('member.label13'),
+        refund: t('member.label14'),
+        feeRate: t('member.label15'),
+        fee: t('member.label16'),
+      }),
+
+    selectTab(tab: 0 | 1): void {
+      state.tab = tab;
+      if (tab === 1 && !ordersLoaded) void loadOrders();
+    },
+    /** End of a horizontal swipe over the pages, by how far it went (px, left negative). */
+    swiped(dx: number): void {
+      if (Math.abs(dx) < 50) return;
+      this.selectTab(dx < 0 ? 1 : 0);
+    },
+
+    openPay(item: DeviceRecord): void {
+      state.currentItem = item;
+      state.outcome = '';
+      state.showPay = true;
+    },
+    closePay(): void {
+      if (!state.paying) state.showPay = false;
+    },
+    choosePay(value: PayChoice): void {
+      state.currentPay = value;
+    },
+
+    async pay(): Promise<void> {
+      const item = state.currentItem;
+      if (!item || state.paying) return;
+      const choice = state.currentPay;
+      if (choice === 1) state.channelCode = ctx.config.channelCodes.wx;
+      else if (choice === 2) state.channelCode = ctx.config.channelCodes.alipay;
+      else return;
+      state.paying = true;
+      state.outcome = '';
+      let outcome: PayOutcome;
+      try {
+        outcome = await payWith(item, choice);
+      } catch (err) {
+        ctx.platform.log.log('member', 'renewal failed', String(err));
+        outcome = 'failed';
+      } finally {
+        state.paying = false;
+      }
+      if (closed) return;
+      show(outcome);
+      if (outcome === 'noOrder') return;
+      if (outcome === 'paid') state.showPay = false;
+      // An order was made whatever became of it: the history shows it, and a paid one moved the end.
+      void loadOrders();
+      if (outcome === 'paid' || outcome === 'pending') void loadDevices();
+    },
+
+    async handleCopy(merchantOrderId: string): Promise<void> {
+      await copyOrderNumber(ctx, merchantOrderId);
+    },
+    handleJumpDetail(order: PaymentOrderRecord): void {
+      nav.navigateTo(DETAIL_PAGE, { merchantOrderId: order.merchantOrderId });
+    },
+    retryOrders(): Promise<void> {
+      return loadOrders();
+    },
+    loadMoreOrders(): Promise<void> {
+      return orders.loadMore();
+    },
+
+    onLoad(): void {
+      closed = false;
+      void loadDevices();
+    },
+    onUnload(): void {
+      closed = true;
+      clearTimeout(confirmTimer);
+      confirmTimer = undefined;
+      wake?.();
+      orders.reset();
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, settle, spyService } from '../../testing';
+import type { TripRecord } from '../../utils/cloud-records';
+import { createTravelPage, rangeOf } from './model';
+
+const NOW = new Date(2022, 0, 8, 12).getTime();
+const trip = (i: number): TripRecord => ({
+  totaldate: `2022-01-0${1 + (i % 8)} 08:00:00`,
+  endtime: `2022-01-0${1 + (i % 8)} 08:30:00`,
+  mileage: i === 0 ? 12_345 : 1_500,
+  speed: 453,
+  minse: '30分钟',
+});
+
+async function open(date: string, count = 25, stored: Record<string, string | number | boolean> = { isLogin: true, objectId: 10001 }) {
+  const ctx = createTestContext({ stored });
+  const all = Array.from({ length: count }, (_, i) => trip(i));
+  const spies = spyService(ctx, ['getHistoryTravel']);
+  spies.getHistoryTravel.mockImplementation(async ({ pageNo, pageSize }) => ({
+    code: 0,
+    msg: '',
+    data: { list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count },
+  }));
+  const page = createTravelPage(ctx, () => NOW);
+  page.onLoad({ sn: 'A4C138000001', date });
+  await settle();
+  return { ctx, page, request: spies.getHistoryTravel };
+}
+
+describe('trip list', () => {
+  it.each([
+    ['null', { dateStart: '2022-01-01', dateEnd: '2022-01-08' }],
+    ['', { dateStart: '2022-01-01', dateEnd: '2022-01-08' }],
+    ['2022-01-05 08:00:00', { dateStart: '2022-01-05', dateEnd: '2022-01-05' }],
+    ['garbage', { dateStart: '2022-01-01', dateEnd: '2022-01-08' }],
+  ])('the date %j gives the range %j', (date, range) => expect(rangeOf(date, NOW)).toEqual(range));
+
+  it('shows the trips page by page with their distance in km', async () => {
+    const { page, request } = await open('null');
+    expect(request).toHaveBeenCalledWith(
+      { pageNo: 1, pageSize: 20, objectid: 10001, beginTime: '2022-01-01 00:00:00', endTime: '2022-01-08 23:59:59' },
+      true,
+    );
+    expect(page.state.mList[0]).toEqual({ totaldate: '2022-01-01 08:00:00', endtime: '2022-01-01 08:30:00', km: '12.345km', minse: '30分钟' });
+    expect(page.state.mList[1].km).toBe('1.5km');
+    await page.loadMore();
+    expect(page.state.mList).toHaveLength(25);
+  });
+
+  it('opens the track of a tapped trip with its range and figures', async () => {
+    const { ctx, page } = await open('2022-01-01 08:00:00');
+    page.openTrip(0);
+    expect(ctx.platform.nav.calls).toEqual([
+      {
+        op: 'navigateTo',
+        path: 'other/track/index',
+        query: { sn: 'A4C138000001', start: '2022-01-01 08:00:00', end: '2022-01-01 08:30:00', avg: '24.7', maxspeed: '45.3', minse: '30分钟' },
+      },
+    ]);
+    page.openTrip(99);
+    expect(ctx.platform.nav.calls).toHaveLength(1);
+  });
+
+  it('shows the empty state, not a blank page, for a range without trips', async () => {
+    const { page } = await open('null', 0);
+    expect([page.state.mList.length, page.state.isLoading]).toEqual([0, false]);
+    expect(page.state.texts.empty).toBe('无行程记录');
+  });
+});

@@ -1,0 +1,48 @@
+// The figures of a trip as the riding statistics show them (and the trip list hands to the track
+// page): duration in hours, average and top speed in km/h, each rounded to one decimal.
+
+import type { TripRecord } from '../../utils/cloud-records';
+
+export const TOP_SPEED_CAP = 200;
+
+export interface TripFigures {
+  /** Hours with one decimal; the number 0 when start and end are equal (or unreadable). */
+  time: string | 0;
+  /** km/h with one decimal; 0 when there is no duration to divide by. */
+  avg: string | 0;
+  /** km/h with one decimal, at most 200; 0 when start and end are equal. */
+  maxSpeed: string | 0;
+  /** Kilometres, unrounded. */
+  km: number;
+  /** Month and day of the start, "01-05". */
+  label: string;
+}
+
+const LOCAL = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** A "YYYY-MM-DD hh:mm:ss" local time in ms; NaN when it is no such text. */
+export function localTime(text: string): number {
+  const m = LOCAL.exec(text.trim());
+  if (!m) return Number.NaN;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  return new Date(y, mo - 1, d, h, mi, s).getTime();
+}
+
+export function tripFigures(trip: TripRecord): TripFigures {
+  const km = trip.mileage / 1000;
+  const label = `${trip.totaldate.slice(5, 7)}-${trip.totaldate.slice(8, 10)}`;
+  const d = localTime(trip.endtime) - localTime(trip.totaldate);
+  // An unreadable time, or an end before the start, counts as no duration rather than a made-up one.
+  if (!Number.isFinite(d) || d <= 0) return { time: 0, avg: 0, maxSpeed: 0, km, label };
+  const time = (d / 3_600_000).toFixed(1);
+  const hours = Number(time);
+  const avg = hours === 0 ? 0 : (km / hours).toFixed(1);
+  const maxSpeed = Math.min(trip.speed * 0.1, TOP_SPEED_CAP).toFixed(1);
+  return { time, avg, maxSpeed, km, label };
+}
+
+/** Metres as plain kilometres with as many decimals as they need: 12345 gives "12.345". */
+export function kmText(metres: number | string): string {
+  const n = Number(metres);
+  return Number.isFinite(n) ? String(n / 1000) : '0';
+}

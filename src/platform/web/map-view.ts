@@ -1,0 +1,452 @@
+// The map view on Leaflet, loaded on the first map. Lines and the many markers of a long track are
+// drawn on one canvas; only markers that move (the vehicle, the phone, the playback marker) are
+// elements of their own. Tiles come from a setting: with none, or with tiles that fail to load, the
+// map draws its markers and lines on a plain background and says once that there are no tiles.
+// The location viewer is a full-screen map of its own with the place's name and address.
+
+import type { LatLng, LocationTarget, LocationViewer, MapLine, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../types';
+
+type Leaflet = typeof import('leaflet');
+type LMap = import('leaflet').Map;
+type LLayer = import('leaflet').Layer;
+
+let loading: Promise<Leaflet> | undefined;
+
+/** Leaflet and its style sheet, loaded once. */
+export function loadLeaflet(): Promise<Leaflet> {
+  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([m]) => {
+    const L = ((m as { default?: Leaflet }).default ?? m) as Leaflet;
+    definePinAndArrows(L);
+    return L;
+  });
+  return loading;
+}
+
+// Our marker pictures: a pin with a white mark (start: green with a dot, stop: red with a square,
+// vehicle: blue with a bike).
+const PIN = 'M16 39s-13-12.5-13-23a13 13 0 0 1 26 0c0 10.5-13 23-13 23z';
+const PIN_COLOURS: Record<string, string> = { icon_map_1: '#2fb36b', icon_map_2: '#e5484d', icon_map_3: '#2f5bea' };
+const PIN_MARKS: Record<string, string> = {
+  icon_map_1: '<circle cx="16" cy="16" r="5" fill="#ffffff"/>',
+  icon_map_2: '<rect x="11" y="11" width="10" height="10" rx="1.5" fill="#ffffff"/>',
+  icon_map_3:
+    '<g fill="none" stroke="#ffffff" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" transform="translate(6 5.5) scale(0.84)">' +
+    '<circle cx="6" cy="18" r="2.6"/><circle cx="18" cy="18" r="2.6"/><path d="M6 18h8.5l3-11H15M17.5 7h2.5M8.5 18 7 13h5"/></g>',
+};
+
+const pictureName = (path: string): string => {
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  return file.replace(/\.(svg|png)$/, '');
+};
+
+function markerHtml(picture: string, width: number, height: number): string {
+  const name = pictureName(picture);
+  const colour = PIN_COLOURS[name];
+  if (!colour) return `<img src="/static/images/${name}.svg" width="${width}" height="${height}" alt="">`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 40" width="${width}" height="${height}" aria-hidden="true">` +
+    `<path d="${PIN}" fill="${colour}" stroke="#ffffff" stroke-width="2"/>${PIN_MARKS[name] ?? ''}</svg>`
+  );
+}
+
+interface CanvasRendererInside {
+  _ctx: CanvasRenderingContext2D;
+  _drawing: boolean;
+  _updatePoly(layer: unknown, closed?: boolean): void;
+}
+
+interface PinOptions {
+  pinWidth: number;
+  pinHeight: number;
+  picture: string;
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+let FastLine: (new (points: LatLng[], style: { color: string; width: number; borderWidth: number; arrows: boolean }) => LLayer) | undefined;
+let PinLayer: (new (latlng: [number, number], options: Record<string, unknown>) => LLayer) | undefined;
+let ArrowLine: (new (latlngs: [number, number][], options: Record<string, unknown>) => LLayer) | undefined;
+
+/** Canvas layers of our own: a pin drawn into the map's canvas, and a line with arrows along it. */
+function definePinAndArrows(L: Leaflet): void {
+  const pin = new Path2D(PIN);
+  PinLayer = (L.CircleMarker as any).extend({
+    _updatePath(this: any) {
+      const renderer = this._renderer as CanvasRendererInside;
+      if (!renderer._drawing || this._empty()) return;
+      const ctx = renderer._ctx;
+      const { pinWidth: w, pinHeight: h, picture } = this.options as PinOptions;
+      const name = pictureName(picture);
+      ctx.save();
+      ctx.translate(this._point.x - w / 2, this._point.y - h);
+      ctx.scale(w / 32, h / 40);
+      ctx.fillStyle = PIN_COLOURS[name] ?? '#2f5bea';
+      ctx.strokeStyle = '#ffffff';
+      ctx.lineWidth = 2;
+      ctx.fill(pin);
+      ctx.stroke(pin);
+      ctx.fillStyle = '#ffffff';
+      if (name === 'icon_map_2') ctx.fillRect(11, 11, 10, 10);
+      else {
+        ctx.beginPath();
+        ctx.arc(16, 16, 5, 0, Math.PI * 2);
+        ctx.fill();
+      }
+      ctx.restore();
+    },
+  });
+  FastLine = (L.Layer as any).extend({
+    initialize(this: any, points: LatLng[], style: unknown) {
+      // Web Mercator at zoom 0 (256 px for the world), once; every redraw only scales and shifts.
+      const xy = new Float64Array(points.length * 2);
+      for (let i = 0; i < points.length; i++) {
+        const lat = Math.max(-85.0511, Math.min(85.0511, points[i].latitude)) * (Math.PI / 180);
+        xy[2 * i] = (256 * (points[i].longitude + 180)) / 360;
+        xy[2 * i + 1] = 256 * (0.5 - Math.log(Math.tan(Math.PI / 4 + lat / 2)) / (2 * Math.PI));
+      }
+      this._xy = xy;
+      this._style = style;
+    },
+    onAdd(this: any, map: LMap) {
+      this._canvas = L.DomUtil.create('canvas', 'leaflet-zoom-hide');
+      this._canvas.style.pointerEvents = 'none';
+      map.getPanes().overlayPane.appendChild(this._canvas);
+      map.on('moveend zoomend viewreset resize', this._redraw, this);
+      this._redraw();
+    },
+    onRemove(this: any, map: LMap) {
+      map.off('moveend zoomend viewreset resize', this._redraw, this);
+      this._canvas.remove();
+    },
+    _redraw(this: any) {
+      const map = this._map as LMap;
+      if (!map) return;
+      const size = map.getSize();
+      const topLeft = map.containerPointToLayerPoint([0, 0]);
+      L.DomUtil.setPosition(this._canvas, topLeft);
+      const dpr = window.devicePixelRatio || 1;
+      const canvas = this._canvas as HTMLCanvasElement;
+      if (canvas.width !== size.x * dpr || canvas.height !== size.y * dpr) {
+        canvas.width = size.x * dpr;
+        canvas.height = size.y * dpr;
+        canvas.style.width = `${size.x}px`;
+        canvas.style.height = `${size.y}px`;
+      }
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, size.x, size.y);
+      const scale = 2 ** map.getZoom();
+      const origin = map.getPixelOrigin();
+      const dx = origin.x + topLeft.x;
+      const dy = origin.y + topLeft.y;
+      const xy = this._xy as Float64Array;
+      // Simplified for the zoom: a point closer than a pixel to the last one drawn adds nothing.
+      const path = new Path2D();
+      const kept: number[] = [];
+      let lx = Number.NaN;
+      let ly = Number.NaN;
+      const n = xy.length / 2;
+      for (let i = 0; i < n; i++) {
+        const x = xy[2 * i] * scale - dx;
+        const y = xy[2 * i + 1] * scale - dy;
+        if (i > 0 && i < n - 1 && Math.abs(x - lx) < 1 && Math.abs(y - ly) < 1) continue;
+        if (i === 0) path.moveTo(x, y);
+        else path.lineTo(x, y);
+        kept.push(x, y);
+        lx = x;
+        ly = y;
+      }
+      const { color, width, borderWidth, arrows } = this._style;
+      ctx.lineJoin = 'round';
+      ctx.lineCap = 'round';
+      if (borderWidth > 0) {
+        ctx.strokeStyle = '#ffffff';
+        ctx.lineWidth = width + 2 * borderWidth;
+        ctx.stroke(path);
+      }
+      ctx.strokeStyle = color;
+      ctx.lineWidth = width;
+      ctx.stroke(path);
+      if (arrows) drawArrows(ctx, kept, size.x, size.y);
+    },
+  });
+  ArrowLine = (L.Polyline as any).extend({
+    _updatePath(this: any) {
+      const renderer = this._renderer as CanvasRendererInside;
+      renderer._updatePoly(this);
+      if (!this.options.arrows || !renderer._drawing) return;
+      const ctx = renderer._ctx;
+      const spacing = 70;
+      ctx.save();
+      ctx.strokeStyle = '#ffffff';
+      ctx.lineWidth = 1.6;
+      ctx.lineCap = 'round';
+      for (const part of this._parts as { x: number; y: number }[][]) {
+        let carried = spacing / 2;
+        for (let i = 1; i < part.length; i++) {
+          const a = part[i - 1];
+          const b = part[i];
+          const dx = b.x - a.x;
+          const dy = b.y - a.y;
+          const length = Math.hypot(dx, dy);
+          if (length === 0) continue;
+          let at = spacing - carried;
+          while (at <= length) {
+            const x = a.x + (dx * at) / length;
+            const y = a.y + (dy * at) / length;
+            const ux = dx / length;
+            const uy = dy / length;
+            ctx.beginPath();
+            ctx.moveTo(x - ux * 3 - uy * 3, y - uy * 3 + ux * 3);
+            ctx.lineTo(x + ux * 1.5, y + uy * 1.5);
+            ctx.lineTo(x - ux * 3 + uy * 3, y - uy * 3 - ux * 3);
+            ctx.stroke();
+            at += spacing;
+          }
+          carried = (carried + length) % spacing;
+        }
+      }
+      ctx.restore();
+    },
+  });
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+/** Chevrons every 70 px along a line of canvas points (x, y, x, y, ...), inside the canvas only. */
+function drawArrows(ctx: CanvasRenderingContext2D, xy: number[], width: number, height: number): void {
+  const spacing = 70;
+  ctx.save();
+  ctx.strokeStyle = '#ffffff';
+  ctx.lineWidth = 1.6;
+  ctx.beginPath();
+  let carried = spacing / 2;
+  for (let i = 2; i < xy.length; i += 2) {
+    const ax = xy[i - 2];
+    const ay = xy[i - 1];
+    const bx = xy[i];
+    const by = xy[i + 1];
+    const length = Math.hypot(bx - ax, by - ay);
+    if (length === 0) continue;
+    const ux = (bx - ax) / length;
+    const uy = (by - ay) / length;
+    for (let d = spacing - carried; d <= length; d += spacing) {
+      const x = ax + ux * d;
+      const y = ay + uy * d;
+      if (x < 0 || y < 0 || x > width || y > height) continue;
+      ctx.moveTo(x - ux * 3 - uy * 3, y - uy * 3 + ux * 3);
+      ctx.lineTo(x + ux * 1.5, y + uy * 1.5);
+      ctx.lineTo(x - ux * 3 + uy * 3, y - uy * 3 - ux * 3);
+    }
+    carried = (carried + length) % spacing;
+  }
+  ctx.stroke();
+  ctx.restore();
+}
+
+const at = (p: LatLng): [number, number] => [p.latitude, p.longitude];
+
+export interface LeafletSettings {
+  /** Tile address template ("https://…/{z}/{x}/{y}.png"); "" for none. */
+  tiles: string;
+}
+
+const NOTICE_MS = 4000;
+/** From this many points a line is drawn by our own canvas layer (one pass, simplified per zoom). */
+const LONG_LINE = 2000;
+/** Points per piece of a drawn line. */
+const LINE_PIECE = 500;
+
+class LeafletMapView implements MapView {
+  private readonly markers = new Map<number, { layer: LLayer; key: string; flat: boolean; picture: string }>();
+  private lines: LLayer[] = [];
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private noticeShown = false;
+
+  constructor(
+    private readonly L: Leaflet,
+    private readonly map: LMap,
+    private readonly container: HTMLElement,
+    private readonly canvas: import('leaflet').Renderer,
+    private readonly noTilesText: string,
+  ) {}
+
+  /** Says once, over the map, that there are no tiles. */
+  sayNoTiles(): void {
+    if (this.noticeShown || this.noTilesText === '') return;
+    this.noticeShown = true;
+    const note = document.createElement('div');
+    note.className = 'tv-map-note';
+    note.textContent = this.noTilesText;
+    note.setAttribute('data-test', 'map-no-tiles');
+    Object.assign(note.style, {
+      position: 'absolute',
+      left: '8px',
+      bottom: '8px',
+      zIndex: '450',
+      padding: '2px 8px',
+      borderRadius: '8px',
+      background: 'rgba(255,255,255,0.85)',
+      color: '#5c6680',
+      fontSize: '12px',
+      pointerEvents: 'none',
+    });
+    this.container.appendChild(note);
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = undefined;
+      note.remove();
+    }, NOTICE_MS);
+  }
+
+  setCenter(point: LatLng, scale?: number): void {
+    if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return;
+    this.map.setView(at(point), scale ?? this.map.getZoom(), { animate: false });
+  }
+
+  keepInView(point: LatLng): void {
+    if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return;
+    const size = this.map.getSize();
+    const p = this.map.latLngToContainerPoint(at(point));
+    // Within the middle half of the view the map stays put: every pan redraws the canvas.
+    if (p.x > size.x / 4 && p.x < (size.x * 3) / 4 && p.y > size.y / 4 && p.y < (size.y * 3) / 4) return;
+    this.map.panTo(at(point), { animate: false });
+  }
+
+  setMarkers(markers: MapMarker[]): void {
+    const { L } = this;
+    const seen = new Set<number>();
+    for (const m of markers) {
+      seen.add(m.id);
+      const width = m.width ?? 25;
+      const height = m.height ?? 32;
+      const flat = m.flat === true;
+      const key = `${m.point.latitude},${m.point.longitude},${m.iconPath},${width},${height}`;
+      const known = this.markers.get(m.id);
+      if (known && known.key === key) continue;
+      if (known && !flat && !known.flat && known.picture === m.iconPath) {
+        // A moving marker: move the element it already has.
+        (known.layer as import('leaflet').Marker).setLatLng(at(m.point));
+        known.key = key;
+        continue;
+      }
+      if (known) known.layer.remove();
+      const layer =
+        flat && PinLayer
+          ? new PinLayer(at(m.point), { renderer: this.canvas, radius: height, pinWidth: width, pinHeight: height, picture: m.iconPath, interactive: false, stroke: false, fill: false })
+          : L.marker(at(m.point), {
+              interactive: false,
+              keyboard: false,
+              icon: L.divIcon({ html: markerHtml(m.iconPath, width, height), className: 'tv-marker', iconSize: [width, height], iconAnchor: [width / 2, height] }),
+            });
+      layer.addTo(this.map);
+      this.markers.set(m.id, { layer, key, flat, picture: m.iconPath });
+    }
+    for (const [id, known] of this.markers) {
+      if (seen.has(id)) continue;
+      known.layer.remove();
+      this.markers.delete(id);
+    }
+  }
+
+  setLines(lines: MapLine[]): void {
+    for (const layer of this.lines) layer.remove();
+    this.lines = [];
+    const { L } = this;
+    for (const line of lines) {
+      if (line.points.length < 2) continue;
+      if (line.points.length >= LONG_LINE && FastLine) {
+        this.lines.push(new FastLine(line.points, { color: line.color, width: line.width, borderWidth: line.borderWidth ?? 0, arrows: line.arrows === true }).addTo(this.map));
+        continue;
+      }
+      // A long line goes in pieces: Leaflet skips a piece outside the view at once, so panning
+      // and redrawing cost what is on screen rather than the whole track.
+      for (let from = 0; from < line.points.length - 1; from += LINE_PIECE) {
+        const latlngs = line.points.slice(from, from + LINE_PIECE + 1).map(at);
+        if (line.borderWidth) {
+          this.lines.push(
+            L.polyline(latlngs, { renderer: this.canvas, color: '#ffffff', weight: line.width + 2 * line.borderWidth, interactive: false, smoothFactor: 1.5 }).addTo(this.map),
+          );
+        }
+        const options = { renderer: this.canvas, color: line.color, weight: line.width, opacity: 1, interactive: false, smoothFactor: 1.5, arrows: line.arrows === true };
+        const layer = ArrowLine ? new ArrowLine(latlngs, options) : L.polyline(latlngs, options);
+        this.lines.push(layer.addTo(this.map));
+      }
+    }
+  }
+
+  includePoints(points: LatLng[]): void {
+    if (points.length === 0) return;
+    this.map.fitBounds(this.L.latLngBounds(points.map(at)), { padding: [30, 30], animate: false });
+  }
+
+  destroy(): void {
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.markers.clear();
+    this.lines = [];
+    this.map.remove();
+  }
+}
+
+export function createLeafletMapViewFactory(settings: LeafletSettings): MapViewFactory {
+  return {
+    async create(container: unknown, options: MapViewOptions = {}): Promise<MapView> {
+      if (!(container instanceof HTMLElement)) throw new Error('The map needs an element of the page');
+      const L = await loadLeaflet();
+      container.style.background = '#eef1f5';
+      const canvas = L.canvas({ padding: 0.5 });
+      const map = L.map(container, { renderer: canvas, preferCanvas: true, zoomControl: false, attributionControl: false, center: [0, 0], zoom: 16 });
+      const view = new LeafletMapView(L, map, container, canvas, options.noTilesText ?? '');
+      if (settings.tiles === '') view.sayNoTiles();
+      else {
+        const tiles = L.tileLayer(settings.tiles, { maxZoom: 19 });
+        tiles.once('tileerror', () => view.sayNoTiles());
+        tiles.addTo(map);
+      }
+      return view;
+    },
+  };
+}
+
+/** The location viewer: a full-screen map with a pin, the place's name and address, and a close button. */
+export function createWebLocationViewer(maps: MapViewFactory, closeText = '×'): LocationViewer {
+  return {
+    async openLocation(target: LocationTarget): Promise<void> {
+      const overlay = document.createElement('div');
+      overlay.setAttribute('data-test', 'location-viewer');
+      Object.assign(overlay.style, { position: 'fixed', inset: '0', zIndex: '30000', display: 'flex', flexDirection: 'column', background: '#fff' });
+      const head = document.createElement('div');
+      Object.assign(head.style, { display: 'flex', alignItems: 'center', gap: '8px', padding: 'calc(env(safe-area-inset-top, 0px) + 10px) 12px 10px', borderBottom: '1px solid #f0f0f0' });
+      const words = document.createElement('div');
+      Object.assign(words.style, { flex: '1', minWidth: '0' });
+      const name = document.createElement('div');
+      name.textContent = target.name ?? '';
+      Object.assign(name.style, { fontSize: '16px', fontWeight: '600', color: '#1f2d52' });
+      const address = document.createElement('div');
+      address.textContent = target.address ?? '';
+      Object.assign(address.style, { fontSize: '12px', color: '#5c6680', wordBreak: 'break-all' });
+      words.append(name, address);
+      const close = document.createElement('button');
+      close.textContent = closeText;
+      close.setAttribute('data-test', 'location-viewer-close');
+      Object.assign(close.style, { width: '36px', height: '36px', border: 'none', borderRadius: '18px', background: '#eef2fd', color: '#3f63f2', fontSize: '20px' });
+      head.append(words, close);
+      const mapBox = document.createElement('div');
+      Object.assign(mapBox.style, { position: 'relative', flex: '1' });
+      overlay.append(head, mapBox);
+      document.body.appendChild(overlay);
+      let view: MapView | undefined;
+      close.addEventListener('click', () => {
+        view?.destroy();
+        overlay.remove();
+      });
+      try {
+        view = await maps.create(mapBox);
+      } catch (err) {
+        overlay.remove();
+        throw err;
+      }
+      const point = { latitude: target.latitude, longitude: target.longitude };
+      view.setCenter(point, target.scale ?? 17);
+      view.setMarkers([{ id: 1, point, iconPath: 'icon_map_3', width: 25, height: 32 }]);
+    },
+  };
+}
