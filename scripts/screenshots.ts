@@ -29,7 +29,8 @@ const READY: Record<string, (page: Page) => Promise<unknown>> = {
 // ---- the location and history screens: opened for the demo's near vehicle ----
 
 const DEMO_SN = 'A4C138000001';
-const DEMO_VEHICLE: SeedValues = { selCode: DEMO_SN, objectId: 10001 };
+// IOS: the picture shows the map, not the one-time location permission note of Android phones.
+const DEMO_VEHICLE: SeedValues = { selCode: DEMO_SN, objectId: 10001, IOS: true };
 const mapDrawn = (page: Page) => page.locator('.leaflet-container').first().waitFor({ timeout: 10000 });
 
 /** Query and storage of screens opened with a vehicle. */

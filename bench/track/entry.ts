@@ -61,8 +61,11 @@ window.__drawTrack = async (count) => {
   const track = buildTrack(inFixOrder(data));
   const tBuilt = performance.now();
   view.setCenter({ latitude: track.points[0].Lat, longitude: track.points[0].Lng }, 16);
+  const tCentred = performance.now();
   view.setLines([{ points: track.line, color: '#1296db', width: 5, arrows: true, borderWidth: 1 }]);
+  const tLines = performance.now();
   view.setMarkers(track.markers);
+  const tMarkers = performance.now();
   await frame();
   const tDrawn = performance.now();
 
@@ -99,7 +102,7 @@ window.__drawTrack = async (count) => {
       domMarkers: document.querySelectorAll('.tv-marker').length,
     };
   };
-  return { reports: count, points: track.points.length, markers: track.markers.length, buildMs: tBuilt - t0, buildAndDrawMs: tDrawn - t0 };
+  return { reports: count, points: track.points.length, markers: track.markers.length, buildMs: tBuilt - t0, centreMs: tCentred - tBuilt, linesMs: tLines - tCentred, markersMs: tMarkers - tLines, frameMs: tDrawn - tMarkers, buildAndDrawMs: tDrawn - t0 };
 };
 
 window.__playTrack = (ticks) => {

@@ -31,12 +31,16 @@ describe('location and history', () => {
     await j.waitForRoute('pages/home/index');
     await j.page.locator('[data-test="home-tile"][data-id="车辆定位"]').click();
     await j.waitForRoute('other/locate/index');
+    // A browser is no iPhone: the page first explains why it asks for the phone's position.
+    const note = j.page.locator('ion-alert.app-modal');
+    await expect.poll(() => note.innerText(), { timeout: 10000 }).toContain('位置权限');
+    await note.locator('button', { hasText: '我知道了' }).click();
 
     // The vehicle on the map, with its address from the sandbox's gazetteer; no tiles are set.
     await j.page.locator('[data-page="other/locate/index"] .leaflet-container').waitFor({ timeout: 10000 });
     await expect.poll(() => text('address'), { timeout: 10000 }).toMatch(/附近/);
     await expect.poll(() => testId('map-no-tiles').count(), { timeout: 5000 }).toBe(1);
-    expect(await j.page.locator('.tv-marker').count()).toBe(2);
+    await expect.poll(() => j.page.locator('.tv-marker').count(), { timeout: 5000 }).toBe(2);
     await testId('mode-ride').click();
     await expect.poll(() => text('route'), { timeout: 10000 }).toMatch(/距离：\d+(\.\d)?k?m，预计用时：\d+\.\d(s|min|h)/);
 

@@ -67,7 +67,29 @@ export function inFixOrder(reports: PositionReport[]): PositionReport[] {
   return order.map((i) => reports[i]);
 }
 
+/**
+ * wgs84togcj02 for many points: the datum's offset changes by centimetres over the 10 m of a
+ * 0.0001° cell, so each cell's offset is worked out once and applied to every point in it. A long
+ * ride passes the same streets again and again, and the conversion is the costliest step.
+ */
+export function createGcjConverter(): (lng: number, lat: number) => [number, number] {
+  const offsets = new Map<number, [number, number]>();
+  return (lng, lat) => {
+    const cx = Math.round(lng * 10_000);
+    const cy = Math.round(lat * 10_000);
+    const key = cx * 4_000_000 + cy;
+    let offset = offsets.get(key);
+    if (!offset) {
+      const [gLng, gLat] = wgs84togcj02(cx / 10_000, cy / 10_000);
+      offset = [gLng - cx / 10_000, gLat - cy / 10_000];
+      offsets.set(key, offset);
+    }
+    return [lng + offset[0], lat + offset[1]];
+  };
+}
+
 export function buildTrack(reports: PositionReport[]): Track {
+  const convert = createGcjConverter();
   const points: TrackPoint[] = [];
   const line: LatLng[] = [];
   const markers: MapMarker[] = [];
@@ -77,7 +99,7 @@ export function buildTrack(reports: PositionReport[]): Track {
   for (let k = 0; k < reports.length; k++) {
     const r = reports[k];
     if (!hasPosition(r)) continue;
-    const [lng, lat] = wgs84togcj02(r.lo / 1_000_000, r.lt / 1_000_000);
+    const [lng, lat] = convert(r.lo / 1_000_000, r.lt / 1_000_000);
     const accOn = isAccOn(r);
     points.push({
       Lat: lat,

@@ -139,21 +139,32 @@ function definePinAndArrows(L: Leaflet): void {
       const dx = origin.x + topLeft.x;
       const dy = origin.y + topLeft.y;
       const xy = this._xy as Float64Array;
-      // Simplified for the zoom: a point closer than a pixel to the last one drawn adds nothing.
+      // Simplified for the zoom: points closer than 2 px to the last one kept add nothing, and a
+      // stretch between two 2 px cells already joined (another lap of the same street) is drawn once.
       const path = new Path2D();
       const kept: number[] = [];
+      const joined = new Set<number>();
       let lx = Number.NaN;
       let ly = Number.NaN;
+      let lastCell = -1;
       const n = xy.length / 2;
       for (let i = 0; i < n; i++) {
         const x = xy[2 * i] * scale - dx;
         const y = xy[2 * i + 1] * scale - dy;
-        if (i > 0 && i < n - 1 && Math.abs(x - lx) < 1 && Math.abs(y - ly) < 1) continue;
-        if (i === 0) path.moveTo(x, y);
-        else path.lineTo(x, y);
+        if (i > 0 && i < n - 1 && Math.abs(x - lx) < 2 && Math.abs(y - ly) < 2) continue;
+        const cell = (Math.floor(x / 2) + 100_000) * 200_000 + (Math.floor(y / 2) + 100_000);
+        if (i > 0) {
+          const pair = lastCell < cell ? lastCell * 4e10 + cell : cell * 4e10 + lastCell;
+          if (!joined.has(pair)) {
+            joined.add(pair);
+            path.moveTo(lx, ly);
+            path.lineTo(x, y);
+          }
+        }
         kept.push(x, y);
         lx = x;
         ly = y;
+        lastCell = cell;
       }
       const { color, width, borderWidth, arrows } = this._style;
       ctx.lineJoin = 'round';

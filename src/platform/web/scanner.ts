@@ -55,17 +55,28 @@ export interface ZxingSource {
   wasmBinary?: ArrayBuffer;
 }
 
+/** zxing's module prepared from the WebAssembly file the app ships, once made. */
+let shippedModule: Promise<unknown> | undefined;
+
 /** A decoder of single frames by zxing-wasm. */
 export async function createZxingFrameDecoder(formats: readonly ScanFormat[], source: ZxingSource = {}): Promise<(frame: Frame) => Promise<string | null>> {
   const zxing = await import('zxing-wasm/reader');
   if (source.wasmBinary) {
     await zxing.prepareZXingModule({ overrides: { wasmBinary: source.wasmBinary }, fireImmediately: true });
   } else {
-    const { default: wasmUrl } = await import('zxing-wasm/reader/zxing_reader.wasm?url');
-    await zxing.prepareZXingModule({
-      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-      fireImmediately: true,
-    });
+    // Compiled once for the life of the page; later scans reuse it.
+    shippedModule ??= import('zxing-wasm/reader/zxing_reader.wasm?url').then(({ default: wasmUrl }) =>
+      zxing.prepareZXingModule({
+        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+        fireImmediately: true,
+      }),
+    );
+    try {
+      await shippedModule;
+    } catch (err) {
+      shippedModule = undefined;
+      throw err;
+    }
   }
   const options = { formats: zxingFormatsOf(formats), tryHarder: true, maxNumberOfSymbols: 1 };
   return async (frame) => {
