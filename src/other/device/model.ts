@@ -10,7 +10,7 @@ import { confirm } from '../../app/kit/confirm';
 import { clearSelection, codeOf, selectedCode } from '../../app/selection';
 import type { DeviceRecord } from '../../utils/cloud-records';
 import { getobjDate } from '../../utils';
-import { cacheDeviceList } from './cache';
+import { cacheDeviceList } from '../../app/device-cache';
 
 /** The cloud gives one page of this many records; the list asks for no more. */
 export const DEVICE_PAGE_SIZE = 30;

@@ -50,13 +50,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('renewal list', () => {
-  it('loads the bound vehicles and keeps them in the account cache', async () => {
+  it('loads the bound vehicles and keeps them in the account cache, without their vehicle keys', async () => {
     const { ctx, service, page } = setup();
+    const keyed: DeviceRecord = { ...DEVICE, bleKey: { keyId: 3, notAfter: 1_900_000_000, rights: 'owner', phoneKey: '00112233445566778899aabbccddeeff' } };
+    service.onGetBindEquip.mockResolvedValue([keyed]);
     page.onLoad();
     await settle();
     expect(service.onGetBindEquip).toHaveBeenCalledWith({ page: '1', pageSize: '30' }, true);
-    expect(page.state.mListEquip).toEqual([DEVICE]);
-    expect(JSON.parse(String(ctx.keys.getDynamic('13800000000')))).toEqual([DEVICE]);
+    expect(page.state.mListEquip).toEqual([keyed]);
+    const cached = String(ctx.keys.getDynamic('13800000000'));
+    expect(JSON.parse(cached)).toEqual([DEVICE]);
+    expect(cached).not.toContain('00112233445566778899aabbccddeeff');
   });
 
   it.each([

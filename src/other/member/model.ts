@@ -15,6 +15,7 @@ import type { DeviceRecord, PaymentOrderRecord } from '../../utils/cloud-records
 import type { OrderCreateFields } from '../../utils/service';
 import { copyOrderNumber } from './copy';
 import { endDateText, orderMoneyParts, UNPAID } from './display';
+import { cacheDeviceList } from '../../app/device-cache';
 
 export const DETAIL_PAGE: PagePath = 'other/member/historyDetail';
 
@@ -112,8 +113,8 @@ export function createMemberPage(ctx: AppContext) {
       ctx.platform.log.log('member', 'device list failed', String(err));
     }
     if (!list || closed) return;
-    const mobile = String(ctx.keys.get('mobile'));
-    if (mobile !== '') ctx.keys.setDynamic(mobile, JSON.stringify(list));
+    // The cache keeps the list without the vehicle credentials, which stay in credential storage.
+    cacheDeviceList(ctx, list);
     state.mListEquip = list;
   }
 

@@ -2,8 +2,8 @@
 // under the account's mobile number. The vehicle credentials (`bleKey`) that the records carry
 // belong in credential storage only, so the cached copy leaves them out.
 
-import type { AppContext } from '../../app/context';
-import type { DeviceRecord } from '../../utils/cloud-records';
+import type { AppContext } from './context';
+import type { DeviceRecord } from '../utils/cloud-records';
 
 /** The records as the cache keeps them: everything but the vehicle credential. */
 export function cachedRecords(records: readonly DeviceRecord[]): Omit<DeviceRecord, 'bleKey'>[] {
