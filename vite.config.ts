@@ -40,6 +40,9 @@ export default defineConfig(({ command, mode }) => {
     preview: { host: '127.0.0.1' },
     build: {
       target: 'es2022',
+      // The web views the app runs in know <link rel="modulepreload">; where one does not, the
+      // chunks still load, only without the head start.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
           // Ionic's per-component modules only define custom elements when asked; without this hint

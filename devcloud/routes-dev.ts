@@ -174,6 +174,48 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
     }),
   );
 
+  // Makes the vehicle raise one kind of alert, as a real one would: moved while armed (armed and
+  // parked, then 60 m away), tipped over or power cut (an alarm), low battery, offline, a fault bit.
+  app.post('/dev/vehicles/:mdtid/raise', (req, reply) =>
+    answer(reply, () => {
+      const s = vehicleOf(req.params);
+      const kind = text(asFields(req.body), 'kind');
+      const t = ctx.now();
+      const alarm = (name: string) => insertAlarm(db, s.objectId, name, t, t + 60_000, s.lat, s.lng);
+      const newestMoved = () =>
+        (db.prepare("SELECT COALESCE(MAX(id), 0) AS id FROM alarms WHERE object_id = ? AND alarmname = '非法移动报警'").get(s.objectId) as { id: number }).id;
+      switch (kind) {
+        case 'moved': {
+          const before = newestMoved();
+          vehicles.update(s.mdtid, { lockState: true, accState: false, speed: 0 }, 'dev');
+          vehicles.update(s.mdtid, { lat: s.lat + 0.00054 }, 'dev');
+          // The recorder says it once per five minutes; a second ask within them still gets one.
+          if (newestMoved() === before) insertAlarm(db, s.objectId, '非法移动报警', t, t + 60_000, s.lat + 0.00054, s.lng);
+          break;
+        }
+        case 'tipped':
+          alarm('侧翻报警');
+          break;
+        case 'powerCut':
+          alarm('断电报警');
+          break;
+        case 'lowBattery':
+          vehicles.update(s.mdtid, { battery: 12, v1: 455 }, 'dev');
+          break;
+        case 'offline':
+          vehicles.update(s.mdtid, { online: false }, 'dev');
+          break;
+        case 'fault':
+          vehicles.update(s.mdtid, { faultCode: withFaultBits(s.faultCode, [], [12]) }, 'dev');
+          break;
+        default:
+          throw new ApiError(400, '请求参数不正确:kind');
+      }
+      ctx.log(`[dev] ${s.mdtid} raises ${kind}`);
+      return describe(vehicleOf(req.params));
+    }),
+  );
+
   // One long trip of N reports (e.g. 100,000) for the track benchmark and the journeys.
   app.post('/dev/vehicles/:mdtid/long-trip', (req, reply) =>
     answer(reply, () => {

@@ -14,6 +14,8 @@ import { contentSecurityPolicy } from './csp';
 import { openDb, type Db } from './db';
 import { startRecorder } from './history';
 import { accountRoutes } from './routes-account';
+import { alertSettingsRoutes } from './alert-settings';
+import { registerEvents } from './events';
 import { devRoutes } from './routes-dev';
 import { equipRoutes } from './routes-equip';
 import { payRoutes } from './routes-pay';
@@ -185,6 +187,8 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   equipRoutes(app, ctx);
   payRoutes(app, ctx);
   devRoutes(app, ctx);
+  alertSettingsRoutes(app, ctx);
+  const events = await registerEvents(app, ctx);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (staticDir) {
@@ -221,6 +225,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
 
   const shutdown = async () => {
     await closeFleet().catch(() => undefined);
+    events.close();
     stopRecorder();
     await app.close();
     db.close();

@@ -44,7 +44,9 @@ export function needsBuild(root = ROOT): boolean {
 /** Builds the dev cloud variant of the app into dist/ (or `outDir`); throws when it fails. */
 export function build(outDir = DIST): void {
   const args = ['build', '--mode', DEVCLOUD_MODE, '--outDir', outDir, '--emptyOutDir'];
-  if (outDir !== DIST) args.push('--logLevel', 'warn');
+  // A build into a folder of its own may run beside another build of the project (a test run
+  // next to `npm start`, say): Vite's one-build-per-project lock would refuse it for nothing.
+  if (outDir !== DIST) args.push('--logLevel', 'warn', '--bypass-lock');
   const result = spawnSync(path.join(BIN, 'vite'), args, { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`vite build failed (exit code ${result.status ?? result.signal})`);
   writeFileSync(path.join(outDir, MODE_MARK), `${DEVCLOUD_MODE}\n`);
@@ -57,7 +59,7 @@ export function build(outDir = DIST): void {
  */
 export function buildRelease(outDir: string, settings: Record<string, string>): void {
   const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
-  const args = ['build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const args = ['build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
   const result = spawnSync(path.join(BIN, 'vite'), args, { cwd: ROOT, env: { ...env, ...settings }, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`vite build failed (exit code ${result.status ?? result.signal}):\n${result.stdout}${result.stderr}`);
 }

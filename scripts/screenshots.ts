@@ -29,9 +29,11 @@ const READY: Record<string, (page: Page) => Promise<unknown>> = {
 // ---- the location and history screens: opened for the demo's near vehicle ----
 
 const DEMO_SN = 'A4C138000001';
-// IOS: the picture shows the map, not the one-time location permission note of Android phones.
-const DEMO_VEHICLE: SeedValues = { selCode: DEMO_SN, objectId: 10001, IOS: true };
+const DEMO_VEHICLE: SeedValues = { selCode: DEMO_SN, objectId: 10001 };
 const mapDrawn = (page: Page) => page.locator('.leaflet-container').first().waitFor({ timeout: 10000 });
+/** The live map first explains why it asks for the phone's position; the picture is of the map. */
+const passLocationNote = (page: Page) =>
+  page.locator('ion-alert.app-modal button', { hasText: '我知道了' }).click({ timeout: 5000 }).then(() => page.locator('ion-alert.app-modal').waitFor({ state: 'detached' }));
 
 /** Query and storage of screens opened with a vehicle. */
 const WITH_VEHICLE: Record<string, { query: string; ready(page: Page): Promise<unknown> }> = {
@@ -39,6 +41,7 @@ const WITH_VEHICLE: Record<string, { query: string; ready(page: Page): Promise<u
     query: `?sn=${DEMO_SN}`,
     ready: async (page) => {
       await mapDrawn(page);
+      await passLocationNote(page);
       await page.waitForFunction(() => /附近|无位置/.test(document.querySelector('[data-test="address"]')?.textContent ?? ''), undefined, { timeout: 10000 });
     },
   },
@@ -59,6 +62,8 @@ const LOCATION_SCENES: Scene[] = [
     route: `other/locate/index?sn=${DEMO_SN}`,
     act: async (page) => {
       await mapDrawn(page);
+      await passLocationNote(page);
+      await page.waitForTimeout(500);
       await page.locator('[data-test="mode-ride"]').click();
       await page.waitForFunction(() => /km|\dm，/.test(document.querySelector('[data-test="route"]')?.textContent ?? ''), undefined, { timeout: 10000 });
     },

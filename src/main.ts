@@ -13,22 +13,29 @@ import './components/cuCustom/bar-styles.css';
 import App from './App.vue';
 import CuCustom from './components/cuCustom/index.vue';
 import { readConfig } from './app/config';
+import { createWebHashHistory } from '@ionic/vue-router';
 import { createAppRouter, preloadView } from './app/router';
 import { createTabBar } from './app/tab-bar';
 import { provideAppContext } from './app/use-context';
 import { createAppContext } from './app/bootstrap';
-import { appExit, appHide, appShow, firstScreen, launch } from './app/launch';
-import { createPlatform } from './platform/choice';
+import { appExit, appHide, appShow, firstScreen, launch, opensAtEntry } from './app/launch';
+import { createPlatform, firstPageDrawn } from './platform/choice';
 
 async function start(): Promise<void> {
   // A release is a `production` build and must carry release settings; the builds that the dev
   // cloud serves (mode "devcloud", see scripts/lib.ts) run with the development defaults.
   const configured = readConfig({ ...import.meta.env, PROD: import.meta.env.MODE === 'production' });
 
+  // The view of the first screen starts loading before the rest is set up. A start at the entry
+  // page goes on to login or home, which only the stored login can tell, once there is storage.
+  const history = createWebHashHistory();
+  const opening = history.location;
+  if (!opensAtEntry(opening)) preloadView(opening);
+
   const tabBar = createTabBar();
-  const router = createAppRouter({ tabBar });
+  const router = createAppRouter({ tabBar, history });
   const platform = createPlatform({ config: configured, router, tabBar });
-  preloadView(firstScreen(router.options.history.location, platform.storage.get('expiresTime')));
+  if (opensAtEntry(opening)) preloadView(firstScreen(opening, platform.storage.get('expiresTime')));
   await platform.credentials.load();
 
   const ctx = createAppContext(platform, { ...configured, platform: platform.name });
@@ -43,6 +50,8 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // The phones keep their launch image up until now, and drop it once this page is on the screen.
+  void firstPageDrawn(platform);
 }
 
 start().catch((err: unknown) => {

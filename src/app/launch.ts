@@ -100,8 +100,13 @@ export function splashTarget(expiresTime: unknown, now: number): typeof LOGIN_PA
  * page's view while the app starts.
  */
 export function firstScreen(path: string, expiresTime: unknown, now: number = Date.now()): string {
+  return opensAtEntry(path) ? splashTarget(expiresTime, now) : normalizePagePath(path);
+}
+
+/** A start at `path` (a route path) is a start at the entry page (`/` counts as one). */
+export function opensAtEntry(path: string): boolean {
   const page = normalizePagePath(path);
-  return page === '' || page === ENTRY_PAGE ? splashTarget(expiresTime, now) : page;
+  return page === '' || page === ENTRY_PAGE;
 }
 
 /** The splash screen's load: restart the app at the login or home screen. No timer, no request. */

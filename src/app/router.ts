@@ -10,7 +10,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import { IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw, Router } from 'vue-router';
+import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import {
   ENTRY_PAGE,
   HOME_PAGE,
@@ -132,10 +132,12 @@ export interface AppRouterOptions {
   tabBar: TabBar;
   /** The view files; those of the repository by default. */
   views?: ViewLoaders;
+  /** The address history; hash history (`#/pages/home/index`) by default. */
+  history?: RouterHistory;
 }
 
-export function createAppRouter({ tabBar, views = findViewFiles() }: AppRouterOptions): Router {
+export function createAppRouter({ tabBar, views = findViewFiles(), history = createWebHashHistory() }: AppRouterOptions): Router {
   const routes = buildRoutes(views, createTabsLayout(tabBar), (route) => router.addRoute(route));
-  const router = createRouter({ history: createWebHashHistory(), routes });
+  const router = createRouter({ history, routes });
   return router;
 }

@@ -1,14 +1,17 @@
 // The platform, chosen once at start-up: `capacitor` inside the native shell whatever the build
 // says, `sim` (the dev cloud's virtual vehicles) for the fake and the demo, else the configured
 // one. All three run on the browser's facilities (the native shell is a web view); what differs
-// is the BLE central, which lives in its platform's own module and is loaded only for that
-// platform. A BLE module that cannot be loaded leaves Bluetooth unavailable, with a warning.
+// is the BLE central and the scanner, which live in their platform's own modules and are loaded
+// only for that platform. A BLE module that cannot be loaded leaves Bluetooth unavailable, with a
+// warning. Inside the native shell the phone's own storage, credentials, HTTP, system facility,
+// clipboard and map app take over too (capacitor/deferred.ts), from a module loaded at start.
 
 import type { Router } from 'vue-router';
 import type { AppConfig } from '../app/config';
 import type { TabBar } from '../app/tab-bar';
 import type { BleCentral, CodeScanner, DebugLog, Platform, PlatformName, ScanFormat } from './types';
-import { isNativeShell } from './capacitor/shell';
+import { createDeferredNativePlatform } from './capacitor/deferred';
+import { isNativeShell, nativePhone } from './capacitor/shell';
 import { lazy } from './lazy';
 import { originBridgeUrl } from './sim/bridge-url';
 import { unavailableBle, unavailableScanner } from './unavailable';
@@ -137,9 +140,25 @@ export interface PlatformSetup {
   tabBar: TabBar;
 }
 
-/** The platform, at once; its BLE central's module loads meanwhile (see centralWhenLoaded). */
+/** What each platform does once the first page is mounted (the phones hide their launch image). */
+const firstPageHooks = new WeakMap<Platform, () => Promise<void>>();
+
+/**
+ * The platform, at once; its BLE central's module loads meanwhile (see centralWhenLoaded). In the
+ * native shell the phone's own facilities load meanwhile too, and `credentials.load()` waits for them.
+ */
 export function createPlatform({ config, router, tabBar }: PlatformSetup): Platform {
-  const name = choosePlatform(config.platform, isNativeShell());
+  const shell = isNativeShell();
+  const name = choosePlatform(config.platform, shell);
   const ble = centralWhenLoaded(loadBleCentral(name, config.simBridgeUrl));
-  return createWebPlatform({ name, router, tabBar, ble, config, scanner: (log) => scannerWhenUsed(name, log) });
+  const web = createWebPlatform({ name, router, tabBar, ble, config, scanner: (log) => scannerWhenUsed(name, log) });
+  if (!shell) return web;
+  const native = createDeferredNativePlatform(web, nativePhone());
+  firstPageHooks.set(native.platform, native.firstPageDrawn);
+  return native.platform;
+}
+
+/** Call once the first page is mounted. */
+export function firstPageDrawn(platform: Platform): Promise<void> {
+  return firstPageHooks.get(platform)?.() ?? Promise.resolve();
 }

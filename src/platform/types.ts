@@ -376,6 +376,48 @@ export interface WebViewer {
   open(url: string): Promise<void>;
 }
 
+/** What a text-message socket tells its owner. */
+export interface MessageSocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  /** The socket closed, or never opened; `code` is the close code (1006 for a lost link). */
+  onClose(code: number): void;
+}
+
+export interface MessageSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+/** WebSockets of text messages. `url` is ws:// or wss://; credentials never go in it. */
+export interface MessageSockets {
+  open(url: string, handlers: MessageSocketHandlers): MessageSocket;
+}
+
+/** A system notification; `data` comes back when the user taps it. */
+export interface SystemNotice {
+  id: number;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+/** The system's notifications (the browser's, or the phone's local notifications). */
+export interface SystemNotifications {
+  /** Whether the user allows them; never asks. */
+  permission(): Promise<PermissionState>;
+  /** Asks the user once where the system lets the app ask; gives the answer. */
+  request(): Promise<PermissionState>;
+  show(notice: SystemNotice): Promise<void>;
+  /** A tap on one of the app's notifications. */
+  onTap(fn: (data: Record<string, string>) => void): Unsubscribe;
+}
+
+/** Hands a file that the app made to the user: a download in the browser, the share sheet on phones. */
+export interface FileSaver {
+  save(name: string, text: string, mime: string): Promise<void>;
+}
+
 export type PlatformName = 'web' | 'sim' | 'capacitor' | 'fake';
 
 /** The platform chosen once at start-up. Every facility is present: one the platform lacks is its stand-in (unavailable.ts). */
@@ -399,4 +441,7 @@ export interface Platform {
   payment: PaymentService;
   clipboard: Clipboard;
   webViewer: WebViewer;
+  sockets: MessageSockets;
+  notifications: SystemNotifications;
+  files: FileSaver;
 }

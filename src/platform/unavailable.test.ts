@@ -8,16 +8,18 @@ import {
   unavailableChart,
   unavailableClipboard,
   unavailableDrawing,
+  unavailableFiles,
   unavailableLocationViewer,
   unavailableMapService,
   unavailableMapView,
+  unavailableNotifications,
   unavailablePayment,
   unavailableScanner,
   unavailableWebViewer,
 } from './unavailable';
 
-/** The facilities every platform has of its own. */
-const ALWAYS_THERE = ['name', 'storage', 'credentials', 'http', 'ui', 'nav', 'system', 'permissions', 'log'];
+/** The facilities every platform has of its own (every web view has WebSockets). */
+const ALWAYS_THERE = ['name', 'storage', 'credentials', 'http', 'ui', 'nav', 'system', 'permissions', 'log', 'sockets'];
 
 const STAND_INS = {
   ble: unavailableBle,
@@ -30,6 +32,8 @@ const STAND_INS = {
   payment: unavailablePayment,
   clipboard: unavailableClipboard,
   webViewer: unavailableWebViewer,
+  notifications: unavailableNotifications,
+  files: unavailableFiles,
 } satisfies Partial<Platform>;
 
 // Operations that have an answer for "none here" and give it instead of failing.
@@ -39,6 +43,8 @@ const ANSWERS: Record<string, unknown> = {
   'ble.stopDiscovery': undefined,
   'ble.getDiscoveredDevices': [],
   'ble.closeConnection': undefined,
+  'notifications.permission': 'denied',
+  'notifications.request': 'denied',
 };
 
 type Operation = (...args: unknown[]) => unknown;
@@ -75,7 +81,9 @@ describe('stand-ins of missing facilities', () => {
 
   it.each(operations.filter((o) => isListener(o.op)))('$id takes the listener and never calls it', async ({ call }) => {
     const listener = vi.fn();
-    expect(call(listener)).toBeUndefined();
+    // Nothing, or the function that takes the listener back.
+    const answer = call(listener);
+    expect(answer === undefined || typeof answer === 'function').toBe(true);
     await Promise.resolve();
     expect(listener).not.toHaveBeenCalled();
   });

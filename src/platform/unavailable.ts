@@ -10,10 +10,12 @@ import type {
   Clipboard,
   CodeScanner,
   DrawingSurfaceFactory,
+  FileSaver,
   LocationViewer,
   MapService,
   MapViewFactory,
   PaymentService,
+  SystemNotifications,
   WebViewer,
 } from './types';
 
@@ -87,3 +89,13 @@ export const unavailablePayment: PaymentService = Object.freeze({
 export const unavailableClipboard: Clipboard = Object.freeze({ setText: refuse('clipboard') });
 
 export const unavailableWebViewer: WebViewer = Object.freeze({ open: refuse('webViewer') });
+
+/** No system notifications: never allowed, so nothing is shown. */
+export const unavailableNotifications: SystemNotifications = Object.freeze({
+  permission: () => Promise.resolve('denied' as const),
+  request: () => Promise.resolve('denied' as const),
+  show: refuse('notifications'),
+  onTap: () => ignore,
+});
+
+export const unavailableFiles: FileSaver = Object.freeze({ save: refuse('files') });

@@ -45,7 +45,9 @@ describe('location and history', () => {
     await expect.poll(() => text('route'), { timeout: 10000 }).toMatch(/距离：\d+(\.\d)?k?m，预计用时：\d+\.\d(s|min|h)/);
 
     // Riding statistics from the vehicle's seeded days.
-    await j.open(`pages/history/index?sn=${NEAR}`);
+    await j.page.goBack();
+    await j.waitForRoute('pages/home/index');
+    await j.page.locator('[data-test="home-tile"][data-id="骑行统计"]').click();
     await j.waitForRoute('pages/history/index');
     await expect.poll(async () => Number(await text('total-count')), { timeout: 10000 }).toBeGreaterThan(0);
     await j.page.locator('.his-chart canvas').waitFor();

@@ -174,7 +174,7 @@ export const enUS: Record<MessageKey, string> = {
   // Device list
   'device.title': 'My vehicles',
   'device.label1': 'No vehicles yet',
-  'device.label2': 'Terminal code',
+  'device.label2': 'Code',
   'device.label3': 'Name',
   'device.label4': 'Bound on',
   'device.label5': 'Rename',
@@ -345,4 +345,18 @@ export const enUS: Record<MessageKey, string> = {
   'viewer.failed': 'The page could not be loaded. Check the network and try again',
   'viewer.unknown': 'Document not found',
   'viewer.openBrowser': 'Open in browser',
+
+  // Live alerts: banner, notifications and the my page's switches
+  'alerts.kind.moved': 'Moved while armed',
+  'alerts.kind.tipped': 'Vehicle tipped over',
+  'alerts.kind.powerCut': 'Power cut',
+  'alerts.kind.alarm': 'Vehicle alarm',
+  'alerts.kind.lowBattery': 'Battery low',
+  'alerts.kind.offline': 'Vehicle offline',
+  'alerts.kind.fault': 'Vehicle fault',
+  'alerts.settings': 'Alerts',
+  'alerts.open': 'View',
+  'alerts.close': 'Close',
+  'gpx.export': 'Export GPX',
+  'gpx.failed': 'The track could not be exported',
 };

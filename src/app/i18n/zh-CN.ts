@@ -339,6 +339,20 @@ export const zhCN = {
   'viewer.failed': '页面加载失败，请检查网络后重试',
   'viewer.unknown': '未找到该文档',
   'viewer.openBrowser': '在浏览器中打开',
+
+  // Live alerts: banner, notifications and the my page's switches
+  'alerts.kind.moved': '车辆被移动（已设防）',
+  'alerts.kind.tipped': '车辆倾倒',
+  'alerts.kind.powerCut': '电源被切断',
+  'alerts.kind.alarm': '车辆报警',
+  'alerts.kind.lowBattery': '电量低',
+  'alerts.kind.offline': '车辆离线',
+  'alerts.kind.fault': '车辆故障',
+  'alerts.settings': '提醒设置',
+  'alerts.open': '查看',
+  'alerts.close': '关闭',
+  'gpx.export': '导出GPX',
+  'gpx.failed': '轨迹导出失败',
 } as const satisfies Record<string, string>;
 
 /** Every message key the app knows. */

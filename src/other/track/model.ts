@@ -10,6 +10,7 @@ import { createTicker } from '../../app/kit/ticker';
 import type { MapLine, MapMarker, MapView, PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { PositionReport } from '../../utils/cloud-records';
+import { saveTripGpx } from '../../utils/gpx';
 import { buildTrack, inFixOrder, MARKER_SIZE, MOVING_OFF_PICTURE, MOVING_ON_PICTURE, type TrackPoint } from './build';
 
 export const PAGE_SIZE = 1000;
@@ -92,11 +93,14 @@ export function createTrackPage(ctx: AppContext) {
       voltage: t('locate.label8'),
       fixTime: t('locate.label14'),
       loading: t('history.track.progress'),
+      exportGpx: t('gpx.export'),
     })),
   }) as TrackState;
 
   let view: MapView | null = null;
   let closed = false;
+  /** The loaded trip's reports as the cloud sent them (WGS-84), for the GPX export. */
+  let loadedReports: readonly PositionReport[] = [];
   /** Bumped by every load and by hiding, so an answer for an older load is dropped. */
   let generation = 0;
   let line: MapLine = { points: [], color: TRACK_COLOR, width: 5, arrows: true, borderWidth: 1 };
@@ -197,7 +201,9 @@ export function createTrackPage(ctx: AppContext) {
       if (mine === generation) state.progress = null;
     });
     if (!reports || mine !== generation || closed) return;
-    const track = buildTrack(inFixOrder(reports));
+    const inOrder = inFixOrder(reports);
+    loadedReports = inOrder;
+    const track = buildTrack(inOrder);
     state.mList = markRaw(track.points);
     line = { ...line, points: track.line };
     markers = track.markers;
@@ -225,6 +231,16 @@ export function createTrackPage(ctx: AppContext) {
 
   return {
     state,
+
+    /** Exports the loaded trip as GPX. */
+    async exportGpx(): Promise<void> {
+      try {
+        if (!(await saveTripGpx(ctx.platform.files, `${state.sn} ${state.mTimeStart}`.trim(), loadedReports))) return;
+      } catch (err) {
+        log('GPX not exported', err instanceof Error ? err.message : String(err));
+        void ui.toast({ title: t('gpx.failed'), icon: 'none' });
+      }
+    },
 
     async attachMap(el: unknown): Promise<void> {
       if (view || closed) return;

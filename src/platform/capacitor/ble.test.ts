@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le';
 
 const plugin = vi.hoisted(() => ({
-  initialize: vi.fn(async () => undefined),
+  initialize: vi.fn(async (_options?: { androidNeverForLocation?: boolean }) => undefined),
   isEnabled: vi.fn(async () => true),
   startEnabledNotifications: vi.fn(async (_cb: (enabled: boolean) => void) => undefined),
   requestLEScan: vi.fn(async (_options: unknown, _cb: (result: ScanResult) => void) => undefined),
@@ -61,6 +61,7 @@ describe('capacitor BLE central', () => {
     plugin.isEnabled.mockResolvedValue(false);
     await expect(ble.openAdapter()).rejects.toThrow();
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
+    expect(plugin.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
     expect(plugin.startEnabledNotifications).toHaveBeenCalledTimes(1);
     plugin.startEnabledNotifications.mock.calls[0][0](false);
     expect(states).toEqual([false]);

@@ -1,9 +1,10 @@
 // The BLE central on the native phone platforms, through @capacitor-community/bluetooth-le.
 //
 // How the plugin's calls map onto the central:
-// - openAdapter: `initialize` (asks for the Bluetooth/location permission), then fails when
-//   Bluetooth is switched off, as a phone's adapter opening does. The adapter-state listener rides
-//   on `startEnabledNotifications`, started once the plugin is initialized.
+// - openAdapter: `initialize` (asks for the Bluetooth permission, and before Android 12 the
+//   location one), then fails when Bluetooth is switched off, as a phone's adapter opening does.
+//   The adapter-state listener rides on `startEnabledNotifications`, started once the plugin is
+//   initialized.
 // - closeAdapter: stops a running scan; the plugin keeps the adapter itself.
 // - startDiscovery: `requestLEScan` with the service filter as a full UUID and duplicates allowed;
 //   each scan result is one found-device report. `advertisData` holds the manufacturer data
@@ -94,7 +95,9 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BleCentra
   return {
     async openAdapter() {
       if (!initialized) {
-        await BleClient.initialize();
+        // On Android 12+ the scan asks for the Bluetooth permissions only: the manifest asserts
+        // that scan results never give a position away.
+        await BleClient.initialize({ androidNeverForLocation: true });
         initialized = true;
       }
       if (!enabledWatch) {

@@ -17,6 +17,9 @@ import { createFakeWebViewer, type FakeWebViewer } from './webviewer';
 import { createFakePayment, type FakePayment } from './payment';
 import { createFakeLocationViewer, type FakeLocationViewer } from './location-viewer';
 import { createFakeDrawingFactory, type FakeDrawingFactory } from './drawing';
+import { createFakeSockets, type FakeSockets } from './sockets';
+import { createFakeNotifications, type FakeNotifications } from './notifications';
+import { createFakeFiles, type FakeFiles } from './files';
 import {
   createFakeChartFactory,
   createFakeMapService,
@@ -49,6 +52,9 @@ export interface FakePlatform extends Platform {
   payment: FakePayment;
   clipboard: FakeClipboard;
   webViewer: FakeWebViewer;
+  sockets: FakeSockets;
+  notifications: FakeNotifications;
+  files: FakeFiles;
 }
 
 export type FakePlatformOverrides = Partial<Omit<FakePlatform, 'name'>>;
@@ -73,6 +79,9 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     payment: createFakePayment(),
     clipboard: createFakeClipboard(),
     webViewer: createFakeWebViewer(),
+    sockets: createFakeSockets(),
+    notifications: createFakeNotifications(),
+    files: createFakeFiles(),
     ...overrides,
     name: 'fake',
   };

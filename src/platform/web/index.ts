@@ -25,6 +25,9 @@ import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import { openIndexedDbVault } from './vault';
 import { createWebViewer } from './web-viewer';
+import { createWebSockets } from './events';
+import { createWebFiles } from './files';
+import { createWebNotifications } from './notifications';
 
 export interface WebPlatformOptions {
   name: PlatformName;
@@ -70,5 +73,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     payment: createWebPayment({ providers: options.name === 'sim' ? ['alipay', 'wxpay'] : [] }),
     clipboard: createWebClipboard(),
     webViewer: createWebViewer(),
+    sockets: createWebSockets(),
+    notifications: createWebNotifications(),
+    files: createWebFiles(),
   };
 }

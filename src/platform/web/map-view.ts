@@ -134,38 +134,53 @@ function definePinAndArrows(L: Leaflet): void {
       const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       ctx.clearRect(0, 0, size.x, size.y);
-      const scale = 2 ** map.getZoom();
+      const zoom = map.getZoom();
+      const scale = 2 ** zoom;
       const origin = map.getPixelOrigin();
       const dx = origin.x + topLeft.x;
       const dy = origin.y + topLeft.y;
       const xy = this._xy as Float64Array;
-      // Simplified for the zoom: points closer than 2 px to the last one kept add nothing, and a
-      // stretch between two 2 px cells already joined (another lap of the same street) is drawn once.
-      const path = new Path2D();
-      const kept: number[] = [];
-      const joined = new Set<number>();
-      let lx = Number.NaN;
-      let ly = Number.NaN;
-      let lastCell = -1;
-      const n = xy.length / 2;
-      for (let i = 0; i < n; i++) {
-        const x = xy[2 * i] * scale - dx;
-        const y = xy[2 * i + 1] * scale - dy;
-        if (i > 0 && i < n - 1 && Math.abs(x - lx) < 2 && Math.abs(y - ly) < 2) continue;
-        const cell = (Math.floor(x / 2) + 100_000) * 200_000 + (Math.floor(y / 2) + 100_000);
-        if (i > 0) {
-          const pair = lastCell < cell ? lastCell * 4e10 + cell : cell * 4e10 + lastCell;
-          if (!joined.has(pair)) {
-            joined.add(pair);
-            path.moveTo(lx, ly);
-            path.lineTo(x, y);
+      if (this._zoom !== zoom) {
+        // Simplified once per zoom, relative to the first point: a pan only shifts what is drawn.
+        // Points closer than 2 px to the last one kept add nothing, and a stretch between two
+        // 2 px cells already joined (another lap of the same street) is drawn once.
+        const rx = xy[0] * scale;
+        const ry = xy[1] * scale;
+        const path = new Path2D();
+        const kept: number[] = [];
+        const joined = new Set<number>();
+        let lx = Number.NaN;
+        let ly = Number.NaN;
+        let lastCell = -1;
+        const n = xy.length / 2;
+        for (let i = 0; i < n; i++) {
+          const x = xy[2 * i] * scale - rx;
+          const y = xy[2 * i + 1] * scale - ry;
+          if (i > 0 && i < n - 1 && Math.abs(x - lx) < 2 && Math.abs(y - ly) < 2) continue;
+          const cell = (Math.floor(x / 2) + 100_000) * 200_000 + (Math.floor(y / 2) + 100_000);
+          if (i > 0) {
+            const pair = lastCell < cell ? lastCell * 4e10 + cell : cell * 4e10 + lastCell;
+            if (!joined.has(pair)) {
+              joined.add(pair);
+              path.moveTo(lx, ly);
+              path.lineTo(x, y);
+            }
           }
+          kept.push(x, y);
+          lx = x;
+          ly = y;
+          lastCell = cell;
         }
-        kept.push(x, y);
-        lx = x;
-        ly = y;
-        lastCell = cell;
+        this._zoom = zoom;
+        this._path = path;
+        this._kept = kept;
+        this._ref = [rx, ry];
       }
+      const path = this._path as Path2D;
+      const kept = this._kept as number[];
+      const shiftX = this._ref[0] - dx;
+      const shiftY = this._ref[1] - dy;
+      ctx.translate(shiftX, shiftY);
       const { color, width, borderWidth, arrows } = this._style;
       ctx.lineJoin = 'round';
       ctx.lineCap = 'round';
@@ -177,7 +192,7 @@ function definePinAndArrows(L: Leaflet): void {
       ctx.strokeStyle = color;
       ctx.lineWidth = width;
       ctx.stroke(path);
-      if (arrows) drawArrows(ctx, kept, size.x, size.y);
+      if (arrows) drawArrows(ctx, kept, -shiftX, -shiftY, size.x - shiftX, size.y - shiftY);
     },
   });
   ArrowLine = (L.Polyline as any).extend({
@@ -222,8 +237,8 @@ function definePinAndArrows(L: Leaflet): void {
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
-/** Chevrons every 70 px along a line of canvas points (x, y, x, y, ...), inside the canvas only. */
-function drawArrows(ctx: CanvasRenderingContext2D, xy: number[], width: number, height: number): void {
+/** Chevrons every 70 px along a line of points (x, y, x, y, ...), only those inside the given box. */
+function drawArrows(ctx: CanvasRenderingContext2D, xy: number[], left: number, top: number, right: number, bottom: number): void {
   const spacing = 70;
   ctx.save();
   ctx.strokeStyle = '#ffffff';
@@ -242,7 +257,7 @@ function drawArrows(ctx: CanvasRenderingContext2D, xy: number[], width: number, 
     for (let d = spacing - carried; d <= length; d += spacing) {
       const x = ax + ux * d;
       const y = ay + uy * d;
-      if (x < 0 || y < 0 || x > width || y > height) continue;
+      if (x < left || y < top || x > right || y > bottom) continue;
       ctx.moveTo(x - ux * 3 - uy * 3, y - uy * 3 + ux * 3);
       ctx.lineTo(x + ux * 1.5, y + uy * 1.5);
       ctx.lineTo(x - ux * 3 + uy * 3, y - uy * 3 - ux * 3);

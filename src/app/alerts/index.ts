@@ -1,0 +1,200 @@
+// Live alerts, app-wide: the account's event stream, the rules of what is said, the banner that
+// says it over any screen and the system notification where the user allows them. A tap on
+// either opens the alarm at its place (the alarm list of the vehicle, with the alarm's place on the
+// map) or, for a state without an alarm record, the vehicle's live map.
+//
+// Created once by the banner in the app's root; it keeps one connection while the app runs.
+
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../context';
+import type { MessageKey } from '../i18n';
+import { wgs84togcj02 } from '../../utils';
+import { createAlertRules, type Alert, type AlertKind } from './rules';
+import { readAlertChoice } from './settings';
+import { createEventStream, type StreamCursor } from './stream';
+
+export const EVENTS_PATH = '/app-api/events';
+/** How long the banner stays when it is not tapped. */
+export const BANNER_SHOWN_MS = 8000;
+
+export const KIND_TEXTS: Record<AlertKind, MessageKey> = {
+  moved: 'alerts.kind.moved',
+  tipped: 'alerts.kind.tipped',
+  powerCut: 'alerts.kind.powerCut',
+  alarm: 'alerts.kind.alarm',
+  lowBattery: 'alerts.kind.lowBattery',
+  offline: 'alerts.kind.offline',
+  fault: 'alerts.kind.fault',
+};
+
+/** The stream's address for a cloud at `baseUrl` ("" for the app's own origin). */
+export function eventsUrl(baseUrl: string): string {
+  if (baseUrl === '') return EVENTS_PATH;
+  return `${baseUrl.replace(/^http/i, 'ws').replace(/\/+$/, '')}${EVENTS_PATH}`;
+}
+
+/** "HH:MM" of a time, on the phone's clock. */
+export function clockText(time: number): string {
+  const d = new Date(time);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+const cursorKey = (mobile: string) => `alertStream:${mobile}`;
+
+/** Terminal codes the phone knows the account has: the cached device list, the credentials, the selection. */
+function knownVehicles(ctx: Pick<AppContext, 'keys'>): Set<string> {
+  const codes = new Set<string>();
+  const mobile = String(ctx.keys.get('mobile'));
+  try {
+    const list = JSON.parse(String((mobile && ctx.keys.getDynamic(mobile)) || '[]')) as { mdtid?: unknown }[];
+    if (Array.isArray(list)) for (const r of list) if (typeof r?.mdtid === 'string') codes.add(r.mdtid.trim());
+  } catch {
+    // No usable cache.
+  }
+  try {
+    const keys = JSON.parse(String(ctx.keys.get('vehicleKeys') || '{}')) as Record<string, unknown>;
+    for (const code of Object.keys(keys ?? {})) codes.add(code.trim());
+  } catch {
+    // No usable credentials.
+  }
+  const selected = String(ctx.keys.get('selCode')).trim();
+  if (selected !== '') codes.add(selected);
+  return codes;
+}
+
+export function createAlerts(ctx: AppContext) {
+  const t = (key: MessageKey) => ctx.i18n.t(key);
+  const log = (...parts: unknown[]) => ctx.platform.log.log('alerts', ...parts);
+  const state = reactive<{ current: Alert | null }>({ current: null });
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let nextNoticeId = 1;
+
+  const rules = createAlertRules((kind) => readAlertChoice(ctx)[kind]);
+
+  function stopHideTimer(): void {
+    if (hideTimer !== undefined) clearTimeout(hideTimer);
+    hideTimer = undefined;
+  }
+
+  function say(alert: Alert): void {
+    stopHideTimer();
+    state.current = alert;
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined;
+      state.current = null;
+    }, BANNER_SHOWN_MS);
+    void notify(alert);
+  }
+
+  async function notify(alert: Alert): Promise<void> {
+    try {
+      if ((await ctx.platform.notifications.permission()) !== 'granted') return;
+      await ctx.platform.notifications.show({
+        id: nextNoticeId++,
+        title: t(KIND_TEXTS[alert.kind]),
+        body: `${alert.name || alert.mdtid} · ${clockText(alert.time)}`,
+        data: {
+          kind: alert.kind,
+          mdtid: alert.mdtid,
+          lat: String(alert.lat),
+          lng: String(alert.lng),
+          ...(alert.alarmId !== undefined ? { alarmId: String(alert.alarmId) } : {}),
+        },
+      });
+    } catch (err) {
+      log('notification not shown', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** Opens where the alert happened. */
+  async function openAt(target: { mdtid: string; alarmId?: number; lat: number; lng: number }): Promise<void> {
+    if (target.alarmId === undefined) {
+      ctx.platform.nav.navigateTo('other/locate/index', { sn: target.mdtid });
+      return;
+    }
+    ctx.platform.nav.navigateTo('other/alarm/index', { sn: target.mdtid, alarmId: String(target.alarmId) });
+    if (!Number.isFinite(target.lat) || !Number.isFinite(target.lng) || (target.lat === 0 && target.lng === 0)) return;
+    // The cloud reports WGS-84; the viewer draws in the map's datum, as the alarm list does.
+    const [longitude, latitude] = wgs84togcj02(target.lng, target.lat);
+    try {
+      await ctx.platform.locationViewer.openLocation({ latitude, longitude, name: t('alarm.label8'), address: '', scale: 17 });
+    } catch (err) {
+      log('alarm place not shown', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  const stream = createEventStream({
+    sockets: ctx.platform.sockets,
+    url: eventsUrl(ctx.config.baseUrl),
+    token: () => (ctx.keys.get('isLogin') ? String(ctx.keys.get('token')) : ''),
+    account: () => String(ctx.keys.get('mobile')),
+    loadCursor(mobile) {
+      try {
+        const saved = JSON.parse(String(ctx.keys.getDynamic(cursorKey(mobile)) || 'null')) as StreamCursor | null;
+        return saved && typeof saved.epoch === 'string' && Number.isInteger(saved.seq) && Array.isArray(saved.above) ? saved : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    saveCursor(mobile, cursor) {
+      if (mobile !== '') ctx.keys.setDynamic(cursorKey(mobile), JSON.stringify(cursor));
+    },
+    hasVehicle(mdtid) {
+      const known = knownVehicles(ctx);
+      // Before the phone has seen any device list it has nothing to check against; the cloud
+      // already sends only the account's own and shared vehicles.
+      return known.size === 0 || known.has(mdtid.trim());
+    },
+    onEvent(event) {
+      const alert = rules.take(event);
+      if (alert) say(alert);
+    },
+    log,
+  });
+
+  const stopTaps = ctx.platform.notifications.onTap((data) => {
+    const alarmId = data.alarmId !== undefined ? Number(data.alarmId) : undefined;
+    void openAt({ mdtid: data.mdtid ?? '', alarmId: Number.isInteger(alarmId) ? alarmId : undefined, lat: Number(data.lat), lng: Number(data.lng) });
+  });
+
+  const view = reactive({
+    banner: computed(() => {
+      const a = state.current;
+      if (!a) return null;
+      return { kind: a.kind, title: t(KIND_TEXTS[a.kind]), name: a.name || a.mdtid, time: clockText(a.time), close: t('alerts.close') };
+    }),
+  });
+
+  return {
+    state,
+    view,
+    stream,
+    start(): void {
+      stream.start();
+    },
+    /** The banner was tapped: open the alert's place; the first tap also asks to allow notifications. */
+    async tap(): Promise<void> {
+      const alert = state.current;
+      if (!alert) return;
+      stopHideTimer();
+      state.current = null;
+      void ctx.platform.notifications
+        .permission()
+        .then((p) => (p === 'prompt' ? ctx.platform.notifications.request() : p))
+        .catch(() => undefined);
+      await openAt(alert);
+    },
+    dismiss(): void {
+      stopHideTimer();
+      state.current = null;
+    },
+    dispose(): void {
+      stream.stop();
+      stopTaps();
+      stopHideTimer();
+      state.current = null;
+    },
+  };
+}
+
+export type AlertsModel = ReturnType<typeof createAlerts>;

@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { validateXML } from 'xmllint-wasm';
+import { escapeXml, gpxFileName, gpxPointsOf, saveTripGpx, writeGpx, type GpxPoint } from './gpx';
+import type { PositionReport } from './cloud-records';
+
+const XSD = readFileSync(new URL('../../tests/fixtures/gpx-1.1.xsd', import.meta.url), 'utf8');
+
+async function schemaErrors(xml: string): Promise<string[]> {
+  const result = await validateXML({ xml: { fileName: 'trip.gpx', contents: xml }, schema: { fileName: 'gpx.xsd', contents: XSD } });
+  return result.errors.map((e) => e.message);
+}
+
+const T0 = Date.UTC(2026, 11, 24, 1, 2, 3);
+const at = (i: number, extra: Partial<GpxPoint> = {}): GpxPoint => ({ lat: 30.2741 + i * 1e-4, lon: 120.1551, time: T0 + i * 10_000, speed: 5.5, heading: 90, ...extra });
+
+describe('GPX 1.1 writer', () => {
+  it('writes a trip the GPX 1.1 schema accepts, extensions and all', async () => {
+    const xml = writeGpx({ name: '我的电动车 <A&B> "x"', points: [at(0), at(1, { speed: undefined }), at(2, { heading: 359.96 }), at(3, { speed: undefined, heading: undefined })] });
+    expect(await schemaErrors(xml)).toEqual([]);
+    expect(xml).toContain('<name>我的电动车 &lt;A&amp;B&gt; &quot;x&quot;</name>');
+    expect(xml).toContain('<trkpt lat="30.2741" lon="120.1551"><time>2026-12-24T01:02:03Z</time><extensions><tavrin:speed>5.5</tavrin:speed><tavrin:heading>90</tavrin:heading></extensions></trkpt>');
+    expect(xml).toContain('<trkpt lat="30.2743" lon="120.1551"><time>2026-12-24T01:02:23Z</time><extensions><tavrin:speed>5.5</tavrin:speed><tavrin:heading>0</tavrin:heading></extensions></trkpt>');
+    expect(xml.match(/<trkpt /g)).toHaveLength(4);
+  });
+
+  // Values a broken report can carry: each would make the file invalid or wrong if written.
+  it.each<[string, Partial<GpxPoint>]>([
+    ['a latitude out of range', { lat: 91 }],
+    ['a longitude that is not a number', { lon: Number.NaN }],
+    ['an invalid time', { time: Number.NaN }],
+    ['an infinite latitude', { lat: Number.POSITIVE_INFINITY }],
+  ])('leaves out a point with %s and stays valid', async (_case, bad) => {
+    const xml = writeGpx({ name: 'trip', points: [at(0), at(1, bad)] });
+    expect(xml.match(/<trkpt /g)).toHaveLength(1);
+    expect(await schemaErrors(xml)).toEqual([]);
+  });
+
+  it('writes tiny and negative numbers without an exponent, and drops characters XML cannot hold', async () => {
+    const xml = writeGpx({ name: 'a\u0000b\u0007c', points: [at(0, { lat: 1e-9, lon: -0.0000001, speed: 1e-9, heading: -90 })] });
+    expect(xml).not.toMatch(/e-/);
+    expect(xml).toContain('<name>abc</name>');
+    expect(xml).toContain('<tavrin:heading>270</tavrin:heading>');
+    expect(await schemaErrors(xml)).toEqual([]);
+  });
+
+  it.each([
+    ['the epoch', 0],
+    ['before the epoch', -1500],
+    ['half a second before midnight: the next day', Date.UTC(2026, 11, 24, 23, 59, 59, 600)],
+    ['a leap day', Date.UTC(2024, 1, 29, 12, 30, 5)],
+  ])('writes the time of %s as the ISO instant to the second', (_case, time) => {
+    const xml = writeGpx({ name: 't', points: [at(0, { time }), at(1, { time: time + 86_400_000 * 3 + 1000 })] });
+    const iso = (ms: number) => new Date(Math.round(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
+    expect([...xml.matchAll(/<time>([^<]+)<\/time>/g)].map((m) => m[1])).toEqual([iso(time), iso(time + 86_400_000 * 3 + 1000)]);
+  });
+
+  it('the schema check catches a broken file (so the checks above mean something)', async () => {
+    const broken = writeGpx({ name: 'trip', points: [at(0)] }).replace('version="1.1"', 'version="1.0"');
+    expect((await schemaErrors(broken)).length).toBeGreaterThan(0);
+  });
+
+  it("reads the cloud's reports: millionths of a degree, tenths of a km/h, no position left out", () => {
+    const report = (lt: number, lo: number, sd: number, di?: number): PositionReport => ({ lt, lo, ms: 1, v1: 520, sd, di, gt: '2026-12-24 09:05:07', recvtime: '2026-12-24 09:05:08' });
+    const points = gpxPointsOf([report(30274100, 120155100, 360, 45), report(0, 0, 0), report(30274200, 120155100, 0)]);
+    expect(points).toEqual([
+      { lat: 30.2741, lon: 120.1551, time: new Date(2026, 11, 24, 9, 5, 7).getTime(), speed: 10, heading: 45 },
+      { lat: 30.2742, lon: 120.1551, time: new Date(2026, 11, 24, 9, 5, 7).getTime(), speed: 0, heading: undefined },
+    ]);
+  });
+
+  it('names the file after the trip, safe for any file system', () => {
+    expect(gpxFileName('我的/电动车: "A"', new Date(2026, 11, 24, 9, 5).getTime())).toBe('我的_电动车_A-20261224-0905.gpx');
+    expect(gpxFileName('', Number.NaN)).toBe('trip.gpx');
+    expect(escapeXml(`'&'`)).toBe('&apos;&amp;&apos;');
+  });
+});
+
+describe('trip export', () => {
+  it('hands the file to the platform as GPX, and nothing for a trip without positions', async () => {
+    const { createFakeFiles } = await import('../platform/fake/files');
+    const files = createFakeFiles();
+    const report = (lt: number): PositionReport => ({ lt, lo: 120155100, ms: 1, v1: 520, sd: 0, gt: '2026-12-24 09:05:07', recvtime: '' });
+    expect(await saveTripGpx(files, 'A4C138000001 2026-12-24 09:05:07', [report(0)])).toBe(false);
+    expect(await saveTripGpx(files, 'A4C138000001 2026-12-24 09:05:07', [report(30274100), report(30274200)])).toBe(true);
+    expect(files.saved.map((f) => [f.name, f.mime])).toEqual([['A4C138000001_2026-12-24_09_05_07-20261224-0905.gpx', 'application/gpx+xml']]);
+    expect(await schemaErrors(files.saved[0].text)).toEqual([]);
+  });
+});

@@ -1,0 +1,182 @@
+// A trip as GPX 1.1, the track format other tools read: one track of one segment, each point with
+// its WGS-84 position and time, and the vehicle's speed and heading in an extension element of our
+// own namespace (GPX 1.1 has no speed or course in a track point). Pure and built as one array of
+// strings joined once, so a trip of a hundred thousand points writes in a few tens of milliseconds.
+
+import type { FileSaver } from '../platform/types';
+import type { PositionReport } from './cloud-records';
+
+export const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
+export const TAVRIN_NAMESPACE = 'https://tavrin.app/xmlschemas/track/1';
+export const GPX_MIME = 'application/gpx+xml';
+
+export interface GpxPoint {
+  /** WGS-84 degrees. */
+  lat: number;
+  lon: number;
+  /** ms since the epoch. */
+  time: number;
+  /** Metres per second; left out when not known. */
+  speed?: number;
+  /** Degrees from north, clockwise, 0 to 360; left out when not known. */
+  heading?: number;
+}
+
+export interface GpxTrip {
+  /** Name of the track (the vehicle's name and the trip's start, say). */
+  name: string;
+  points: readonly GpxPoint[];
+  /** Program that wrote the file. */
+  creator?: string;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+
+/** Text fit for XML content and attributes; characters XML 1.0 cannot carry are dropped. */
+export function escapeXml(text: string): string {
+  return text
+    .replace(/[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, '')
+    .replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/**
+ * Degrees with at most seven decimals (about a centimetre), never with an exponent: String()
+ * writes one under 1e-6, which is no xsd:decimal.
+ */
+function degrees(value: number): string {
+  const r = Math.round(value * 1e7) / 1e7;
+  if (r === 0) return '0';
+  return Math.abs(r) < 1e-6 ? r.toFixed(7).replace(/0+$/, '') : String(r);
+}
+
+// Headings (tenths of a degree) and speeds (hundredths of a m/s) repeat a lot along a trip; their
+// texts are made once each.
+const headingTexts: string[] = [];
+const speedTexts: string[] = [];
+const SPEED_TABLE = 20_000;
+
+/** A heading in 0 ≤ h < 360 with one decimal (359.96 is 0, not 360). */
+function headingText(value: number): string {
+  let tenths = Math.round(value * 10) % 3600;
+  if (tenths < 0) tenths += 3600;
+  return (headingTexts[tenths] ??= String(tenths / 10));
+}
+
+function speedText(value: number): string {
+  const hundredths = Math.round(value * 100);
+  if (hundredths >= SPEED_TABLE) return String(hundredths / 100);
+  return (speedTexts[hundredths] ??= String(hundredths / 100));
+}
+
+const MS_PER_MINUTE = 60_000;
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * ISO time in UTC to the second. The text up to the minute is made once per minute of the trip
+ * and the seconds added: a Date and its ISO text per point cost most of a long export.
+ */
+function isoTimes() {
+  let minute = Number.NaN;
+  let prefix = '';
+  return (ms: number): string => {
+    const seconds = Math.round(ms / 1000);
+    const m = Math.floor(seconds / 60);
+    if (m !== minute) {
+      minute = m;
+      prefix = new Date(m * MS_PER_MINUTE).toISOString().slice(0, 17);
+    }
+    return `${prefix}${two(seconds - m * 60)}Z`;
+  };
+}
+
+/** Latest and earliest instants a Date can hold. */
+const TIME_LIMIT = 8.64e15;
+
+/** Points that can be written: finite, in range, with a valid time. */
+function writable(p: GpxPoint): boolean {
+  return Number.isFinite(p.lat) && Number.isFinite(p.lon) && Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180 && Number.isFinite(p.time) && Math.abs(p.time) <= TIME_LIMIT;
+}
+
+export function writeGpx(trip: GpxTrip): string {
+  const out: string[] = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<gpx version="1.1" creator="${escapeXml(trip.creator ?? 'Tavrin')}" xmlns="${GPX_NAMESPACE}" xmlns:tavrin="${TAVRIN_NAMESPACE}">`,
+    '<trk>',
+    `<name>${escapeXml(trip.name)}</name>`,
+    '<trkseg>',
+  ];
+  const isoTime = isoTimes();
+  for (const p of trip.points) {
+    if (!writable(p)) continue;
+    let ext = '';
+    const speed = p.speed !== undefined && Number.isFinite(p.speed) && p.speed >= 0 ? `<tavrin:speed>${speedText(p.speed)}</tavrin:speed>` : '';
+    const heading = p.heading !== undefined && Number.isFinite(p.heading) ? `<tavrin:heading>${headingText(p.heading)}</tavrin:heading>` : '';
+    if (speed || heading) ext = `<extensions>${speed}${heading}</extensions>`;
+    out.push(`<trkpt lat="${degrees(p.lat)}" lon="${degrees(p.lon)}"><time>${isoTime(p.time)}</time>${ext}</trkpt>`);
+  }
+  out.push('</trkseg>', '</trk>', '</gpx>', '');
+  return out.join('\n');
+}
+
+/**
+ * Reads "YYYY-MM-DD hh:mm:ss" (the phone's clock, as the cloud's records give times); the minute
+ * is looked up once and the seconds added, since reports come a few seconds apart.
+ */
+function recordTimes() {
+  let minuteText = '';
+  let minuteMs = Number.NaN;
+  const digit = (text: string, i: number) => {
+    const d = text.charCodeAt(i) - 48;
+    return d >= 0 && d <= 9 ? d : Number.NaN;
+  };
+  return (text: string): number => {
+    if (minuteText === '' || !text.startsWith(minuteText)) {
+      minuteText = text.slice(0, 16);
+      const m = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)$/.exec(minuteText);
+      minuteMs = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], 0).getTime() : Number.NaN;
+    }
+    const sec = text.length >= 19 && text.charCodeAt(16) === 58 ? digit(text, 17) * 10 + digit(text, 18) : Number.NaN;
+    return minuteMs + sec * 1000;
+  };
+}
+
+/**
+ * The points of a trip's position reports as the cloud sends them: millionths of a degree
+ * (WGS-84), speed in tenths of a km/h, heading in degrees, the fix time as text. Reports without a
+ * position are left out.
+ */
+export function gpxPointsOf(reports: readonly PositionReport[]): GpxPoint[] {
+  const points: GpxPoint[] = [];
+  const recordTime = recordTimes();
+  for (const r of reports) {
+    if (r.lt === 0 || r.lo === 0) continue;
+    points.push({
+      lat: r.lt / 1e6,
+      lon: r.lo / 1e6,
+      time: recordTime(r.gt || r.recvtime),
+      speed: Number.isFinite(r.sd) ? r.sd / 36 : undefined,
+      heading: typeof r.di === 'number' ? r.di : undefined,
+    });
+  }
+  return points;
+}
+
+/** A file name for the trip: the name's letters and digits and the start, "….gpx". */
+export function gpxFileName(name: string, start: number): string {
+  const stem = name.replace(/[\\/:*?"<>|\s]+/g, '_').replace(/^_+|_+$/g, '') || 'trip';
+  const d = new Date(start);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const when = Number.isNaN(d.getTime()) ? '' : `-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}`;
+  return `${stem}${when}.gpx`;
+}
+
+/**
+ * Hands a loaded trip to the user as a GPX file (a download on the web, the share sheet on
+ * phones); false when there is nothing to export.
+ */
+export async function saveTripGpx(files: FileSaver, name: string, reports: readonly PositionReport[]): Promise<boolean> {
+  const points = gpxPointsOf(reports);
+  if (points.length === 0) return false;
+  await files.save(gpxFileName(name, points[0].time), writeGpx({ name, points }), GPX_MIME);
+  return true;
+}
