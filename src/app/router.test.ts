@@ -37,11 +37,11 @@ async function loadedView(route: Awaited<ReturnType<typeof resolve>>): Promise<u
 }
 
 describe('routes from the page table', () => {
-  it('reaches every page of the table at its path, and sends / and unknown addresses to the entry page', async () => {
+  it('reaches every page of the table at its path, sends / to the entry page and an unknown address to "not found"', async () => {
     const router = makeRouter();
     for (const { path } of PAGES) expect((await resolve(`/${path}`, router)).name).toBe(path);
     expect((await resolve('/')).fullPath).toBe('/pages/splash/index');
-    expect((await resolve('/no/such/page')).fullPath).toBe('/pages/splash/index');
+    expect(await resolve('/no/such/page')).toMatchObject({ path: '/not-found', query: { path: '/no/such/page' } });
   });
 
   it("starts with routes for the start pages only and adds a pushed page's route on its first visit", async () => {

@@ -65,6 +65,10 @@ export type ViewLoaders = Record<string, () => Promise<unknown>>;
 type LazyView = () => Promise<RouteComponent>;
 
 const placeholder: LazyView = () => import('../components/placeholder/index.vue').then((m) => m.default);
+const notFound: LazyView = () => import('../components/not-found/index.vue').then((m) => m.default);
+
+/** Where an address that names no page of the table lands, with that address in `path`. */
+export const NOT_FOUND_PATH = '/not-found';
 
 /** Every view file of the pages/ and other/ folders, keyed relative to src/. */
 export function findViewFiles(): ViewLoaders {
@@ -90,7 +94,8 @@ function pageOf(path: string): PagePath | undefined {
 }
 
 /**
- * The routes of the start: `/` and unknown addresses go to the entry page; the two tab pages are
+ * The routes of the start: `/` goes to the entry page, an address that names no page to the
+ * not-found page; the two tab pages are
  * children of the tabs layout at `/pages/`; the start pages are routes of their own. Any other
  * page of the table is matched by the last route, which gives the page its own route (pushed over
  * the tabs) and navigates there again; `onFirstVisit` adds that route to the router.
@@ -110,9 +115,11 @@ export function buildRoutes(
     ],
   });
   for (const page of START_PAGES) routes.push(pageRoute(page, `/${page}`, views));
+  routes.push({ path: NOT_FOUND_PATH, component: notFound, props: (to) => ({ path: String(to.query.path ?? '') }) });
   const firstVisit: NavigationGuardWithThis<undefined> = (to) => {
     const page = pageOf(to.path);
-    if (!page || isTabPage(page) || START_PAGES.includes(page)) return `/${ENTRY_PAGE}`;
+    if (!page) return { path: NOT_FOUND_PATH, query: { path: to.path } };
+    if (isTabPage(page) || START_PAGES.includes(page)) return `/${ENTRY_PAGE}`;
     onFirstVisit(pageRoute(page, `/${page}`, views));
     return to.fullPath;
   };

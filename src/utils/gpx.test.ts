@@ -69,6 +69,14 @@ describe('GPX 1.1 writer', () => {
     ]);
   });
 
+  it('reads report times across minutes and days, and none from a malformed text', () => {
+    const r = (gt: string): PositionReport => ({ lt: 30274100, lo: 120155100, ms: 1, v1: 520, sd: 0, gt, recvtime: '' });
+    const times = gpxPointsOf(['2026-12-24 23:59:59', '2026-12-25 00:00:01', '2026-12-25 00:00:09', 'garbage', '2026-12-25 00:01:0x'].map(r)).map((p) => p.time);
+    const local = (d: number, h: number, m: number, sec: number) => new Date(2026, 11, d, h, m, sec).getTime();
+    expect(times.slice(0, 3)).toEqual([local(24, 23, 59, 59), local(25, 0, 0, 1), local(25, 0, 0, 9)]);
+    expect(times.slice(3).every(Number.isNaN)).toBe(true);
+  });
+
   it('names the file after the trip, safe for any file system', () => {
     expect(gpxFileName('我的/电动车: "A"', new Date(2026, 11, 24, 9, 5).getTime())).toBe('我的_电动车_A-20261224-0905.gpx');
     expect(gpxFileName('', Number.NaN)).toBe('trip.gpx');

@@ -98,13 +98,17 @@ function writable(p: GpxPoint): boolean {
 }
 
 export function writeGpx(trip: GpxTrip): string {
-  const out: string[] = [
+  const head = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<gpx version="1.1" creator="${escapeXml(trip.creator ?? 'Tavrin')}" xmlns="${GPX_NAMESPACE}" xmlns:tavrin="${TAVRIN_NAMESPACE}">`,
     '<trk>',
     `<name>${escapeXml(trip.name)}</name>`,
     '<trkseg>',
-  ];
+    '',
+  ].join('\n');
+  // The points are joined apart from the head: a name in Chinese would otherwise make the whole
+  // text one of two-byte characters, twice the memory for the points' ASCII.
+  const out: string[] = [];
   const isoTime = isoTimes();
   for (const p of trip.points) {
     if (!writable(p)) continue;
@@ -115,7 +119,7 @@ export function writeGpx(trip: GpxTrip): string {
     out.push(`<trkpt lat="${degrees(p.lat)}" lon="${degrees(p.lon)}"><time>${isoTime(p.time)}</time>${ext}</trkpt>`);
   }
   out.push('</trkseg>', '</trk>', '</gpx>', '');
-  return out.join('\n');
+  return head + out.join('\n');
 }
 
 /**

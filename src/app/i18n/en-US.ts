@@ -359,4 +359,8 @@ export const enUS: Record<MessageKey, string> = {
   'alerts.close': 'Close',
   'gpx.export': 'Export GPX',
   'gpx.failed': 'The track could not be exported',
+
+  // An address that names no page
+  'notFound.title': 'Page not found',
+  'notFound.home': 'Back to home',
 };

@@ -353,6 +353,10 @@ export const zhCN = {
   'alerts.close': '关闭',
   'gpx.export': '导出GPX',
   'gpx.failed': '轨迹导出失败',
+
+  // An address that names no page
+  'notFound.title': '页面不存在',
+  'notFound.home': '返回首页',
 } as const satisfies Record<string, string>;
 
 /** Every message key the app knows. */

@@ -12,6 +12,7 @@ import { createCapacitorClipboard } from './clipboard';
 import { createCapacitorCredentials } from './credentials';
 import { createCapacitorHttp } from './http';
 import { createCapacitorLocationViewer, type PhoneSystem } from './location-viewer';
+import { createCapacitorNotifications } from './notifications';
 import { createCapacitorStorage } from './storage';
 import { createCapacitorSystem } from './system';
 import { handleBackButton, hideSplashWhenDrawn, setUpStatusBar } from './window';
@@ -36,6 +37,7 @@ export function createCapacitorPlatform(web: Platform, phone: PhoneSystem): Plat
     system,
     clipboard: createCapacitorClipboard(),
     locationViewer: createCapacitorLocationViewer(phone, web.locationViewer),
+    notifications: createCapacitorNotifications(),
   };
 }
 
