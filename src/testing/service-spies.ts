@@ -17,13 +17,13 @@ export type ServiceSpies<K extends ServiceOp> = { [P in K]: MockInstance<Service
 
 export function spyService<K extends ServiceOp>(ctx: AppContext, watched: readonly K[]): ServiceSpies<K>;
 export function spyService<A extends ServiceAnswers>(ctx: AppContext, answers: A): ServiceSpies<keyof A & ServiceOp>;
-export function spyService(ctx: AppContext, spec: readonly ServiceOp[] | ServiceAnswers): Record<string, unknown> {
+export function spyService(ctx: AppContext, request: readonly ServiceOp[] | ServiceAnswers): Record<string, unknown> {
   const spies: Record<string, unknown> = {};
-  if (Array.isArray(spec)) {
-    for (const op of spec as readonly ServiceOp[]) spies[op] = vi.spyOn(ctx.service, op);
+  if (Array.isArray(request)) {
+    for (const op of request as readonly ServiceOp[]) spies[op] = vi.spyOn(ctx.service, op);
     return spies;
   }
-  for (const [op, answer] of Object.entries(spec)) {
+  for (const [op, answer] of Object.entries(request)) {
     const spy = vi.spyOn(ctx.service, op as ServiceOp) as MockInstance<(...args: unknown[]) => Promise<unknown>>;
     spy.mockImplementation(() => Promise.resolve(answer));
     spies[op] = spy;
