@@ -5,18 +5,17 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
-import { createPagedList } from '../../app/kit/paged-list';
-import { isLoggedIn } from '../../app/session';
 import type { PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { AlarmRecord } from '../../utils/cloud-records';
 import { getobjDate, wgs84togcj02 } from '../../utils';
-import { controlLocale, DATE_MIN, dateMax, dayEnd, dayStart, pickedDate } from './range';
+import { createDatedList, type Picker } from './dated-list';
+import { controlLocale, DATE_MIN, dateMax } from './range';
 
 export const ALARM_PAGE_SIZE = 20;
 const THREE_DAYS_MS = 259_200_000;
 
-export type Picker = 'start' | 'end';
+export type { Picker } from './dated-list';
 
 export interface AlarmState {
   mCurSn: string;
@@ -35,25 +34,6 @@ export interface AlarmState {
 
 export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
   const t = (key: MessageKey) => ctx.i18n.t(key);
-  const log = (...parts: unknown[]) => ctx.platform.log.log('alarm', ...parts);
-
-  const paged = createPagedList<AlarmRecord>(
-    async (page, pageSize) => {
-      const envelope = await ctx.service.getHistoryAlarm(
-        { pageNo: page, pageSize, objectid: ctx.keys.get('objectId'), beginTime: dayStart(state.dateStart), endTime: dayEnd(state.dateEnd) },
-        true,
-      );
-      return envelope?.data ?? undefined;
-    },
-    {
-      pageSize: ALARM_PAGE_SIZE,
-      onError: (err) => {
-        log('page not loaded', err instanceof Error ? err.message : String(err));
-        ctx.platform.ui.hideLoading();
-        void ctx.platform.ui.toast({ title: t('map.requestFailed'), icon: 'none' });
-      },
-    },
-  );
 
   const state: AlarmState = reactive({
     mCurSn: '',
@@ -64,8 +44,8 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
     dateMax: dateMax(now()),
     locale: controlLocale(ctx.keys.get('language')),
     isLoading: true,
-    mList: computed(() => paged.state.list),
-    mCurpage: computed(() => paged.state.page),
+    mList: computed(() => list.paged.state.list),
+    mCurpage: computed(() => list.paged.state.page),
     texts: computed(() => ({
       title: t('alarm.title'),
       bar: t('alarm.label1'),
@@ -80,51 +60,18 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
     })),
   }) as AlarmState;
 
-  /** Bumped by each reload, so an older request that ends late leaves `isLoading` alone. */
-  let generation = 0;
-
-  async function run(step: () => Promise<void>): Promise<void> {
-    const mine = generation;
-    if (!isLoggedIn(ctx)) {
-      state.isLoading = false;
-      return;
-    }
-    await step();
-    if (mine === generation) state.isLoading = false;
-  }
-
-  function reload(): Promise<void> {
-    generation += 1;
-    paged.reset();
-    state.isLoading = true;
-    return run(() => paged.reload());
-  }
+  const list = createDatedList<AlarmRecord>(ctx, state, {
+    scope: 'alarm',
+    pageSize: ALARM_PAGE_SIZE,
+    fetch: (query) => ctx.service.getHistoryAlarm(query, true),
+  });
 
   return {
     state,
-
-    openPicker(which: Picker): void {
-      state.picker = which;
-    },
-
-    closePicker(): void {
-      state.picker = null;
-    },
-
-    /** The open picker's choice; a value that is no day is ignored. */
-    chooseDate(value: unknown): Promise<void> {
-      const which = state.picker;
-      state.picker = null;
-      const date = pickedDate(value);
-      if (!which || date === '') return Promise.resolve();
-      if (which === 'start') state.dateStart = date;
-      else state.dateEnd = date;
-      return reload();
-    },
-
-    loadMore(): Promise<void> {
-      return run(() => paged.loadMore());
-    },
+    openPicker: list.openPicker,
+    closePicker: list.closePicker,
+    chooseDate: list.chooseDate,
+    loadMore: list.loadMore,
 
     async open(alarm: AlarmRecord): Promise<void> {
       const lat = alarm.lat * 0.000001;
@@ -149,11 +96,11 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
     },
 
     onShow(): Promise<void> {
-      return reload();
+      return list.reload();
     },
 
     onUnload(): void {
-      paged.reset();
+      list.paged.reset();
     },
   };
 }

@@ -6,14 +6,12 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
-import { createPagedList } from '../../app/kit/paged-list';
-import { isLoggedIn } from '../../app/session';
 import type { PageQuery } from '../../platform/types';
 import type { TripRecord } from '../../utils/cloud-records';
 import { getobjDate } from '../../utils';
 import { kmText, tripFigures } from '../../pages/history/stats';
-import { DATE_MIN, dateMax, dayEnd, dayStart, pickedDate } from '../alarm/range';
-import type { Picker } from '../alarm/model';
+import { createDatedList, type Picker } from '../alarm/dated-list';
+import { DATE_MIN, dateMax } from '../alarm/range';
 
 export const TRIP_PAGE_SIZE = 20;
 const SEVEN_DAYS_MS = 7 * 86_400_000;
@@ -59,25 +57,6 @@ export function rangeOf(date: string | undefined, now: number): { dateStart: str
 
 export function createTravelPage(ctx: AppContext, now: () => number = Date.now) {
   const t = (key: MessageKey) => ctx.i18n.t(key);
-  const log = (...parts: unknown[]) => ctx.platform.log.log('travel', ...parts);
-
-  const paged = createPagedList<TripRecord>(
-    async (page, pageSize) => {
-      const envelope = await ctx.service.getHistoryTravel(
-        { pageNo: page, pageSize, objectid: ctx.keys.get('objectId'), beginTime: dayStart(state.dateStart), endTime: dayEnd(state.dateEnd) },
-        true,
-      );
-      return envelope?.data ?? undefined;
-    },
-    {
-      pageSize: TRIP_PAGE_SIZE,
-      onError: (err) => {
-        log('page not loaded', err instanceof Error ? err.message : String(err));
-        ctx.platform.ui.hideLoading();
-        void ctx.platform.ui.toast({ title: t('map.requestFailed'), icon: 'none' });
-      },
-    },
-  );
 
   const state: TravelState = reactive({
     sn: '',
@@ -88,58 +67,27 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
     dateMax: dateMax(now()),
     isLoading: true,
     mList: computed(() =>
-      paged.state.list.map((trip) => ({ totaldate: trip.totaldate, endtime: trip.endtime, km: `${kmText(trip.mileage)}km`, minse: trip.minse })),
+      list.paged.state.list.map((trip) => ({ totaldate: trip.totaldate, endtime: trip.endtime, km: `${kmText(trip.mileage)}km`, minse: trip.minse })),
     ),
     texts: computed(() => ({ ...TRAVEL_TEXTS, confirm: t('common.confirm'), cancel: t('common.cancel') })),
   }) as TravelState;
 
-  let generation = 0;
-
-  async function run(step: () => Promise<void>): Promise<void> {
-    const mine = generation;
-    if (!isLoggedIn(ctx)) {
-      state.isLoading = false;
-      return;
-    }
-    await step();
-    if (mine === generation) state.isLoading = false;
-  }
-
-  function reload(): Promise<void> {
-    generation += 1;
-    paged.reset();
-    state.isLoading = true;
-    return run(() => paged.reload());
-  }
+  const list = createDatedList<TripRecord>(ctx, state, {
+    scope: 'travel',
+    pageSize: TRIP_PAGE_SIZE,
+    fetch: (query) => ctx.service.getHistoryTravel(query, true),
+  });
 
   return {
     state,
-
-    openPicker(which: Picker): void {
-      state.picker = which;
-    },
-
-    closePicker(): void {
-      state.picker = null;
-    },
-
-    chooseDate(value: unknown): Promise<void> {
-      const which = state.picker;
-      state.picker = null;
-      const date = pickedDate(value);
-      if (!which || date === '') return Promise.resolve();
-      if (which === 'start') state.dateStart = date;
-      else state.dateEnd = date;
-      return reload();
-    },
-
-    loadMore(): Promise<void> {
-      return run(() => paged.loadMore());
-    },
+    openPicker: list.openPicker,
+    closePicker: list.closePicker,
+    chooseDate: list.chooseDate,
+    loadMore: list.loadMore,
 
     /** Opens the track of the trip in row `index`, with the figures the statistics page shows. */
     openTrip(index: number): void {
-      const trip = paged.state.list[index];
+      const trip = list.paged.state.list[index];
       if (!trip) return;
       const figures = tripFigures(trip);
       ctx.platform.nav.navigateTo('other/track/index', {
@@ -155,11 +103,11 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
     onLoad(query: PageQuery): void {
       state.sn = query.sn ?? '';
       Object.assign(state, rangeOf(query.date, now()));
-      void reload();
+      void list.reload();
     },
 
     onUnload(): void {
-      paged.reset();
+      list.paged.reset();
     },
   };
 }
