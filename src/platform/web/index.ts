@@ -6,19 +6,29 @@
 import type { Router } from 'vue-router';
 import type { AppConfig } from '../../app/config';
 import type { TabBar } from '../../app/tab-bar';
-import type { BleCentral, CodeScanner, DebugLog, HttpClient, MapService, Platform, PlatformName } from '../types';
+import type {
+  BleCentral,
+  ChartFactory,
+  CodeScanner,
+  DebugLog,
+  DrawingSurfaceFactory,
+  HttpClient,
+  LocationViewer,
+  MapService,
+  MapViewFactory,
+  PaymentService,
+  Platform,
+  PlatformName,
+} from '../types';
+import { lazy } from '../lazy';
 import { createSandboxMapService } from '../sim/map-service';
 import { unavailableMapService, unavailableScanner } from '../unavailable';
 import { createWebClipboard } from './clipboard';
 import { createWebCredentials } from './credentials';
-import { createChartJsFactory } from './chart';
-import { createCanvasDrawing } from './drawing';
 import { createWebHttp } from './http';
 import { createWebLog } from './log';
 import { createProviderMapService } from './map-service';
-import { createLeafletMapViewFactory, createWebLocationViewer } from './map-view';
 import { createWebNavigation } from './navigation';
-import { createWebPayment } from './payment';
 import { createWebPermissions } from './permissions';
 import { browserLocalStorage, createWebStorage } from './storage';
 import { createWebSystem } from './system';
@@ -46,12 +56,36 @@ function mapServiceFor(name: PlatformName, http: HttpClient, config: WebPlatform
   return config?.mapServiceUrl ? createProviderMapService(http, config.mapServiceUrl) : unavailableMapService;
 }
 
+/**
+ * The facilities only some screens use (map, chart, drawing, payment) are built from their
+ * modules on first use, so their code is neither loaded nor run at start-up. Every one of their
+ * operations is asynchronous already, so a caller cannot tell.
+ */
+function onFirstUse(options: WebPlatformOptions) {
+  const mapModule = lazy(() => import('./map-view'), (m) => m);
+  const mapViews = lazy(mapModule, (m) => m.createLeafletMapViewFactory({ tiles: options.config?.mapTiles ?? '' }));
+  const mapView: MapViewFactory = { create: async (container, viewOptions) => (await mapViews()).create(container, viewOptions) };
+  const viewer = lazy(mapModule, (m) => m.createWebLocationViewer(mapView));
+  const locationViewer: LocationViewer = { openLocation: async (target) => (await viewer()).openLocation(target) };
+  const charts = lazy(() => import('./chart'), (m) => m.createChartJsFactory());
+  const chart: ChartFactory = { create: async (container) => (await charts()).create(container) };
+  const surfaces = lazy(() => import('./drawing'), (m) => m.createCanvasDrawing());
+  const drawing: DrawingSurfaceFactory = { create: async (container) => (await surfaces()).create(container) };
+  // The sandbox checkout is the dev cloud's; a browser elsewhere has no payment provider.
+  const payments = lazy(() => import('./payment'), (m) => m.createWebPayment({ providers: options.name === 'sim' ? ['alipay', 'wxpay'] : [] }));
+  const payment: PaymentService = {
+    providers: async () => (await payments()).providers(),
+    pay: async (provider, orderInfo) => (await payments()).pay(provider, orderInfo),
+  };
+  return { mapView, locationViewer, chart, drawing, payment };
+}
+
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = createWebLog();
   const idb = typeof indexedDB !== 'undefined' ? indexedDB : undefined;
   const subtle = typeof crypto !== 'undefined' && crypto.subtle ? crypto.subtle : undefined;
   const http = createWebHttp();
-  const mapView = createLeafletMapViewFactory({ tiles: options.config?.mapTiles ?? '' });
+  const { mapView, locationViewer, chart, drawing, payment } = onFirstUse(options);
   return {
     name: options.name,
     storage: createWebStorage(browserLocalStorage(), log),
@@ -65,12 +99,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     ble: options.ble,
     map: mapServiceFor(options.name, http, options.config),
     mapView,
-    locationViewer: createWebLocationViewer(mapView),
+    locationViewer,
     scanner: options.scanner ? options.scanner(log) : unavailableScanner,
-    chart: createChartJsFactory(),
-    drawing: createCanvasDrawing(),
-    // The sandbox checkout is the dev cloud's; a browser elsewhere has no payment provider.
-    payment: createWebPayment({ providers: options.name === 'sim' ? ['alipay', 'wxpay'] : [] }),
+    chart,
+    drawing,
+    payment,
     clipboard: createWebClipboard(),
     webViewer: createWebViewer(),
     sockets: createWebSockets(),
