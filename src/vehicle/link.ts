@@ -56,14 +56,20 @@ import type { Platform } from '../platform/types';
 import type { KeyStore } from '../app/keys';
 import type { I18n, MessageKey } from '../app/i18n';
 import { MSG_TOKEN, type FrameCodec, type ParsedRecord } from './frame-records';
+import {
+  NOTIFY_CHARACTERISTIC_UUID,
+  TERMINAL_SERVICE_FILTER,
+  TERMINAL_SERVICE_UUID,
+  WRITE_CHARACTERISTIC_UUID,
+} from './protocol/advertising';
 import { Refusal } from './protocol/frames';
 import { vehicleKeysOf } from './vehicle-keys';
 import { createWriteQueue, type WriteTarget } from './write-queue';
 
-export const DISCOVERY_FILTER = 'fee7';
-export const TERMINAL_SERVICE = '0000fee7-0000-1000-8000-00805f9b34fb';
-export const NOTIFY_CHARACTERISTIC = '000036f6-0000-1000-8000-00805f9b34fb';
-export const WRITE_CHARACTERISTIC = '000036f5-0000-1000-8000-00805f9b34fb';
+export const DISCOVERY_FILTER = TERMINAL_SERVICE_FILTER;
+export const TERMINAL_SERVICE = TERMINAL_SERVICE_UUID;
+export const NOTIFY_CHARACTERISTIC = NOTIFY_CHARACTERISTIC_UUID;
+export const WRITE_CHARACTERISTIC = WRITE_CHARACTERISTIC_UUID;
 
 export const DISCOVERY_TIMEOUT_MS = 15000;
 export const SERVICES_DELAY_MS = 1000;
