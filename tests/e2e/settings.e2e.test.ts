@@ -99,4 +99,22 @@ describe('vehicle settings', () => {
     const after = await vehicle();
     expect([after.sensorState, after.commands.length]).toEqual([false, start.commands.length]);
   });
+
+  it("the battery page's selects and the lights page's sliders answer the user", async () => {
+    await j.open('other/battery/index', { storage: await j.demoSession() });
+    await j.waitForRoute('other/battery/index');
+    await onPage('other/battery/index', '[data-test="battery-voltage"]').click();
+    await j.page.locator('ion-popover ion-radio', { hasText: '72V' }).click();
+    await expect.poll(() => onPage('other/battery/index', '[data-test="battery-voltage"]').evaluate((s) => (s as HTMLIonSelectElement).value)).toBe(2);
+
+    await j.open('other/light/index', { storage: await j.demoSession() });
+    await j.waitForRoute('other/light/index');
+    await onPage('other/light/index', '[data-test="light-tab-1"]').click();
+    const speed = onPage('other/light/index', '[data-test="speed"]');
+    const before = await speed.innerText();
+    await onPage('other/light/index', 'ion-range').first().locator('.range-knob-handle').focus();
+    await j.page.keyboard.press('ArrowRight');
+    await expect.poll(() => speed.innerText()).not.toBe(before);
+    expect(j.pageErrors).toEqual([]);
+  });
 });

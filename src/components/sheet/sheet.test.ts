@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { IonicVue, IonModal } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import BottomSheet from './BottomSheet.vue';
 import DimOverlay from './DimOverlay.vue';
 
@@ -74,7 +74,9 @@ describe('bottom sheet', () => {
     [{ height: 0.6 }, [0, 0.6], 0.6, '60%'],
   ])('with %j rests closed or at its height, over a dimmed page', async (props, breakpoints, initial, bodyHeight) => {
     const { wrapper, flag } = screenWith(BottomSheet, props);
-    expect(wrapper.getComponent(IonModal).props()).toMatchObject({ breakpoints, initialBreakpoint: initial, backdropBreakpoint: 0 });
+    // Set as the element's properties: numbers and an array, not attribute strings.
+    const modal = document.querySelector<HTMLIonModalElement>('ion-modal.bottom-sheet');
+    expect({ breakpoints: modal?.breakpoints, initialBreakpoint: modal?.initialBreakpoint, backdropBreakpoint: modal?.backdropBreakpoint }).toEqual({ breakpoints, initialBreakpoint: initial, backdropBreakpoint: 0 });
     flag.value = true;
     await until(() => sheetBody() !== null);
     expect(sheetBody()?.style.height).toBe(bodyHeight);
