@@ -44,7 +44,7 @@ describe('command status line', () => {
     http.handle('POST', orderPath, fail(403, '设备不在线'));
     await ctx.dispatcher.sendCommand(false, '启动熄火');
     await settle();
-    expect(status.view.line).toEqual({ text: '熄火 · 未执行 · 云端拒绝了指令', tone: 'bad', phase: 'refused' });
+    expect(status.view.line).toEqual({ text: '熄火 · 未执行 · 设备不在线', tone: 'bad', phase: 'refused' });
     // A BLE-only command while the link is down replaces it at once.
     await ctx.dispatcher.sendCommand(true, '一键静音');
     expect(status.view.line?.text).toBe('一键静音 · 无法发送 · 需要蓝牙连接，请靠近车辆');
@@ -54,6 +54,23 @@ describe('command status line', () => {
     expect(status.view.line).toBeNull();
     status.dispose();
     await vi.advanceTimersByTimeAsync(LOADING_AUTO_HIDE_MS); // the order's own loading indicator
+    expectNoTimers();
+  });
+
+  it.each([
+    { name: 'in its own words, untranslated', reply: fail(403, '设备不在线'), text: 'Find · not carried out · 设备不在线' },
+    { name: 'with a blank message', reply: fail(403, ''), text: 'Find · not carried out · the cloud refused it' },
+    { name: 'by a success that does not accept the order', reply: ok(false), text: 'Find · not carried out · the cloud refused it' },
+  ])('a cloud refusal $name is told on the line alone, with no toast', async ({ reply, text }) => {
+    const { ctx, status, http, orderPath } = onCloud();
+    ctx.i18n.setLanguage('en-US');
+    http.handle('POST', orderPath, reply);
+    await ctx.dispatcher.sendCommand(true, '寻车');
+    await settle();
+    expect(status.view.line?.text).toBe(text);
+    status.dispose();
+    await vi.advanceTimersByTimeAsync(LOADING_AUTO_HIDE_MS); // the order's own loading indicator
+    expect(ctx.platform.ui.toastTitles()).toEqual([]);
     expectNoTimers();
   });
 

@@ -21,6 +21,8 @@ export interface CommandStatus {
   road: CommandRoad;
   phase: CommandPhase;
   reason?: CommandReason;
+  /** The cloud's own message for a refusal; the line shows it in place of the reason's text. */
+  detail?: string;
 }
 
 export type StatusEntry = ({ kind: 'command' } & CommandStatus) | { kind: 'ble-not-found' };
@@ -97,14 +99,19 @@ export function lineOf(entry: StatusEntry | null, t: (key: MessageKey) => string
   const name = t(label ?? 'command.generic');
   if (entry.phase === 'sent') return { text: `${name} · ${t(SENT[entry.road])}`, tone: 'busy', phase: 'sent' };
   const { key, tone } = PHASES[entry.phase];
-  const reason = entry.reason === undefined ? '' : ` · ${t(REASONS[entry.reason])}`;
+  // Server text is shown as it came (the view puts it in as text), whatever the app's language.
+  const why = entry.detail ?? (entry.reason === undefined ? undefined : t(REASONS[entry.reason]));
+  const reason = why === undefined ? '' : ` · ${why}`;
   return { text: `${name} · ${t(key)}${reason}`, tone, phase: entry.phase };
 }
 
 function entryOf(event: DispatchEvent): StatusEntry {
   if (event.kind === 'ble-not-found') return { kind: 'ble-not-found' };
-  const { tag, value, road, phase, reason }: CommandEvent = event;
-  return reason === undefined ? { kind: 'command', tag, value, road, phase } : { kind: 'command', tag, value, road, phase, reason };
+  const { tag, value, road, phase, reason, detail }: CommandEvent = event;
+  const entry: StatusEntry = { kind: 'command', tag, value, road, phase };
+  if (reason !== undefined) entry.reason = reason;
+  if (detail !== undefined) entry.detail = detail;
+  return entry;
 }
 
 export function createCommandStatus(ctx: Pick<AppContext, 'dispatcher' | 'i18n'>) {

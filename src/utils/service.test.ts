@@ -13,7 +13,7 @@ import {
   type FakeReply,
   type TestContext,
 } from '../testing';
-import type { Service } from './service';
+import type { RefusalListener, Service } from './service';
 
 /** Milliseconds between a toast being asked for and it being up, so tests can tell the two apart. */
 const TOAST_SHOW_MS = 200;
@@ -182,6 +182,30 @@ describe('the feedback flag', () => {
       { kind: 'toast', title: empty, icon: 'none' },
       { kind: 'toast', title: '不对', icon: 'none' },
     ]);
+  });
+});
+
+describe('an order or AT command whose caller hears the refusal', () => {
+  const CMD = { cmdcontent: '{"param_message_type":1,"param_message":"AT+SPDSW=1;","param_code_type":1}', cmdType: 26, mdtid: 'A', objectid: 7, cmddesc: 'AT+SPDSW=1;' };
+  const ops = [
+    { name: 'sendOrder', path: '/app-api/equip/order', run: (s: Service, heard: RefusalListener) => s.sendOrder({ controltype: 8, objectid: 7 }, heard) },
+    { name: 'sendCmd', path: '/app-api/equip/cmd', run: (s: Service, heard: RefusalListener) => s.sendCmd(CMD, heard) },
+  ];
+  const scenarios: Array<{ scenario: string; reply: FakeReply; result: boolean; heard: Array<string | undefined> }> = [
+    { scenario: 'accepted', reply: ok(true), result: true, heard: [] },
+    { scenario: 'a success that does not accept it', reply: { status: 200, body: { code: 0, msg: '操作成功', data: false } }, result: false, heard: [undefined] },
+    { scenario: 'refused', reply: fail(403, '设备不在线'), result: false, heard: ['设备不在线'] },
+  ];
+
+  it.each(ops.flatMap((op) => scenarios.map((sc) => ({ ...op, ...sc }))))('$name $scenario: no toast, the refusal told once', async ({ path, run, reply, result, heard }) => {
+    ctx.platform.http.reply('POST', path, reply);
+    const told: Array<string | undefined> = [];
+    await expect(run(ctx.service, (m) => told.push(m))).resolves.toBe(result);
+    expect(told).toEqual(heard);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.platform.ui.toastTitles()).toEqual([]);
+    expect(loadingEvents()[0]).toEqual({ kind: 'show', title: L1 });
+    expect(loadingUp(ctx)).toBe(false);
   });
 });
 

@@ -15,6 +15,10 @@
 // - sendOrder: "下发指令", POST sendOrder, loading common.loading1 +5 s. True when the envelope is
 //   a success whose `data` is true-like (the cloud accepted the order); a success without it
 //   toasts "指令下发失败" and gives false; a refusal toasts the server's msg and gives false.
+//   Given `onRefusal`, it toasts neither: the caller tells the user itself (the dispatcher puts
+//   it on the command status line), and `onRefusal` gets the server's msg of a refusal, or
+//   undefined for a success that did not accept the order (its msg gives no reason). The result
+//   is the same either way.
 // - sendCmd: "下发AT指令", POST sendCmd, otherwise as sendOrder.
 // - onOrderCreate: "创建订单", POST orderCreate, loading common.loading1 +5 s. The order creation
 //   result (its `invokeResponse` as text); without one toast "订单创建失败" and nothing; a refusal
@@ -119,6 +123,8 @@ export type DelShareFields = { mdtid: string; mobile: string; id?: ObjectId };
 export type InsuranceUpdateFields = { [K in keyof InsuranceRecord]: InsuranceRecord[K] };
 export type OrderFields = { controltype: number; objectid: ObjectId };
 export type CmdFields = { cmdcontent: string; cmdType: number; mdtid: string; objectid: ObjectId; cmddesc: string };
+/** Hears a refusal of an order or AT command instead of a toast: the server's msg, if it gave one. */
+export type RefusalListener = (message: string | undefined) => void;
 export type OrderCreateFields = {
   appId: number;
   channelCode: string;
@@ -159,8 +165,8 @@ export interface Service {
   onInsuranceUpdate(fields: InsuranceUpdateFields): Promise<Present | undefined>;
   onGetShareEquips(query: ShareListQuery): Promise<ShareRecord[] | undefined>;
   onDelShareEquip(fields: DelShareFields): Promise<boolean | undefined>;
-  sendOrder(fields: OrderFields): Promise<boolean | undefined>;
-  sendCmd(fields: CmdFields): Promise<boolean | undefined>;
+  sendOrder(fields: OrderFields, onRefusal?: RefusalListener): Promise<boolean | undefined>;
+  sendCmd(fields: CmdFields, onRefusal?: RefusalListener): Promise<boolean | undefined>;
   onOrderCreate(fields: OrderCreateFields): Promise<OrderCreateResult | undefined>;
   onDelUser(): Promise<boolean | undefined>;
   onShareEquip(fields: ShareFields): Promise<boolean | undefined>;
@@ -338,6 +344,28 @@ export function createService(deps: ServiceDeps): Service {
         return false;
       },
       failure: refusal(true, false),
+    });
+  }
+
+  /** An order or AT command: toasts as `accepted` does, unless `onRefusal` hears the refusal instead. */
+  function command(label: string, endpoint: EndpointName, fields: HttpFields, onRefusal: RefusalListener | undefined): Promise<boolean | undefined> {
+    if (onRefusal === undefined) return accepted(label, endpoint, fields, null, '指令下发失败');
+    return perform<boolean>({
+      label,
+      endpoint,
+      method: 'POST',
+      fields,
+      loading: loading1(),
+      autoHide: true,
+      success: (env) => {
+        if (env.data) return true;
+        onRefusal(undefined);
+        return false;
+      },
+      failure: (_s, msg) => {
+        onRefusal(msg);
+        return false;
+      },
     });
   }
 
@@ -607,12 +635,12 @@ export function createService(deps: ServiceDeps): Service {
       });
     },
 
-    sendOrder(fields) {
-      return accepted('下发指令', 'sendOrder', fields, null, '指令下发失败');
+    sendOrder(fields, onRefusal) {
+      return command('下发指令', 'sendOrder', fields, onRefusal);
     },
 
-    sendCmd(fields) {
-      return accepted('下发AT指令', 'sendCmd', fields, null, '指令下发失败');
+    sendCmd(fields, onRefusal) {
+      return command('下发AT指令', 'sendCmd', fields, onRefusal);
     },
 
     onOrderCreate(fields) {

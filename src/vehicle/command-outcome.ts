@@ -24,7 +24,7 @@ export type CommandReason =
   | 'bad-value'
   /** The terminal does not know the command, or could not read it. */
   | 'not-supported'
-  /** The cloud answered with a refusal (the service shows the cloud's own message). */
+  /** The cloud answered with a refusal; its own message, if it gave one, is the event's `detail`. */
   | 'cloud-refused'
   /** No answer within the time allowed. */
   | 'timeout'
@@ -48,6 +48,8 @@ export interface CommandEvent {
   road: CommandRoad;
   phase: CommandPhase;
   reason?: CommandReason;
+  /** The cloud's own words for a refusal, as the server sent them: shown as they stand, never translated. */
+  detail?: string;
   at: number;
 }
 
@@ -69,6 +71,7 @@ export type DispatchEvent = CommandEvent | BleNotFoundEvent;
 export interface Verdict {
   phase: FinalPhase;
   reason?: CommandReason;
+  detail?: string;
 }
 
 /** The terminal's refusal in the app's words. */

@@ -11,6 +11,7 @@ import {
   MAX_SESSION_RETRIES,
   RECONNECT_INTERVAL_MS,
   type CloudOrders,
+  type CloudRefusal,
   type CommandResult,
   type CommandTag,
   type CommandValue,
@@ -526,18 +527,34 @@ describe('command outcome over BLE', () => {
 });
 
 describe('command outcome through the cloud', () => {
-  it.each<{ name: string; answer: () => Promise<CommandResult>; end: string }>([
+  /** The service's answer; it tells a refusal to the listener the dispatcher hands it. */
+  type Answer = (onRefusal: CloudRefusal) => Promise<CommandResult>;
+  const refusedWith = (message: string | undefined): Answer => async (onRefusal) => {
+    onRefusal(message);
+    return false;
+  };
+
+  it.each<{ name: string; op?: 'sendOrder' | 'sendCmd'; answer: Answer; end: string; detail?: string }>([
     { name: 'the cloud took it', answer: async () => true, end: 'done' },
-    { name: 'the cloud refused it', answer: async () => false, end: 'refused (cloud-refused)' },
+    { name: 'the cloud refused it in its own words', answer: refusedWith('设备不在线'), end: 'refused (cloud-refused)', detail: '设备不在线' },
+    { name: 'the cloud refused it in words with a line break and quotes', answer: refusedWith('离线\n"x"'), end: 'refused (cloud-refused)', detail: '离线\n"x"' },
+    { name: 'the cloud refused it without a message', answer: refusedWith(undefined), end: 'refused (cloud-refused)' },
+    { name: 'the cloud refused it with a blank message', answer: refusedWith('  '), end: 'refused (cloud-refused)' },
+    { name: 'the service said no but told no refusal', answer: async () => false, end: 'refused (cloud-refused)' },
+    { name: 'the cloud refused an AT command in its own words', op: 'sendCmd', answer: refusedWith('设备不在线'), end: 'refused (cloud-refused)', detail: '设备不在线' },
     { name: 'the request was not sent', answer: async () => undefined, end: 'no-answer (cloud-unreachable)' },
     { name: 'the network failed', answer: () => Promise.reject(new Error('network down')), end: 'no-answer (cloud-unreachable)' },
-  ])('an order ends when $name', async ({ answer, end }) => {
+  ])('a command ends when $name', async ({ op = 'sendOrder', answer, end, detail }) => {
     const rig = setup();
-    rig.cloud.sendOrder = answer;
+    rig.cloud[op] = (_fields: unknown, onRefusal: CloudRefusal) => answer(onRefusal);
     const heard = listen(rig.dispatcher);
-    const outcome = await rig.dispatcher.sendCommand(true, '寻车');
+    const outcome = await rig.dispatcher.sendCommand(0, op === 'sendOrder' ? '寻车' : '防盗报警开');
     expect(outcome.road).toBe('cloud');
     expect(heard.steps()).toEqual(['cloud sent', `cloud ${end}`]);
+    expect(outcome.detail).toBe(detail);
+    // One line, the refusal's words quoted in it.
+    const said = detail === undefined ? '' : ` ${JSON.stringify(detail)}`;
+    expect(rig.platform.log.texts()).toEqual([`dispatch: command ${outcome.tag} cloud ${end}${said} 0 ms`]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

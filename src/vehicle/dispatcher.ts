@@ -37,7 +37,9 @@
 //   comes within BLE_ANSWER_TIMEOUT_MS or the link closes first.
 // - A cloud command is done when the service says the cloud took it, refused when the cloud
 //   refused it, and without answer when the request failed, was not sent, or took longer than
-//   the request time-out.
+//   the request time-out. The service is asked not to toast a refusal: the refusal's own message
+//   (server text, untranslated) goes into the outcome as its `detail`, so the user hears of it
+//   once, on the status line, and in the debug-log line.
 // - A command that has no road now is not sent at all and says so ("impossible"): a BLE-only
 //   command while the link is not up (a frame written before the session opens only counts
 //   against the terminal's refusal limit), a cloud command with no vehicle selected (the cloud
@@ -69,16 +71,22 @@ import {
 
 export type ObjectId = string | number;
 
+/** Hears the cloud's message of a refusal in place of the service's toast; undefined when it gave none. */
+export type CloudRefusal = (message: string | undefined) => void;
+
 /** The two cloud operations the dispatcher needs from the service API. */
 export interface CloudOrders {
-  sendOrder(fields: { controltype: number; objectid: ObjectId }): Promise<boolean | undefined>;
-  sendCmd(fields: {
-    cmdcontent: string;
-    cmdType: number;
-    mdtid: string;
-    objectid: ObjectId;
-    cmddesc: string;
-  }): Promise<boolean | undefined>;
+  sendOrder(fields: { controltype: number; objectid: ObjectId }, onRefusal: CloudRefusal): Promise<boolean | undefined>;
+  sendCmd(
+    fields: {
+      cmdcontent: string;
+      cmdType: number;
+      mdtid: string;
+      objectid: ObjectId;
+      cmddesc: string;
+    },
+    onRefusal: CloudRefusal,
+  ): Promise<boolean | undefined>;
 }
 
 export type CommandValue = boolean | number;
@@ -420,15 +428,22 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     return { selCode: typeof selCode === 'string' ? selCode : '', objectId: keys.get('objectId') };
   }
 
-  /** The cloud's answer as an outcome, within CLOUD_ANSWER_TIMEOUT_MS. */
-  function cloudVerdict(call: Promise<boolean | undefined>): Promise<Verdict> {
+  /** A refusal of the cloud, in its own words when it gave any that are not blank. */
+  function cloudRefusal(message: string | undefined): Verdict {
+    const verdict: Verdict = { phase: 'refused', reason: 'cloud-refused' };
+    if (message !== undefined && message.trim() !== '') verdict.detail = message;
+    return verdict;
+  }
+
+  /** The cloud's answer as an outcome, within CLOUD_ANSWER_TIMEOUT_MS; `message` is the refusal's text heard so far. */
+  function cloudVerdict(call: Promise<boolean | undefined>, message: () => string | undefined): Promise<Verdict> {
     return new Promise<Verdict>((resolve) => {
       const timer = setTimeout(() => resolve({ phase: 'no-answer', reason: 'timeout' }), CLOUD_ANSWER_TIMEOUT_MS);
       call.then(
         (answer) => {
           clearTimeout(timer);
           if (answer === true) resolve({ phase: 'done' });
-          else if (answer === false) resolve({ phase: 'refused', reason: 'cloud-refused' });
+          else if (answer === false) resolve(cloudRefusal(message()));
           else resolve({ phase: 'no-answer', reason: 'cloud-unreachable' });
         },
         () => {
@@ -439,13 +454,21 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     });
   }
 
-  /** Calls the service so that a throw, too, comes back as a failed request. */
-  function request(call: () => Promise<boolean | undefined>): Promise<boolean | undefined> {
+  /**
+   * Calls the service, hearing its refusal instead of letting it toast; a throw, too, comes back as
+   * a failed request. Gives the completion value and the outcome's verdict.
+   */
+  function askCloud(call: (onRefusal: CloudRefusal) => Promise<boolean | undefined>): { answer: Promise<boolean | undefined>; verdict: Promise<Verdict> } {
+    let refusal: string | undefined;
+    let answer: Promise<boolean | undefined>;
     try {
-      return call();
+      answer = call((message) => {
+        refusal = message;
+      });
     } catch (err) {
-      return Promise.reject(err);
+      answer = Promise.reject(err);
     }
+    return { answer, verdict: cloudVerdict(answer, () => refusal) };
   }
 
   /** A command under way: its completion value for `sendOrderTag` and its outcome. */
@@ -457,16 +480,20 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
   function dispatch(value: CommandValue, tag: string): Sending {
     const id = ++lastCommandId;
     const started = Date.now();
-    const step = (road: CommandRoad, phase: CommandEvent['phase'], reason?: CommandReason): CommandEvent => {
+    const step = (road: CommandRoad, phase: CommandEvent['phase'], verdict: Omit<Verdict, 'phase'> = {}): CommandEvent => {
       const event: CommandEvent = { kind: 'command', id, tag, value, road, phase, at: Date.now() };
-      if (reason !== undefined) event.reason = reason;
+      if (verdict.reason !== undefined) event.reason = verdict.reason;
+      if (verdict.detail !== undefined) event.detail = verdict.detail;
       emit(event);
       return event;
     };
     const finish = (road: CommandRoad, verdict: Verdict): CommandOutcome => {
-      const event = step(road, verdict.phase, verdict.reason);
+      const event = step(road, verdict.phase, verdict);
       const outcome: CommandOutcome = { ...event, phase: verdict.phase, ms: event.at - started };
-      log('command', tag, road, verdict.reason ? `${verdict.phase} (${verdict.reason})` : verdict.phase, `${outcome.ms} ms`);
+      const end = verdict.reason ? `${verdict.phase} (${verdict.reason})` : verdict.phase;
+      // The refusal's text is quoted, so a line break or a quote in it stays within this one line.
+      const said = verdict.detail === undefined ? [] : [JSON.stringify(verdict.detail)];
+      log('command', tag, road, end, ...said, `${outcome.ms} ms`);
       return outcome;
     };
     const impossible = (reason: CommandReason, result: CommandResult): Sending => ({
@@ -497,8 +524,8 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
         const { objectId } = selected();
         if (objectId === '') return impossible('no-vehicle', false);
         step('cloud', 'sent');
-        const call = request(() => service.sendOrder({ controltype: route.controltype(value), objectid: objectId }));
-        return { result: call, outcome: cloudVerdict(call).then((v) => finish('cloud', v)) };
+        const { answer, verdict } = askCloud((onRefusal) => service.sendOrder({ controltype: route.controltype(value), objectid: objectId }, onRefusal));
+        return { result: answer, outcome: verdict.then((v) => finish('cloud', v)) };
       }
       case 'at': {
         const text = route.text(value);
@@ -506,20 +533,23 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
         const { selCode, objectId } = selected();
         if (objectId === '') return impossible('no-vehicle', false);
         step('cloud', 'sent');
-        const call = request(() =>
-          service.sendCmd({
-            cmdcontent: JSON.stringify({ param_message_type: 1, param_message: text, param_code_type: 1 }),
-            cmdType: AT_CMD_TYPE,
-            mdtid: selCode,
-            objectid: objectId,
-            cmddesc: text,
-          }),
+        const { answer, verdict } = askCloud((onRefusal) =>
+          service.sendCmd(
+            {
+              cmdcontent: JSON.stringify({ param_message_type: 1, param_message: text, param_code_type: 1 }),
+              cmdType: AT_CMD_TYPE,
+              mdtid: selCode,
+              objectid: objectId,
+              cmddesc: text,
+            },
+            onRefusal,
+          ),
         );
-        const result = call.then((accepted) => {
+        const result = answer.then((accepted) => {
           if (accepted === true) route.accepted?.(value, effects);
           return route.result ?? accepted;
         });
-        return { result, outcome: cloudVerdict(call).then((v) => finish('cloud', v)) };
+        return { result, outcome: verdict.then((v) => finish('cloud', v)) };
       }
       case 'nothing':
         return impossible('needs-ble', false);
