@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'devcloud/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     exclude: ['tests/e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
+    // Both languages' texts in hand from the start, as a running app has them once loaded.
+    setupFiles: ['src/testing/catalogs.ts'],
     testTimeout: 20000,
   },
 });

@@ -18,6 +18,7 @@ import { createAppRouter, preloadView } from './app/router';
 import { createTabBar } from './app/tab-bar';
 import { provideAppContext } from './app/use-context';
 import { createAppContext } from './app/bootstrap';
+import { loadCatalog, startLanguage } from './app/i18n';
 import { appExit, appHide, appShow, firstScreen, launch, opensAtEntry } from './app/launch';
 import { createPlatform, firstPageDrawn } from './platform/choice';
 
@@ -36,7 +37,12 @@ async function start(): Promise<void> {
   const router = createAppRouter({ tabBar, history });
   const platform = createPlatform({ config: configured, router, tabBar });
   if (opensAtEntry(opening)) preloadView(firstScreen(opening, platform.storage.get('expiresTime')));
-  await platform.credentials.load();
+  // The texts of the language the app will speak load beside the credentials; without them (a
+  // failed load) the first screen reads Chinese.
+  const texts = loadCatalog(startLanguage(platform.storage.get('language'), platform.system.language())).catch((err: unknown) =>
+    console.warn('The language catalog did not load', err),
+  );
+  await Promise.all([platform.credentials.load(), texts]);
 
   const ctx = createAppContext(platform, { ...configured, platform: platform.name });
   const app = createApp(App).use(IonicVue).use(router);

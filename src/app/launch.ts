@@ -46,13 +46,16 @@ export function applyAgreement(ctx: LaunchContext): void {
   platform.permissions.startRequestListener();
 
   const stored = keys.get('language');
+  // A catalog that cannot be loaded (offline on the first English start) leaves the texts in
+  // Chinese; the next start tries again.
+  const unloaded = (err: unknown) => platform.log.log(SCOPE, 'language catalog not loaded', String(err));
   if (typeof stored === 'string' && stored !== '') {
     // Kept even when it is neither code: the settings switch then offers "zh-CN" next.
-    i18n.setLanguage(stored);
+    i18n.setLanguage(stored).catch(unloaded);
   } else {
     const language = systemLanguageDefault(platform.system.language());
     keys.set('language', language);
-    i18n.setLanguage(language);
+    i18n.setLanguage(language).catch(unloaded);
   }
 
   // One request for both uses; one that never answers (or fails) leaves the values unset,

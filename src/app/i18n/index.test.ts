@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watchEffect } from 'vue';
 import type { AppLanguage } from '../keys';
 import { createI18n, platformLocaleFor, systemLanguageDefault, type MessageKey } from './index';
@@ -35,6 +35,71 @@ describe('message lookup', () => {
     i18n.setLanguage('en-US');
     stop();
     expect(seen).toEqual(['确定', 'OK']);
+  });
+});
+
+describe('the English catalog, loaded when first asked for', () => {
+  // A fresh copy of the module: only Chinese is in hand, as at a Chinese start.
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./index');
+  };
+  afterEach(() => {
+    vi.doUnmock('./en-US');
+    vi.resetModules();
+  });
+
+  it('switches once the texts are in, and the latest switch wins', async () => {
+    const { createI18n } = await fresh();
+    const i18n = createI18n('zh-CN');
+    const seen: string[] = [];
+    const stop = watchEffect(() => seen.push(i18n.t('common.confirm')), { flush: 'sync' });
+    const toEnglish = i18n.setLanguage('en-US');
+    // Never a mix: Chinese until the English texts are all there.
+    expect([i18n.current, i18n.t('tabBar.home')]).toEqual(['zh-CN', '首页']);
+    await toEnglish;
+    expect([i18n.current, i18n.t('tabBar.home')]).toEqual(['en-US', 'Home']);
+
+    // Back to Chinese and again to English: now at once.
+    await i18n.setLanguage('zh-CN');
+    void i18n.setLanguage('en-US');
+    expect(i18n.current).toBe('en-US');
+    stop();
+    expect(seen).toEqual(['确定', 'OK', '确定', 'OK']);
+  });
+
+  it('lets a later switch win over one still loading', async () => {
+    const { createI18n } = await fresh();
+    const i18n = createI18n('zh-CN');
+    const toEnglish = i18n.setLanguage('en-US');
+    await i18n.setLanguage('zh-CN');
+    await toEnglish;
+    expect(i18n.current).toBe('zh-CN');
+  });
+
+  it('keeps the language when the texts cannot be loaded, and tries again next time', async () => {
+    vi.doMock('./en-US', () => {
+      throw new Error('offline');
+    });
+    const { createI18n } = await fresh();
+    const i18n = createI18n('zh-CN');
+    await expect(i18n.setLanguage('en-US')).rejects.toThrow();
+    expect([i18n.current, i18n.t('tabBar.home')]).toEqual(['zh-CN', '首页']);
+
+    vi.doUnmock('./en-US');
+    await i18n.setLanguage('en-US');
+    expect(i18n.t('tabBar.home')).toBe('Home');
+  });
+
+  it.each([
+    ['en-US', 'zh-CN', 'en-US'],
+    ['zh-CN', 'en-GB', 'zh-CN'],
+    ['fr-FR', 'zh-CN', 'en-US'],
+    ['', 'zh-TW', 'zh-CN'],
+    [undefined, 'en-GB', 'en-US'],
+  ])('stored %j with the phone in %s starts in %s', async (stored, phone, code) => {
+    const { startLanguage } = await import('./index');
+    expect(startLanguage(stored, phone)).toBe(code);
   });
 });
 

@@ -1,10 +1,14 @@
 // Message lookup by dotted key in the current app language. The current language is a Vue ref,
 // so a view that calls `t` in its template redraws as soon as the language changes.
+//
+// Chinese, the app's first language, comes with the app's code; the English catalog is a chunk of
+// its own, loaded when English is first asked for (the start loads it beside the credentials when
+// the app will speak English), so a Chinese start never fetches it.
 
-import { ref } from 'vue';
+import { ref, shallowReactive } from 'vue';
 import type { AppLanguage } from '../keys';
+import { lazy } from '../../platform/lazy';
 import { zhCN, type MessageKey } from './zh-CN';
-import { enUS } from './en-US';
 
 export type { MessageKey } from './zh-CN';
 
@@ -15,22 +19,48 @@ export interface I18n {
    */
   t(key: MessageKey): string;
   /**
-   * Make a code current. A stored `language` that holds some other text (an older or damaged
+   * Make a code current, once its catalog is in hand: at once when it is, else when it has loaded
+   * (the promise rejects, and the language stays, when it cannot be loaded). A later call wins
+   * over one still loading. A stored `language` that holds some other text (an older or damaged
    * entry) is kept as it is, so the settings switch offers "zh-CN" next, and reads English texts.
    */
-  setLanguage(code: AppLanguage): void;
+  setLanguage(code: AppLanguage): Promise<void>;
   readonly current: AppLanguage;
   /** Locale for the platform's own components: "zh-Hans" for Chinese (or not yet stored), "en" otherwise. */
   platformLocale(): 'zh-Hans' | 'en';
 }
 
-export const CATALOGS: Record<AppLanguage, Record<MessageKey, string>> = {
-  'zh-CN': zhCN,
-  'en-US': enUS,
+type Catalog = Record<MessageKey, string>;
+
+/** The catalogs in hand; a view reading one redraws when another arrives. */
+const catalogs = shallowReactive<Partial<Record<AppLanguage, Catalog>>>({ 'zh-CN': zhCN });
+
+const LOADERS: Record<AppLanguage, () => Promise<Catalog>> = {
+  'zh-CN': async () => zhCN,
+  'en-US': lazy(() => import('./en-US'), (m) => m.enUS),
 };
+
+/** Loads the catalog of `code` if it is not in hand; a failed load is tried again next time. */
+export async function loadCatalog(code: AppLanguage): Promise<void> {
+  if (catalogs[code] === undefined) catalogs[code] = await LOADERS[code]();
+}
 
 export function isAppLanguage(code: unknown): code is AppLanguage {
   return code === 'zh-CN' || code === 'en-US';
+}
+
+/** The catalog a code reads: its own, or English for a code that is neither of the two. */
+function catalogCode(code: AppLanguage): AppLanguage {
+  return isAppLanguage(code) ? code : 'en-US';
+}
+
+/**
+ * The language the app will speak once launched, from the stored `language` and the phone's
+ * language: what launch makes current, told early so its catalog can load during the start.
+ */
+export function startLanguage(stored: unknown, phoneLanguage: string): AppLanguage {
+  if (typeof stored === 'string' && stored !== '') return catalogCode(stored as AppLanguage);
+  return systemLanguageDefault(phoneLanguage);
 }
 
 /**
@@ -57,10 +87,10 @@ export function systemLanguageDefault(phoneLanguage: string): AppLanguage {
  */
 export function createI18n(initial: AppLanguage = 'zh-CN'): I18n {
   const language = ref<AppLanguage>(initial);
-  const catalog = (): Record<string, string> => {
-    const code = language.value;
-    return isAppLanguage(code) ? CATALOGS[code] : CATALOGS['en-US'];
-  };
+  // A start in a language whose catalog is still loading reads Chinese until it comes.
+  if (catalogs[catalogCode(initial)] === undefined) void loadCatalog(catalogCode(initial)).catch(() => undefined);
+  const catalog = (): Record<string, string> => catalogs[catalogCode(language.value)] ?? zhCN;
+  let asked = 0;
   return {
     t(key) {
       const name = typeof key === 'string' ? key : String(key);
@@ -68,7 +98,15 @@ export function createI18n(initial: AppLanguage = 'zh-CN'): I18n {
       return Object.prototype.hasOwnProperty.call(texts, name) ? texts[name] : name;
     },
     setLanguage(code) {
-      language.value = code;
+      asked += 1;
+      const ticket = asked;
+      if (catalogs[catalogCode(code)] !== undefined) {
+        language.value = code;
+        return Promise.resolve();
+      }
+      return loadCatalog(catalogCode(code)).then(() => {
+        if (ticket === asked) language.value = code;
+      });
     },
     get current() {
       return language.value;

@@ -62,15 +62,23 @@ describe('settings page', () => {
     ['en-US', 'EN', 'zh-CN', '设置', ['首页', '我的']],
     ['', '中', 'en-US', 'Settings', ['Home', 'Me']],
     ['fr-FR', 'EN', 'zh-CN', '设置', ['首页', '我的']],
-  ])('stored %j shows %s; a tap switches to %s', (stored, label, next, title, tabs) => {
+  ])('stored %j shows %s; a tap switches to %s', async (stored, label, next, title, tabs) => {
     const page = open({ language: stored });
     expect(page.languageLabel()).toBe(label);
-    page.switchLanguage();
+    await page.switchLanguage();
     expect(page.state.currentLang).toBe(next);
     expect(ctx.i18n.current).toBe(next);
     expect(ctx.keys.get('language')).toBe(next);
     expect(page.state.texts.title).toBe(title);
     expect(ctx.platform.nav.tabTexts).toEqual(tabs);
+  });
+
+  it('says so and keeps the language when the other texts cannot be loaded', async () => {
+    const page = open({ language: 'zh-CN' });
+    ctx.i18n.setLanguage = () => Promise.reject(new Error('offline'));
+    await page.switchLanguage();
+    expect([page.state.currentLang, ctx.keys.get('language'), page.languageLabel()]).toEqual(['zh-CN', 'zh-CN', '中']);
+    expect(ctx.platform.ui.toasts.map((toast) => toast.title)).toEqual(['网络请求失败，请稍后再试']);
   });
 });
 

@@ -97,10 +97,17 @@ export function createSettingPage(ctx: AppContext) {
       await submitFeedback(answer.content ?? '');
     },
 
-    switchLanguage(): void {
+    /** Switches once the other language's texts are in hand; when they cannot be loaded, says so and keeps the language. */
+    async switchLanguage(): Promise<void> {
       const next: AppLanguage = state.currentLang === 'zh-CN' ? 'en-US' : 'zh-CN';
+      try {
+        await ctx.i18n.setLanguage(next);
+      } catch (err) {
+        ctx.platform.log.log('setting', 'language catalog not loaded', String(err));
+        void ui.toast({ title: t('device.requestFailed'), icon: 'none' });
+        return;
+      }
       state.currentLang = next;
-      ctx.i18n.setLanguage(next);
       ctx.keys.set('language', next);
       setTabTexts(ctx);
     },

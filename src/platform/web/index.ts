@@ -21,13 +21,11 @@ import type {
   PlatformName,
 } from '../types';
 import { lazy } from '../lazy';
-import { createSandboxMapService } from '../sim/map-service';
 import { unavailableMapService, unavailableScanner } from '../unavailable';
 import { createWebClipboard } from './clipboard';
 import { createWebCredentials } from './credentials';
 import { createWebHttp } from './http';
 import { createWebLog } from './log';
-import { createProviderMapService } from './map-service';
 import { createWebNavigation } from './navigation';
 import { createWebPermissions } from './permissions';
 import { browserLocalStorage, createWebStorage } from './storage';
@@ -51,9 +49,18 @@ export interface WebPlatformOptions {
   config?: Pick<AppConfig, 'baseUrl' | 'mapTiles' | 'mapServiceUrl'>;
 }
 
+/** The map web service (the dev cloud's sandbox on `sim`); only the location screens ask it. */
 function mapServiceFor(name: PlatformName, http: HttpClient, config: WebPlatformOptions['config']): MapService {
-  if (name === 'sim') return createSandboxMapService(http, config?.baseUrl ?? '');
-  return config?.mapServiceUrl ? createProviderMapService(http, config.mapServiceUrl) : unavailableMapService;
+  const service = lazy(async (): Promise<MapService> => {
+    if (name === 'sim') return (await import('../sim/map-service')).createSandboxMapService(http, config?.baseUrl ?? '');
+    const url = config?.mapServiceUrl;
+    return url ? (await import('./map-service')).createProviderMapService(http, url) : unavailableMapService;
+  }, (m) => m);
+  return {
+    locatePhone: async (key) => (await service()).locatePhone(key),
+    reverseGeocode: async (point, key) => (await service()).reverseGeocode(point, key),
+    route: async (from, to, mode, key) => (await service()).route(from, to, mode, key),
+  };
 }
 
 /**
