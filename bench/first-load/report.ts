@@ -1,6 +1,6 @@
 // The figures of a run as Markdown tables, ready to go into bench/README.md.
 
-import { ionicComponentsIn, lazyLibrariesIn } from './assets';
+import { gzipBytes, ionicComponentsIn, lazyLibrariesIn } from './assets';
 import type { Load } from './measure';
 import type { Screen, ScreenName } from './screens';
 import { pairedRatios, spread, type Spread } from './stats';
@@ -83,6 +83,9 @@ export function compositionLines(screens: Screen[], loads: Loads): string[] {
         (sets.size > 1 ? ` (the set differed between rounds: ${sets.size} variants; first round shown)` : '') +
         `; ${components.length} Ionic components: ${components.join(', ')}`,
     );
+    // Each file by its name without the content hash, with its gzip size: where the bytes are.
+    const sized = [...first.js, ...first.css].map((f) => `${f.replace(/^.*\//, '').replace(/-[\w-]{8}(\.\w+)$/, '$1')} ${(gzipBytes(screen.distDir, [f]) / KIB).toFixed(1)}`);
+    lines.push(`  - files (KiB gzip): ${sized.join(', ')}`);
   }
   return lines;
 }
