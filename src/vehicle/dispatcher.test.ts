@@ -567,12 +567,16 @@ describe('command outcome through the cloud', () => {
     expect(heard.steps()).toEqual(['cloud sent', 'cloud no-answer (cloud-unreachable)']);
   });
 
-  it(`has no answer once the request time-out (${CLOUD_ANSWER_TIMEOUT_MS} ms) has passed`, async () => {
+  it.each([
+    ['never answers', () => new Promise<CommandResult>(() => undefined), 1],
+    // The request layer times out after the same time, with a timer set as the request starts.
+    ['fails at its own time-out', () => new Promise<CommandResult>((_, reject) => setTimeout(() => reject(new Error('request timed out')), CLOUD_ANSWER_TIMEOUT_MS)), 2],
+  ])(`has no answer once the request time-out (${CLOUD_ANSWER_TIMEOUT_MS} ms) has passed, when the request %s`, async (_name, answer, timers) => {
     const rig = setup();
-    rig.cloud.sendOrder = () => new Promise<CommandResult>(() => undefined);
+    rig.cloud.sendOrder = answer;
     const outcome = rig.dispatcher.sendCommand(false, '启动熄火');
     await vi.advanceTimersByTimeAsync(CLOUD_ANSWER_TIMEOUT_MS - 1);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(timers);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toMatchObject({ road: 'cloud', phase: 'no-answer', reason: 'timeout' });
     expect(vi.getTimerCount()).toBe(0);

@@ -435,30 +435,17 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     return verdict;
   }
 
-  /** The cloud's answer as an outcome, within CLOUD_ANSWER_TIMEOUT_MS; `message` is the refusal's text heard so far. */
-  function cloudVerdict(call: Promise<boolean | undefined>, message: () => string | undefined): Promise<Verdict> {
-    return new Promise<Verdict>((resolve) => {
-      const timer = setTimeout(() => resolve({ phase: 'no-answer', reason: 'timeout' }), CLOUD_ANSWER_TIMEOUT_MS);
-      call.then(
-        (answer) => {
-          clearTimeout(timer);
-          if (answer === true) resolve({ phase: 'done' });
-          else if (answer === false) resolve(cloudRefusal(message()));
-          else resolve({ phase: 'no-answer', reason: 'cloud-unreachable' });
-        },
-        () => {
-          clearTimeout(timer);
-          resolve({ phase: 'no-answer', reason: 'cloud-unreachable' });
-        },
-      );
-    });
-  }
-
   /**
    * Calls the service, hearing its refusal instead of letting it toast; a throw, too, comes back as
-   * a failed request. Gives the completion value and the outcome's verdict.
+   * a failed request. Gives the completion value and the outcome's verdict, which is "no answer"
+   * once CLOUD_ANSWER_TIMEOUT_MS have passed. That timer starts before the request, so at the
+   * request time-out it speaks first: the request layer's own time-out of the same length, which
+   * fails the request just after it, would otherwise read as a cloud that could not be reached.
    */
   function askCloud(call: (onRefusal: CloudRefusal) => Promise<boolean | undefined>): { answer: Promise<boolean | undefined>; verdict: Promise<Verdict> } {
+    let settle: (verdict: Verdict) => void = () => undefined;
+    const verdict = new Promise<Verdict>((resolve) => (settle = resolve));
+    const timer = setTimeout(() => settle({ phase: 'no-answer', reason: 'timeout' }), CLOUD_ANSWER_TIMEOUT_MS);
     let refusal: string | undefined;
     let answer: Promise<boolean | undefined>;
     try {
@@ -468,7 +455,19 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     } catch (err) {
       answer = Promise.reject(err);
     }
-    return { answer, verdict: cloudVerdict(answer, () => refusal) };
+    answer.then(
+      (given) => {
+        clearTimeout(timer);
+        if (given === true) settle({ phase: 'done' });
+        else if (given === false) settle(cloudRefusal(refusal));
+        else settle({ phase: 'no-answer', reason: 'cloud-unreachable' });
+      },
+      () => {
+        clearTimeout(timer);
+        settle({ phase: 'no-answer', reason: 'cloud-unreachable' });
+      },
+    );
+    return { answer, verdict };
   }
 
   /** A command under way: its completion value for `sendOrderTag` and its outcome. */
