@@ -316,7 +316,8 @@ export function createService(deps: ServiceDeps): Service {
 
   /**
    * A success whose `data` is true-like gives true with `done` (and hands `data` to `then`);
-   * otherwise false with `failed`.
+   * otherwise false with `failed`. Given `heard`, neither `failed` nor a refusal is toasted: `heard`
+   * gets the server's msg of a refusal, or undefined for a success that did not accept.
    */
   function accepted(
     label: string,
@@ -324,8 +325,7 @@ export function createService(deps: ServiceDeps): Service {
     fields: HttpFields,
     done: string | null,
     failed: string,
-    autoHide = true,
-    then?: (data: unknown) => void,
+    { autoHide = true, then, heard }: { autoHide?: boolean; then?: (data: unknown) => void; heard?: RefusalListener } = {},
   ): Promise<boolean | undefined> {
     return perform<boolean>({
       label,
@@ -340,33 +340,22 @@ export function createService(deps: ServiceDeps): Service {
           if (done !== null) toast(done);
           return true;
         }
-        toast(failed);
+        if (heard) heard(undefined);
+        else toast(failed);
         return false;
       },
-      failure: refusal(true, false),
+      failure: heard
+        ? (_status, msg) => {
+            heard(msg);
+            return false;
+          }
+        : refusal(true, false),
     });
   }
 
   /** An order or AT command: toasts as `accepted` does, unless `onRefusal` hears the refusal instead. */
   function command(label: string, endpoint: EndpointName, fields: HttpFields, onRefusal: RefusalListener | undefined): Promise<boolean | undefined> {
-    if (onRefusal === undefined) return accepted(label, endpoint, fields, null, '指令下发失败');
-    return perform<boolean>({
-      label,
-      endpoint,
-      method: 'POST',
-      fields,
-      loading: loading1(),
-      autoHide: true,
-      success: (env) => {
-        if (env.data) return true;
-        onRefusal(undefined);
-        return false;
-      },
-      failure: (_s, msg) => {
-        onRefusal(msg);
-        return false;
-      },
-    });
+    return accepted(label, endpoint, fields, null, '指令下发失败', { heard: onRefusal });
   }
 
   /**
@@ -542,9 +531,12 @@ export function createService(deps: ServiceDeps): Service {
     },
 
     onBindEquip(fields) {
-      return accepted('绑定设备', 'appBind', fields, '绑定成功', '绑定失败', false, (data) => {
-        const record = readDeviceRecord(data);
-        if (record?.bleKey) vehicleKeys.takeList([record], false);
+      return accepted('绑定设备', 'appBind', fields, '绑定成功', '绑定失败', {
+        autoHide: false,
+        then: (data) => {
+          const record = readDeviceRecord(data);
+          if (record?.bleKey) vehicleKeys.takeList([record], false);
+        },
       });
     },
 
@@ -553,7 +545,7 @@ export function createService(deps: ServiceDeps): Service {
     },
 
     onUnBindEquip(fields) {
-      return accepted('解绑body', 'appUnbind', fields, '解绑成功', '解绑失败', true, () => vehicleKeys.forget({ objectId: fields.objectId }));
+      return accepted('解绑body', 'appUnbind', fields, '解绑成功', '解绑失败', { then: () => vehicleKeys.forget({ objectId: fields.objectId }) });
     },
 
     onInsuranceCreate(fields) {
@@ -687,11 +679,11 @@ export function createService(deps: ServiceDeps): Service {
     },
 
     resetPassword(fields) {
-      return accepted('重置密码', 'resetPassword', fields, '密码重置成功', '密码重置失败', false);
+      return accepted('重置密码', 'resetPassword', fields, '密码重置成功', '密码重置失败', { autoHide: false });
     },
 
     sendFeedback(text) {
-      return accepted('意见反馈', 'feedback', { content: text }, null, '提交失败', false);
+      return accepted('意见反馈', 'feedback', { content: text }, null, '提交失败', { autoHide: false });
     },
   };
 }
