@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
 import { createRouter as createIonicRouter } from '@ionic/vue-router';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { IonApp, IonRouterOutlet, IonicVue } from '@ionic/vue';
-import { START_PAGES, buildRoutes, createTabsLayout, findViewFiles, preloadView, type ViewLoaders } from './router';
+import { START_PAGES, buildRoutes, createTabsLayout, findViewFiles, preloadView, stepsForward, type ViewLoaders } from './router';
 import { PAGES, TAB_PAGES } from './pages';
 import { createTabBar } from './tab-bar';
 import Placeholder from '../components/placeholder/index.vue';
@@ -20,8 +20,8 @@ const views: ViewLoaders = {
   'other/setting/index.vue': view('Setting'),
 };
 
-function makeRouter() {
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(views, Layout, (r) => router.addRoute(r)) });
+function makeRouter(history: RouterHistory = createMemoryHistory()) {
+  const router = createRouter({ history, routes: buildRoutes(views, Layout, (r) => router.addRoute(r)) });
   return router;
 }
 
@@ -73,6 +73,13 @@ describe('routes from the page table', () => {
     expect(await loadedView(await resolve(path))).toMatchObject({ name: shows });
   });
 
+  it.each([
+    { path: '//other/setting/index?from=home', lands: { name: 'other/setting/index', query: { from: 'home' } } },
+    { path: '//pages/home/index', lands: { path: '/pages/splash/index', query: {} } },
+  ])('sends $path, a page spelt otherwise, to a page of the table', async ({ path, lands }) => {
+    expect(await resolve(path)).toMatchObject(lands);
+  });
+
   it('shows the placeholder with the page path where the view file is missing', async () => {
     const route = await resolve('/other/member/historyDetail');
     const record = route.matched[route.matched.length - 1];
@@ -96,6 +103,71 @@ describe('routes from the page table', () => {
     );
     preloadView(path, spied);
     expect(asked).toEqual(loads);
+  });
+});
+
+/** Does `act` and waits for the end of the navigation it starts; gives where the router is then. */
+async function navigation(router: Router, act: () => unknown) {
+  const over = new Promise<void>((done) => {
+    const stop = router.afterEach(() => (stop(), done()));
+  });
+  await act();
+  await over;
+  return router.currentRoute.value;
+}
+
+async function atHome(history: RouterHistory) {
+  const router = makeRouter(history);
+  await router.push('/pages/home/index');
+  return router;
+}
+
+// An address typed into the address bar or a followed link: the browser adds its history entry,
+// then tells the router (a "pop" that moves nowhere). Back and forward are pops too.
+describe('addresses the browser opens, next to pages the app pushes', () => {
+  const opened = (history: RouterHistory, path: string) => () => (history.push(path), history.go(0));
+
+  it.each([
+    { how: 'pushed by the app', open: (router: Router) => () => router.push('/other/setting/index?from=home') },
+    { how: 'typed', open: (_: Router, history: RouterHistory) => opened(history, '/other/setting/index?from=home') },
+  ])('a page without its route yet, $how, has one history entry: back leaves it, forward comes back', async ({ open }) => {
+    const history = createMemoryHistory();
+    const router = await atHome(history);
+    expect(await navigation(router, open(router, history))).toMatchObject({ name: 'other/setting/index', query: { from: 'home' } });
+    expect((await navigation(router, () => router.back())).name).toBe('pages/home/index');
+    expect((await navigation(router, () => router.forward())).name).toBe('other/setting/index');
+  });
+
+  it('a typed address that names no page shows "not found" instead: back leaves it', async () => {
+    const history = createMemoryHistory();
+    const router = await atHome(history);
+    expect(await navigation(router, opened(history, '/no/such/page'))).toMatchObject({ path: '/not-found', query: { path: '/no/such/page' } });
+    expect((await navigation(router, () => router.back())).name).toBe('pages/home/index');
+  });
+});
+
+describe('the history the router and Ionic see', () => {
+  it('makes a typed address one step forward onto an entry of its own, after the page it left', async () => {
+    const history = stepsForward(createWebHashHistory());
+    const router = makeRouter(history);
+    try {
+      await router.push('/pages/home/index');
+      const home = history.state.position as number;
+      const told: unknown[] = [];
+      history.listen((_to, _from, info) => told.push(info));
+      const typed = () => {
+        // What the browser does for an address typed or a link followed: a new entry without state.
+        window.history.pushState(null, '', '#/other/setting/index');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      };
+      expect((await navigation(router, typed)).name).toBe('other/setting/index');
+      expect(told).toEqual([{ type: 'pop', delta: 1, direction: 'forward' }]);
+      const entry = { back: '/pages/home/index', current: '/other/setting/index', forward: null, position: home + 1 };
+      expect(history.state).toMatchObject(entry);
+      expect(window.history.state).toMatchObject(entry);
+    } finally {
+      history.destroy();
+    }
   });
 });
 

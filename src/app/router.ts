@@ -6,11 +6,22 @@
 // Only the pages a start can land on have routes from the start: the entry page, login and the
 // two tab pages. Every other page gets its route on its first visit (the router compiles each
 // route's path into a matcher, which is work the first screen does not need).
+//
+// The first visit goes through the redirect of the last, catch-all route, not through a guard that
+// redirects. vue-router carries out a route's redirect as the navigation it stands in for: a push
+// stays a push, and an address that already has its history entry (typed into the address bar, a
+// link, back or forward onto a page whose route went with a reload) replaces that entry. A guard's
+// redirect is always pushed as a new navigation, so such an address left the page twice in the
+// history and the first back seemed to do nothing. Always replacing is no way out either: a page
+// pushed within the app would take the place of the page it was pushed from.
+//
+// An address typed or a link followed also reaches the router through `stepsForward` (below), so
+// that Ionic's page stack gets a place for the page it opens.
 
 import { defineComponent, h, type Component } from 'vue';
 import { IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
+import type { RouteComponent, RouteLocation, RouteLocationRaw, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import {
   ENTRY_PAGE,
   HOME_PAGE,
@@ -97,8 +108,9 @@ function pageOf(path: string): PagePath | undefined {
  * The routes of the start: `/` goes to the entry page, an address that names no page to the
  * not-found page; the two tab pages are
  * children of the tabs layout at `/pages/`; the start pages are routes of their own. Any other
- * page of the table is matched by the last route, which gives the page its own route (pushed over
- * the tabs) and navigates there again; `onFirstVisit` adds that route to the router.
+ * page of the table is matched by the last route, whose redirect gives the page its own route
+ * (pushed over the tabs) and sends the navigation there; `onFirstVisit` adds that route to the
+ * router, once per page.
  */
 export function buildRoutes(
   views: ViewLoaders,
@@ -116,14 +128,20 @@ export function buildRoutes(
   });
   for (const page of START_PAGES) routes.push(pageRoute(page, `/${page}`, views));
   routes.push({ path: NOT_FOUND_PATH, component: notFound, props: (to) => ({ path: String(to.query.path ?? '') }) });
-  const firstVisit: NavigationGuardWithThis<undefined> = (to) => {
+  const visited = new Set<PagePath>();
+  const firstVisit = (to: RouteLocation): RouteLocationRaw => {
     const page = pageOf(to.path);
     if (!page) return { path: NOT_FOUND_PATH, query: { path: to.path } };
-    if (isTabPage(page) || START_PAGES.includes(page)) return `/${ENTRY_PAGE}`;
-    onFirstVisit(pageRoute(page, `/${page}`, views));
-    return to.fullPath;
+    // A tab or start page spelt otherwise (`//pages/home/index`) starts over at the entry page.
+    if (isTabPage(page) || START_PAGES.includes(page)) return { path: `/${ENTRY_PAGE}`, query: {}, hash: '' };
+    if (!visited.has(page)) {
+      visited.add(page);
+      onFirstVisit(pageRoute(page, `/${page}`, views));
+    }
+    // The page's own spelling, which its route matches, with the query and hash of the address.
+    return { path: `/${page}` };
   };
-  routes.push({ path: '/:unknown(.*)*', component: placeholder, beforeEnter: firstVisit });
+  routes.push({ path: '/:unknown(.*)*', redirect: firstVisit });
   return routes;
 }
 
@@ -132,6 +150,54 @@ export function preloadView(path: string, views: ViewLoaders = findViewFiles()):
   const page = pageOf(path);
   const load = page ? views[viewFileOf(page)] : undefined;
   load?.().catch(() => undefined); // a failure shows when the page itself loads
+}
+
+type HistoryListener = Parameters<RouterHistory['listen']>[0];
+/** vue-router's name for a step forward (its enum of directions is not exported). */
+const FORWARD = 'forward' as Parameters<HistoryListener>[2]['direction'];
+
+/**
+ * `history` as the router and Ionic are to see it, where an address typed into the address bar or
+ * a link followed is one step forward onto a new entry, as it is for the browser. vue-router tells
+ * of such an entry (the browser opens it without state) as a move by 0 and gives it the position
+ * of the entry left. Ionic keeps its page stack by position, so it kept no place for the page: the
+ * next change of page (the header's back, say) took the page left for the one shown and kept the
+ * old page on screen. Here the new entry gets the next position, with the page left behind it,
+ * and every listener hears of one step forward.
+ */
+export function stepsForward(history: RouterHistory): RouterHistory {
+  const listeners = new Set<HistoryListener>();
+  history.listen((to, from, info) => {
+    // A move by 0 is only ever the new entry of an address: every other entry has a position of its own.
+    const told = info.type === 'pop' && info.delta === 0 ? { ...info, delta: 1, direction: FORWARD } : info;
+    if (told !== info) {
+      const state = history.state as { back?: unknown; forward?: unknown; position?: unknown };
+      if (typeof state.position === 'number') {
+        // vue-router keeps this record of the entry; replace() writes it to the browser's entry.
+        Object.assign(state, { back: from, forward: null, position: state.position + 1 });
+        history.replace(to);
+      }
+    }
+    for (const listener of [...listeners]) listener(to, from, told);
+  });
+  return {
+    base: history.base,
+    get location() {
+      return history.location;
+    },
+    get state() {
+      return history.state;
+    },
+    push: (to, data) => history.push(to, data),
+    replace: (to, data) => history.replace(to, data),
+    go: (delta, triggerListeners) => history.go(delta, triggerListeners),
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    createHref: (location) => history.createHref(location),
+    destroy: () => history.destroy(),
+  };
 }
 
 export interface AppRouterOptions {
@@ -145,6 +211,6 @@ export interface AppRouterOptions {
 
 export function createAppRouter({ tabBar, views = findViewFiles(), history = createWebHashHistory() }: AppRouterOptions): Router {
   const routes = buildRoutes(views, createTabsLayout(tabBar), (route) => router.addRoute(route));
-  const router = createRouter({ history, routes });
+  const router = createRouter({ history: stepsForward(history), routes });
   return router;
 }
