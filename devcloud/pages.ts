@@ -1,7 +1,9 @@
 // The agreement pages the app's viewers open in development (privacy policy, user agreement,
 // insurer's page). Plain text of our own, each in Chinese and English in one document: the
-// viewer of an app in English opens it at "#en", which scrolls to the English text (a fragment
-// needs no script, and the viewer's frame runs none).
+// viewer of an app in English opens it at "#en", and the page then shows the English text alone
+// (a fragment needs no script, and the viewer's frame runs none). Showing only the section named
+// by the fragment, rather than scrolling to it, lands on it whatever the frame's height does while
+// the page opens.
 
 interface Doc {
   title: string;
@@ -18,7 +20,7 @@ const page = (zh: Doc, en: Doc): string => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${zh.title} / ${en.title}</title>
 <style>body{font:15px/1.7 system-ui,sans-serif;margin:0;padding:16px 18px;color:#222;background:#fff}h1{font-size:20px}p{margin:0 0 12px}
-nav{font-size:13px;margin-bottom:8px}nav a{color:#3f63f2}.note{color:#888}section{min-height:100vh}</style>
+nav{font-size:13px;margin-bottom:8px}nav a{color:#3f63f2}.note{color:#888}body:has(section:target) section:not(:target){display:none}</style>
 </head><body><nav><a href="#zh">中文</a> · <a href="#en">English</a></nav>
 ${section('zh', zh, NOTE_ZH)}
 ${section('en', en, NOTE_EN)}</body></html>`;

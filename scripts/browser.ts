@@ -53,14 +53,17 @@ export async function startStack(staticDir: string = DIST): Promise<Stack> {
   };
 }
 
-/** A phone-sized page in a context of its own: nothing is shared between two of them. */
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page in a context of its own: nothing is shared between two of them. `locale` is
+ * the browser's (and so the phone's) language; a picture of the app in English passes "en-US".
+ */
+export async function newPhonePage(browser: Browser, locale: string = 'zh-CN'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-CN',
+    locale,
   });
   const page = await context.newPage();
   return { context, page };

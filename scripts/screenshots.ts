@@ -1,14 +1,19 @@
 // `npm run screenshots`: builds the app (into a folder of its own), starts a dev cloud on a free port, and writes
-// docs/screenshots/<page>.png for every screen whose view exists (pages/home/index ->
-// pages-home-index.png). Screens past the login run in a logged-in demo session; the entry
+// a picture of every screen whose view exists, once with the app in Chinese as
+// docs/screenshots/<page>.png (pages/home/index -> pages-home-index.png) and once in English as
+// docs/screenshots/en/<page>.png. Screens past the login run in a logged-in demo session; the entry
 // screens as a user who has accepted the agreements but is not logged in.
-//   npm run screenshots -- home my     only the pages whose path contains "home" or "my"
+//   npm run screenshots -- home my        only the pages whose path contains "home" or "my", in both languages
+//   npm run screenshots -- --lang=en-US   only the English pictures (--lang=zh-CN: only the Chinese ones)
 
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PAGES, ENTRY_PAGE } from '../src/app/pages';
-import { demoSession, newPhonePage, openRoute, seedStorage, startStack, type SeedValues } from './browser';
+import { zhCN, type MessageKey } from '../src/app/i18n/zh-CN';
+import { enUS } from '../src/app/i18n/en-US';
+import type { AppLanguage } from '../src/app/keys';
+import { demoSession, newPhonePage, openRoute, seedStorage, startStack, type SeedValues, type Stack } from './browser';
 import { ROOT, buildPrivate } from './lib';
 
 /** Screens that a logged-out user sees; every other screen is taken logged in. */
@@ -17,8 +22,20 @@ const LOGGED_OUT = new Set<string>(['pages/login/index', 'pages/login/oneKey', '
 const OUT = path.join(ROOT, 'docs', 'screenshots');
 const SETTLE_MS = 1200;
 
+/** One run of the pictures: the app language (also the browser's) and the folder they go to. */
+interface Language {
+  code: AppLanguage;
+  out: string;
+  /** A catalog text in this language, for the buttons a scene taps by their text. */
+  t(key: MessageKey): string;
+}
+
+const CATALOGS: Record<AppLanguage, Record<MessageKey, string>> = { 'zh-CN': zhCN, 'en-US': enUS };
+const language = (code: AppLanguage, out: string): Language => ({ code, out, t: (key) => CATALOGS[code][key] });
+const LANGUAGES: Language[] = [language('zh-CN', OUT), language('en-US', path.join(OUT, 'en'))];
+
 /** Screens whose content arrives with a later poll: what to wait for before the picture. */
-const READY: Record<string, (page: Page) => Promise<unknown>> = {
+const READY: Record<string, (page: Page, lang: Language) => Promise<unknown>> = {
   'pages/home/index': (page) =>
     page.waitForFunction(() => {
       const v = document.querySelector('[data-test="home-voltage"]');
@@ -32,16 +49,19 @@ const DEMO_SN = 'A4C138000001';
 const DEMO_VEHICLE: SeedValues = { selCode: DEMO_SN, objectId: 10001 };
 const mapDrawn = (page: Page) => page.locator('.leaflet-container').first().waitFor({ timeout: 10000 });
 /** The live map first explains why it asks for the phone's position; the picture is of the map. */
-const passLocationNote = (page: Page) =>
-  page.locator('ion-alert.app-modal button', { hasText: '我知道了' }).click({ timeout: 5000 }).then(() => page.locator('ion-alert.app-modal').waitFor({ state: 'detached' }));
+const passLocationNote = (page: Page, lang: Language) =>
+  page
+    .locator('ion-alert.app-modal button', { hasText: lang.t('locate.confirmText') })
+    .click({ timeout: 5000 })
+    .then(() => page.locator('ion-alert.app-modal').waitFor({ state: 'detached' }));
 
 /** Query and storage of screens opened with a vehicle. */
-const WITH_VEHICLE: Record<string, { query: string; ready(page: Page): Promise<unknown> }> = {
+const WITH_VEHICLE: Record<string, { query: string; ready(page: Page, lang: Language): Promise<unknown> }> = {
   'other/locate/index': {
     query: `?sn=${DEMO_SN}`,
-    ready: async (page) => {
+    ready: async (page, lang) => {
       await mapDrawn(page);
-      await passLocationNote(page);
+      await passLocationNote(page, lang);
       await page.waitForFunction(() => /附近|无位置/.test(document.querySelector('[data-test="address"]')?.textContent ?? ''), undefined, { timeout: 10000 });
     },
   },
@@ -60,9 +80,9 @@ const LOCATION_SCENES: Scene[] = [
     name: 'other-locate-index-route',
     storage: DEMO_VEHICLE,
     route: `other/locate/index?sn=${DEMO_SN}`,
-    act: async (page) => {
+    act: async (page, lang) => {
       await mapDrawn(page);
-      await passLocationNote(page);
+      await passLocationNote(page, lang);
       await page.waitForTimeout(500);
       await page.locator('[data-test="mode-ride"]').click();
       await page.waitForFunction(() => /km|\dm，/.test(document.querySelector('[data-test="route"]')?.textContent ?? ''), undefined, { timeout: 10000 });
@@ -82,40 +102,54 @@ const LOCATION_SCENES: Scene[] = [
 ];
 
 async function main(): Promise<void> {
-  const filters = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const filters = args.filter((a) => !a.startsWith('--'));
+  const wanted = args.filter((a) => a.startsWith('--lang=')).map((a) => a.slice('--lang='.length));
+  const languages = LANGUAGES.filter((l) => wanted.length === 0 || wanted.includes(l.code));
+  if (languages.length === 0) throw new Error(`no such language: ${wanted.join(', ')} (there are ${LANGUAGES.map((l) => l.code).join(', ')})`);
   // The entry page only passes the user on to login or home, so it has no picture of its own.
   const pages = PAGES.map((p) => p.path)
     .filter((p) => p !== ENTRY_PAGE)
     .filter((p) => existsSync(path.join(ROOT, 'src', `${p}.vue`)))
     .filter((p) => filters.length === 0 || filters.some((f) => p.includes(f)));
 
-  mkdirSync(OUT, { recursive: true });
   const appDir = buildPrivate();
   const stack = await startStack(appDir);
   try {
     const session = await demoSession(stack.url);
-    const loggedOut: SeedValues = { privacyAgreed: true, showPrivacy: 'show', language: 'zh-CN', first: false };
-    for (const route of pages) {
-      const { context, page } = await newPhonePage(stack.browser);
-      try {
-        const vehicle = WITH_VEHICLE[route];
-        await seedStorage(page, stack.url, LOGGED_OUT.has(route) ? loggedOut : { ...session, ...(vehicle ? DEMO_VEHICLE : {}) });
-        await openRoute(page, stack.url, route + (vehicle?.query ?? ''));
-        await page.waitForLoadState('networkidle').catch(() => undefined);
-        await (READY[route] ?? vehicle?.ready)?.(page).catch(() => console.warn(`${route}: content did not arrive; taking the picture anyway`));
-        await page.waitForTimeout(SETTLE_MS);
-        const file = path.join(OUT, `${route.replace(/\//g, '-')}.png`);
-        await page.screenshot({ path: file });
-        console.log(`${route} -> ${path.relative(ROOT, file)}`);
-      } finally {
-        await context.close();
-      }
+    for (const lang of languages) {
+      mkdirSync(lang.out, { recursive: true });
+      await takePages(stack, { ...session, language: lang.code }, lang, pages);
+      await takeScenes(stack, { ...session, language: lang.code }, lang, filters);
     }
-    await takeScenes(stack, session, filters);
   } finally {
     await stack.close();
     rmSync(appDir, { recursive: true, force: true });
   }
+}
+
+async function takePages(stack: Stack, session: SeedValues, lang: Language, pages: string[]): Promise<void> {
+  const loggedOut: SeedValues = { privacyAgreed: true, showPrivacy: 'show', language: lang.code, first: false };
+  for (const route of pages) {
+    const { context, page } = await newPhonePage(stack.browser, lang.code);
+    try {
+      const vehicle = WITH_VEHICLE[route];
+      await seedStorage(page, stack.url, LOGGED_OUT.has(route) ? loggedOut : { ...session, ...(vehicle ? DEMO_VEHICLE : {}) });
+      await openRoute(page, stack.url, route + (vehicle?.query ?? ''));
+      await page.waitForLoadState('networkidle').catch(() => undefined);
+      await (READY[route] ?? vehicle?.ready)?.(page, lang).catch(() => console.warn(`${route} (${lang.code}): content did not arrive; taking the picture anyway`));
+      await page.waitForTimeout(SETTLE_MS);
+      await picture(page, lang, route.replace(/\//g, '-'));
+    } finally {
+      await context.close();
+    }
+  }
+}
+
+async function picture(page: Page, lang: Language, name: string): Promise<void> {
+  const file = path.join(lang.out, `${name}.png`);
+  await page.screenshot({ path: file });
+  console.log(`${name} (${lang.code}) -> ${path.relative(ROOT, file)}`);
 }
 
 main().catch((err: unknown) => {
@@ -133,7 +167,9 @@ interface Scene {
   /** From the home screen once the near vehicle is linked over BLE, so the panels show its state. */
   linked?: boolean;
   route: string;
-  act(page: Page): Promise<unknown>;
+  act(page: Page, lang: Language): Promise<unknown>;
+  /** Wait between the act and the picture (SETTLE_MS by default): shorter for a toast that goes. */
+  settleMs?: number;
 }
 
 function scenes(): Scene[] {
@@ -172,27 +208,116 @@ async function walkFromHome(page: Page, route: string): Promise<void> {
   }
 }
 
-async function takeScenes(stack: Awaited<ReturnType<typeof startStack>>, session: SeedValues, filters: string[]): Promise<void> {
-  for (const scene of [...scenes(), ...LOCATION_SCENES, ...SERVICE_SCENES, ...DEVICE_SCENES].filter((s) => filters.length === 0 || filters.some((f) => s.name.includes(f)))) {
-    const { context, page } = await newPhonePage(stack.browser);
+async function takeScenes(stack: Stack, session: SeedValues, lang: Language, filters: string[]): Promise<void> {
+  const all = [...scenes(), ...HOME_SCENES, ...LOCATION_SCENES, ...SERVICE_SCENES, ...DEVICE_SCENES];
+  for (const scene of all.filter((s) => filters.length === 0 || filters.some((f) => s.name.includes(f)))) {
+    const { context, page } = await newPhonePage(stack.browser, lang.code);
     try {
       await seedStorage(page, stack.url, { ...session, ...scene.storage });
       if (scene.linked) {
         await openRoute(page, stack.url, 'pages/home/index');
-        await walkFromHome(page, scene.route).catch(() => console.warn(`${scene.name}: the vehicle did not link; taking the picture anyway`));
+        await walkFromHome(page, scene.route).catch(() => console.warn(`${scene.name} (${lang.code}): the vehicle did not link; taking the picture anyway`));
       } else {
         await openRoute(page, stack.url, scene.route);
       }
-      await scene.act(page).catch((err: unknown) => console.warn(`${scene.name}: ${err instanceof Error ? err.message : String(err)}; taking the picture anyway`));
-      await page.waitForTimeout(SETTLE_MS);
-      const file = path.join(OUT, `${scene.name}.png`);
-      await page.screenshot({ path: file });
-      console.log(`${scene.name} -> ${path.relative(ROOT, file)}`);
+      await scene
+        .act(page, lang)
+        .catch((err: unknown) => console.warn(`${scene.name} (${lang.code}): ${err instanceof Error ? err.message : String(err)}; taking the picture anyway`));
+      await page.waitForTimeout(scene.settleMs ?? SETTLE_MS);
+      await picture(page, lang, scene.name);
     } finally {
       await context.close();
     }
   }
 }
+
+// ---- the tab pages' pop-ups and dialogs: they must dim the tab bar too, and share one look ----
+
+const FAR_VEHICLE: SeedValues = { selCode: 'A4C138000002', objectId: 10002 };
+const dialogUp = (page: Page) => page.locator('ion-alert.app-modal').waitFor({ timeout: 5000 });
+const homeFilled = (page: Page) =>
+  page.waitForFunction(() => (document.querySelector('[data-test="home-voltage"]')?.textContent ?? '0V') !== '0V', undefined, { timeout: 10000 });
+
+/** Six taps on the avatar open the developer code dialog. */
+async function askDeveloperCode(page: Page): Promise<void> {
+  const avatar = page.locator('[data-test="avatar"]');
+  for (let i = 0; i < 6; i++) await avatar.click();
+  await dialogUp(page);
+}
+
+const HOME_SCENES: Scene[] = [
+  // The first showing after a login explains the permissions in a dialog.
+  { name: 'pages-home-index-tip', storage: { ...DEMO_VEHICLE, first: true }, route: 'pages/home/index', act: dialogUp },
+  {
+    name: 'pages-home-index-confirm',
+    storage: DEMO_VEHICLE,
+    route: 'pages/home/index',
+    act: async (page) => {
+      await homeFilled(page);
+      await page.locator('.carousel__slide.is-active [data-test="home-control"][data-id="寻车"]').click();
+      await dialogUp(page);
+    },
+  },
+  {
+    // The second page of control buttons, whose labels are the longest.
+    name: 'pages-home-index-controls',
+    storage: DEMO_VEHICLE,
+    route: 'pages/home/index',
+    act: async (page) => {
+      await homeFilled(page);
+      await page.locator('.home-controls .carousel__dot').nth(1).click();
+      await page.locator('.carousel__slide.is-active [data-test="home-control"][data-id="一键启动"]').waitFor({ timeout: 5000 });
+    },
+  },
+  {
+    name: 'pages-home-index-picker',
+    storage: DEMO_VEHICLE,
+    route: 'pages/home/index',
+    act: async (page) => {
+      await homeFilled(page);
+      await page.locator('[data-test="home-code"]').click();
+      await page.locator('[data-test="home-picker"]').waitFor({ timeout: 5000 });
+    },
+  },
+  {
+    // A tap on the Bluetooth mark of a vehicle out of reach: the permission note drops from the
+    // top while the "connecting" toast is still up.
+    name: 'pages-home-index-permission',
+    storage: FAR_VEHICLE,
+    route: 'pages/home/index',
+    act: async (page) => {
+      await page.locator('[data-test="home-ble"]').click({ timeout: 10000 });
+      await page.locator('[data-test="home-permission"]').waitFor({ timeout: 5000 });
+    },
+    settleMs: 450,
+  },
+  {
+    name: 'pages-my-index-developer',
+    route: 'pages/my/index',
+    act: (page) => askDeveloperCode(page),
+  },
+  {
+    // Confirmed without a code: the toast says so, and the user asks again while it is still up.
+    name: 'pages-my-index-developer-again',
+    route: 'pages/my/index',
+    act: async (page) => {
+      await askDeveloperCode(page);
+      await page.locator('ion-alert.app-modal button.alert-button-role-confirm').click();
+      await page.locator('ion-alert.app-modal').waitFor({ state: 'detached' });
+      await page.locator('ion-toast').waitFor({ timeout: 5000 });
+      await askDeveloperCode(page);
+    },
+    settleMs: 400,
+  },
+  {
+    name: 'other-setting-index-feedback',
+    route: 'other/setting/index',
+    act: async (page) => {
+      await page.locator('[data-test="feedback"]').click();
+      await dialogUp(page);
+    },
+  },
+];
 
 // ---- the member centre, insurance, viewers and lights: states reached by taps or by a query ----
 // Scenes named like a page replace that page's plain picture (taken without its query).
@@ -225,15 +350,14 @@ const SERVICE_SCENES: Scene[] = [
     },
   },
   {
+    // The viewer opens an app in English at the agreement's English text.
     name: 'other-privacy-index',
     route: `other/privacy/index?type=${encodeURIComponent('隐私政策')}`,
-    act: (page) => page.frameLocator('[data-test="viewer-frame"]').locator('h1').first().waitFor({ timeout: 10000 }),
-  },
-  {
-    name: 'other-privacy-index-en',
-    storage: { language: 'en-US' },
-    route: `other/privacy/index?type=${encodeURIComponent('用户协议')}`,
-    act: (page) => page.frameLocator('[data-test="viewer-frame"]').locator('#en h1').waitFor({ timeout: 10000 }),
+    act: (page, lang) =>
+      page
+        .frameLocator('[data-test="viewer-frame"]')
+        .locator(lang.code === 'zh-CN' ? '#zh h1' : '#en h1')
+        .waitFor({ timeout: 10000 }),
   },
   { name: 'other-orderInfo-index', route: 'other/orderInfo/index?source=vu', act: async () => undefined },
   { name: 'other-insuranceInfo-index', route: `other/insuranceInfo/index?sn=${DEMO_SN}&id=1`, act: async () => undefined },

@@ -2,6 +2,7 @@
 // vehicle state store, the app-wide values, the message lookup, the request layer and service
 // API, and the vehicle side (frame codec, BLE link, command dispatcher).
 
+import { watchEffect } from 'vue';
 import type { Platform } from '../platform/types';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
@@ -25,6 +26,8 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   // agreement picks one.
   const stored = keys.get('language');
   const i18n = createI18n(typeof stored === 'string' && stored !== '' ? stored : undefined);
+  // The platform's own buttons (a dialog's OK and Cancel) follow the app language.
+  watchEffect(() => platform.ui.setLocale(i18n.platformLocale()), { flush: 'sync' });
   const request = createRequestLayer({ platform, keys, config });
   const service = createService({ platform, keys, config, i18n, request });
   // The codec opens sessions with the account's vehicle credentials; it loads with the link.

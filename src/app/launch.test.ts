@@ -124,6 +124,10 @@ describe('launch', () => {
     expect(ctx.platform.permissions.listenerRunning).toBe(true);
     expect(ctx.keys.get('language')).toBe('en-US');
     expect(ctx.i18n.t('tabBar.home')).toBe('Home');
+    // The platform's own dialog buttons follow, and follow back.
+    expect(ctx.platform.ui.locale).toBe('en');
+    await ctx.i18n.setLanguage('zh-CN');
+    expect(ctx.platform.ui.locale).toBe('zh-Hans');
     expect(ctx.app.CustomBar).toBe(64);
   });
 

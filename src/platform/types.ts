@@ -97,7 +97,15 @@ export interface ActionSheetOptions {
   title?: string;
 }
 
+/** The locale of the platform's own controls: "zh-Hans" while the app speaks Chinese, "en" otherwise. */
+export type PlatformLocale = 'zh-Hans' | 'en';
+
 export interface Ui {
+  /**
+   * The locale of the platform's own texts: the buttons of a dialog or action sheet that was given
+   * none ("确定"/"取消", "OK"/"Cancel"). The app sets it whenever its language changes.
+   */
+  setLocale(locale: PlatformLocale): void;
   /** Resolves once the toast is up. */
   toast(options: ToastOptions): Promise<void>;
   showLoading(options: LoadingOptions): void;

@@ -2,7 +2,7 @@
 // are scripted: queued answers are used up in order, then the standing answerer (if any), then
 // the default (a modal is confirmed with an empty text, a sheet is dismissed).
 
-import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PlatformLocale, ToastOptions, Ui } from '../types';
 
 export type LoadingEvent = { kind: 'show'; title: string; mask?: boolean } | { kind: 'hide' };
 
@@ -25,6 +25,8 @@ export interface FakeUi extends Ui {
    * 0 resolves at once. Lets a test tell "asked for" from "shown" under fake timers.
    */
   toastShowMs: number;
+  /** The locale the app last set. */
+  locale: PlatformLocale;
   /** Title of the loading indicator that is up, or null. */
   readonly loadingTitle: string | null;
   readonly modals: ModalOptions[];
@@ -64,6 +66,10 @@ export function createFakeUi(): FakeUi {
     sheets,
     get loadingTitle() {
       return loadingTitle;
+    },
+    locale: 'zh-Hans',
+    setLocale(locale) {
+      ui.locale = locale;
     },
     toastTitles: () => toasts.map((t) => t.title),
     async toast(options) {

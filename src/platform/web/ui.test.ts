@@ -59,8 +59,8 @@ const visible = (list: FakeOverlay[]) => list.filter((o) => o.presented && !o.di
 
 describe('web ui', () => {
   it.each([
-    [{ title: 'a' }, { message: 'a', duration: 1500, position: 'middle' }],
-    [{ title: 'b', position: 'top' as const, duration: 1000 }, { message: 'b', duration: 1000, position: 'top' }],
+    [{ title: 'a' }, { message: 'a', duration: 1500, position: 'bottom', cssClass: ['app-toast', 'app-toast--bottom'] }],
+    [{ title: 'b', position: 'top' as const, duration: 1000 }, { message: 'b', duration: 1000, position: 'top', cssClass: ['app-toast', 'app-toast--top'] }],
     [{ title: 'c', position: 'bottom' as const, icon: 'success' as const }, { position: 'bottom' }],
   ])('shows toast %o', async (options, expected) => {
     const { ctl, made } = controllers();
@@ -146,6 +146,35 @@ describe('web ui', () => {
     await tick();
     made.actionSheet[0].close(role, data);
     expect(await answer).toBe(expected);
+  });
+});
+
+describe('web ui buttons in the platform locale', () => {
+  it.each([
+    ['zh-Hans', ['取消', '确定'], '取消'],
+    ['en', ['Cancel', 'OK'], 'Cancel'],
+  ] as const)('in %s, a dialog and a sheet given no button texts show %j', async (locale, dialog, sheet) => {
+    const { ctl, made } = controllers();
+    const ui = createWebUi(ctl);
+    ui.setLocale(locale);
+    void ui.modal({ content: 'C' });
+    void ui.actionSheet({ itemList: ['a'] });
+    await tick();
+    expect(made.alert[0].options.buttons).toEqual([
+      { text: dialog[0], role: 'cancel' },
+      { text: dialog[1], role: 'confirm' },
+    ]);
+    const sheetButtons = made.actionSheet[0].options.buttons as unknown[];
+    expect(sheetButtons[sheetButtons.length - 1]).toEqual({ text: sheet, role: 'cancel' });
+  });
+
+  it('keeps the texts a dialog was given, whatever the locale', async () => {
+    const { ctl, made } = controllers();
+    const ui = createWebUi(ctl);
+    ui.setLocale('en');
+    void ui.modal({ content: 'C', confirmText: '我知道了', showCancel: false });
+    await tick();
+    expect(made.alert[0].options.buttons).toEqual([{ text: '我知道了', role: 'confirm' }]);
   });
 });
 

@@ -4,7 +4,12 @@
 // while it was still being created never appears.
 //
 // Each kind of overlay (its Ionic component with its styles and animations) loads the first time
-// one is shown, so none of them weighs on the first screen.
+// one is shown, so none of them weighs on the first screen. Their look in the app
+// (theme/overlays.css) comes with the first of them.
+//
+// A toast asked for in the centre shows near the bottom, above the tab bar: in the middle it
+// would lie across a dialog open at the same time (its title or its question), and dialogs stand
+// in the middle. A toast at the top stays there.
 
 import {
   actionSheetController,
@@ -18,7 +23,7 @@ import {
 } from '@ionic/core/components';
 import { checkmarkCircleOutline, closeCircleOutline, hourglassOutline } from 'ionicons/icons';
 import { lazy } from '../lazy';
-import type { ModalResult, ToastIcon, ToastPosition, Ui } from '../types';
+import type { ModalResult, PlatformLocale, ToastIcon, ToastPosition, Ui } from '../types';
 
 type ToastCreate = ToastOptions;
 type LoadingCreate = LoadingOptions;
@@ -45,9 +50,12 @@ export interface OverlayControllers {
   actionSheet: Controller<SheetCreate>;
 }
 
-/** A controller whose overlay component is loaded and defined on its first use. */
+/** The overlays' styles, loaded once with the first overlay of any kind. */
+const overlayStyles = lazy(() => import('../../theme/overlays.css'), () => undefined);
+
+/** A controller whose overlay component (and the overlays' styles) load on its first use. */
 function onFirstUse<O>(load: () => Promise<Controller<O>>): Controller<O> {
-  const ready = lazy(load, (controller) => controller);
+  const ready = lazy(() => Promise.all([load(), overlayStyles()]), ([controller]) => controller);
   return { create: async (options) => (await ready()).create(options) };
 }
 
@@ -69,12 +77,18 @@ const IONIC: OverlayControllers = {
 
 export const DEFAULT_TOAST_MS = 1500;
 
-const TOAST_POSITION: Record<ToastPosition, 'top' | 'middle' | 'bottom'> = { top: 'top', center: 'middle', bottom: 'bottom' };
+const TOAST_POSITION: Record<ToastPosition, 'top' | 'bottom'> = { top: 'top', center: 'bottom', bottom: 'bottom' };
 const TOAST_ICON: Record<ToastIcon, string | undefined> = {
   none: undefined,
   success: checkmarkCircleOutline,
   error: closeCircleOutline,
   loading: hourglassOutline,
+};
+
+/** A dialog's or sheet's own buttons, in the platform locale. */
+const BUTTONS: Record<PlatformLocale, { confirm: string; cancel: string }> = {
+  'zh-Hans': { confirm: '确定', cancel: '取消' },
+  en: { confirm: 'OK', cancel: 'Cancel' },
 };
 
 const quietly = (p: Promise<unknown>): void => {
@@ -86,14 +100,20 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
   let loadingShown: Overlay | null = null;
   /** Bumped by every show and hide; an indicator created for an older turn is thrown away. */
   let loadingTurn = 0;
+  let buttons = BUTTONS['zh-Hans'];
 
   return {
+    setLocale(locale) {
+      buttons = BUTTONS[locale] ?? BUTTONS['zh-Hans'];
+    },
+
     async toast(options) {
+      const position = TOAST_POSITION[options.position ?? 'center'] ?? 'bottom';
       const toast: ToastCreate = {
         message: options.title,
         duration: options.duration ?? DEFAULT_TOAST_MS,
-        position: TOAST_POSITION[options.position ?? 'center'] ?? 'middle',
-        cssClass: 'app-toast',
+        position,
+        cssClass: ['app-toast', `app-toast--${position}`],
       };
       const icon = TOAST_ICON[options.icon ?? 'none'];
       if (icon) toast.icon = icon;
@@ -133,10 +153,10 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
     },
 
     async modal(options): Promise<ModalResult> {
-      const buttons: NonNullable<AlertCreate['buttons']> = [];
-      if (options.showCancel !== false) buttons.push({ text: options.cancelText ?? '取消', role: 'cancel' });
-      buttons.push({ text: options.confirmText ?? '确定', role: 'confirm' });
-      const alert: AlertCreate = { buttons, backdropDismiss: false, cssClass: 'app-modal' };
+      const choices: NonNullable<AlertCreate['buttons']> = [];
+      if (options.showCancel !== false) choices.push({ text: options.cancelText ?? buttons.cancel, role: 'cancel' });
+      choices.push({ text: options.confirmText ?? buttons.confirm, role: 'confirm' });
+      const alert: AlertCreate = { buttons: choices, backdropDismiss: false, cssClass: 'app-modal' };
       if (options.title) alert.header = options.title;
       if (options.content) alert.message = options.content;
       // Only when asked: the alert reads `inputs` as a list and breaks on an explicit undefined.
@@ -154,7 +174,7 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
       const sheet: SheetCreate = {
         buttons: [
           ...options.itemList.map((text, index) => ({ text, data: index })),
-          { text: '取消', role: 'cancel' },
+          { text: buttons.cancel, role: 'cancel' },
         ],
       };
       if (options.title) sheet.header = options.title;
