@@ -1,6 +1,7 @@
 // Start-up: read the settings, choose the platform, load the credentials, build the app context,
-// run the launch steps, then mount the first screen. The first screen's view and the BLE central
-// load while the credentials come out of their vault, rather than one after the other.
+// run the launch steps, then mount the first screen. The first screen's view and the texts of the
+// app's language load while the credentials come out of their vault, rather than one after the
+// other; the BLE link and its central load once the first screen is up.
 
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -19,6 +20,7 @@ import { createTabBar } from './app/tab-bar';
 import { provideAppContext } from './app/use-context';
 import { createAppContext } from './app/bootstrap';
 import { loadCatalog, startLanguage } from './app/i18n';
+import { afterFirstView } from './app/after-first-view';
 import { appExit, appHide, appShow, firstScreen, launch, opensAtEntry } from './app/launch';
 import { createPlatform, firstPageDrawn } from './platform/choice';
 
@@ -44,7 +46,8 @@ async function start(): Promise<void> {
   );
   await Promise.all([platform.credentials.load(), texts]);
 
-  const ctx = createAppContext(platform, { ...configured, platform: platform.name });
+  // The BLE link's code loads once the first screen is up; its first search starts then.
+  const ctx = createAppContext(platform, { ...configured, platform: platform.name }, { scheduleLink: afterFirstView });
   const app = createApp(App).use(IonicVue).use(router);
   // The page frame is on every page: it comes with the app shell (its styles in the one app-wide
   // stylesheet) rather than as a chunk of its own that each first screen waits for.

@@ -2,7 +2,6 @@
 // vehicle state store, the app-wide values, the message lookup, the request layer and service
 // API, and the vehicle side (frame codec, BLE link, command dispatcher).
 
-import { watchEffect } from 'vue';
 import type { Platform } from '../platform/types';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
@@ -12,12 +11,23 @@ import { createI18n } from './i18n';
 import { createVehicleStore } from '../store';
 import { createRequestLayer } from '../utils/request';
 import { createService } from '../utils/service';
-import { createBleLink } from '../vehicle/link';
+import { createLazyLink } from '../vehicle/lazy-link';
+import type { BleLink } from '../vehicle/link-contract';
+import type { BleLinkDeps } from '../vehicle/link';
 import { createDispatcher } from '../vehicle/dispatcher';
 import { createLazyCodec } from '../vehicle/lazy-codec';
 import { vehicleKeysOf } from '../vehicle/vehicle-keys';
 
-export function createAppContext(platform: Platform, config: AppConfig): AppContext {
+export interface ContextOptions {
+  /**
+   * Builds the BLE link at once (the tests hand in the link's own factory). Without it the link's
+   * module loads when the first connection is asked for, once `scheduleLink` runs the load.
+   */
+  createLink?: (deps: BleLinkDeps) => BleLink;
+  scheduleLink?: (run: () => void) => void;
+}
+
+export function createAppContext(platform: Platform, config: AppConfig, options: ContextOptions = {}): AppContext {
   const keys = createKeyStore(platform.storage, platform.credentials);
   const store = createVehicleStore();
   const app = createAppValues(config.mapKey);
@@ -25,14 +35,20 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   // not a text, the app speaks Chinese (the platform's default locale) until launch or the login
   // agreement picks one.
   const stored = keys.get('language');
-  const i18n = createI18n(typeof stored === 'string' && stored !== '' ? stored : undefined);
   // The platform's own buttons (a dialog's OK and Cancel) follow the app language.
-  watchEffect(() => platform.ui.setLocale(i18n.platformLocale()), { flush: 'sync' });
+  const i18n = createI18n(typeof stored === 'string' && stored !== '' ? stored : undefined, (locale) => platform.ui.setLocale(locale));
   const request = createRequestLayer({ platform, keys, config });
   const service = createService({ platform, keys, config, i18n, request });
   // The codec opens sessions with the account's vehicle credentials; it loads with the link.
   const codec = createLazyCodec(vehicleKeysOf(keys));
-  const link = createBleLink({ platform, keys, codec, i18n });
+  const linkDeps: BleLinkDeps = { platform, keys, codec, i18n };
+  const link = options.createLink
+    ? options.createLink(linkDeps)
+    : createLazyLink({
+        load: () => import('../vehicle/link').then((m) => m.createBleLink(linkDeps)),
+        schedule: options.scheduleLink,
+        log: (...parts) => platform.log.log('ble', ...parts),
+      });
   const dispatcher = createDispatcher({ platform, keys, store, service, link, codec });
   return { platform, config, keys, store, app, i18n, service, dispatcher };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from './types';
-import { choosePlatform } from './choice';
+import { centralWhenLoaded, choosePlatform } from './choice';
 import { unavailableBle } from './unavailable';
 
 describe('platform choice', () => {
@@ -59,5 +59,25 @@ describe('BLE central of the platform', () => {
     const { unavailableBle: standIn } = await import('./unavailable');
     expect(await fresh.loadBleCentral('web', '')).toBe(standIn);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('"web"'), expect.anything());
+  });
+});
+
+describe('central loaded on first use', () => {
+  it('loads nothing until the first call, then once, and keeps the order of listeners and calls', async () => {
+    const heard: string[] = [];
+    const load = vi.fn(async () => ({
+      ...unavailableBle,
+      onAdapterStateChange: () => heard.push('listener'),
+      openAdapter: async () => {
+        heard.push('open');
+      },
+    }));
+    const central = centralWhenLoaded(load);
+    expect(load).not.toHaveBeenCalled();
+    central.onAdapterStateChange(() => undefined);
+    await central.openAdapter();
+    await central.openAdapter();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(heard).toEqual(['listener', 'open', 'open']);
   });
 });

@@ -58,19 +58,22 @@ export async function loadBleCentral(name: RunningPlatform, simBridgeUrl: string
 }
 
 /**
- * A central that stands in for the one being loaded: calls wait for it, listeners reach it in the
- * order they were set. Nothing can happen on the radio before the central exists, so the start
- * need not wait for its module.
+ * A central that stands in for the one it loads on its first use (the BLE link's first call, once
+ * the first screen is up): calls wait for it, listeners reach it in the order they were set.
+ * Nothing can happen on the radio before the central exists, so neither the start nor the first
+ * screen waits for its module.
  */
-export function centralWhenLoaded(loading: Promise<BleCentral>): BleCentral {
+export function centralWhenLoaded(load: () => Promise<BleCentral>): BleCentral {
+  let loading: Promise<BleCentral> | undefined;
+  const central = (): Promise<BleCentral> => (loading ??= load());
   const call =
     <A extends unknown[], R>(pick: (central: BleCentral) => (...args: A) => Promise<R>) =>
     (...args: A): Promise<R> =>
-      loading.then((central) => pick(central).apply(central, args));
+      central().then((c) => pick(c).apply(c, args));
   const listen =
     <L>(pick: (central: BleCentral) => (listener: L) => void) =>
     (listener: L): void => {
-      void loading.then((central) => pick(central).call(central, listener));
+      void central().then((c) => pick(c).call(c, listener));
     };
   return {
     openAdapter: call((c) => c.openAdapter),
@@ -144,13 +147,13 @@ export interface PlatformSetup {
 const firstPageHooks = new WeakMap<Platform, () => Promise<void>>();
 
 /**
- * The platform, at once; its BLE central's module loads meanwhile (see centralWhenLoaded). In the
+ * The platform, at once; its BLE central's module loads on first use (see centralWhenLoaded). In the
  * native shell the phone's own facilities load meanwhile too, and `credentials.load()` waits for them.
  */
 export function createPlatform({ config, router, tabBar }: PlatformSetup): Platform {
   const shell = isNativeShell();
   const name = choosePlatform(config.platform, shell);
-  const ble = centralWhenLoaded(loadBleCentral(name, config.simBridgeUrl));
+  const ble = centralWhenLoaded(() => loadBleCentral(name, config.simBridgeUrl));
   const web = createWebPlatform({ name, router, tabBar, ble, config, scanner: (log) => scannerWhenUsed(name, log) });
   if (!shell) return web;
   const native = createDeferredNativePlatform(web, nativePhone());

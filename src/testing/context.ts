@@ -4,6 +4,7 @@
 
 import type { AppContext } from '../app/context';
 import { createAppContext } from '../app/bootstrap';
+import { createBleLink } from '../vehicle/link';
 import { readConfig, type AppConfig } from '../app/config';
 import type { AppLanguage } from '../app/keys';
 import type { PagePath } from '../app/pages';
@@ -76,7 +77,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     platform.nav.calls.length = 0;
   }
   const config: AppConfig = { ...readConfig({}), platform: 'fake', baseUrl: TEST_BASE_URL, ...options.config };
-  const ctx = createAppContext(platform, config);
+  // The link's own factory: the link is there at once, with no module to wait for.
+  const ctx = createAppContext(platform, config, { createLink: createBleLink });
   if (options.language) ctx.i18n.setLanguage(options.language);
   return { ...ctx, platform };
 }

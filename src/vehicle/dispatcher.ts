@@ -55,7 +55,7 @@ import type { Platform } from '../platform/types';
 import type { KeyStore, SystemVoltage } from '../app/keys';
 import type { VehicleStore } from '../store';
 import { REQUEST_TIMEOUT_MS } from '../utils/request';
-import { EVENT_CLOSED, EVENT_NOT_FOUND, EVENT_SEARCH, EVENT_TOKEN_TIMEOUT, type BleLink, type LinkListener } from './link';
+import { EVENT_CLOSED, EVENT_NOT_FOUND, EVENT_SEARCH, EVENT_TOKEN_TIMEOUT, type BleLink, type LinkListener } from './link-contract';
 import type { FrameCodec, ReportedState } from './frame-records';
 import { Opcode, type ReportedFlag } from './protocol';
 import {

@@ -84,9 +84,15 @@ export function systemLanguageDefault(phoneLanguage: string): AppLanguage {
 /**
  * A message lookup. Before any language has been stored the app speaks Chinese, the platform's
  * default locale; launch (or the login agreement) then makes the stored or system language current.
+ * `onLocale` hears the platform locale at once and after every change of language.
  */
-export function createI18n(initial: AppLanguage = 'zh-CN'): I18n {
+export function createI18n(initial: AppLanguage = 'zh-CN', onLocale?: (locale: 'zh-Hans' | 'en') => void): I18n {
   const language = ref<AppLanguage>(initial);
+  const speak = (code: AppLanguage): void => {
+    language.value = code;
+    onLocale?.(platformLocaleFor(code));
+  };
+  onLocale?.(platformLocaleFor(initial));
   // A start in a language whose catalog is still loading reads Chinese until it comes.
   if (catalogs[catalogCode(initial)] === undefined) void loadCatalog(catalogCode(initial)).catch(() => undefined);
   const catalog = (): Record<string, string> => catalogs[catalogCode(language.value)] ?? zhCN;
@@ -101,11 +107,11 @@ export function createI18n(initial: AppLanguage = 'zh-CN'): I18n {
       asked += 1;
       const ticket = asked;
       if (catalogs[catalogCode(code)] !== undefined) {
-        language.value = code;
+        speak(code);
         return Promise.resolve();
       }
       return loadCatalog(catalogCode(code)).then(() => {
-        if (ticket === asked) language.value = code;
+        if (ticket === asked) speak(code);
       });
     },
     get current() {

@@ -21,7 +21,6 @@ import {
   type LoadingOptions,
   type ToastOptions,
 } from '@ionic/core/components';
-import { checkmarkCircleOutline, closeCircleOutline, hourglassOutline } from 'ionicons/icons';
 import { lazy } from '../lazy';
 import type { ModalResult, PlatformLocale, ToastIcon, ToastPosition, Ui } from '../types';
 
@@ -78,12 +77,8 @@ const IONIC: OverlayControllers = {
 export const DEFAULT_TOAST_MS = 1500;
 
 const TOAST_POSITION: Record<ToastPosition, 'top' | 'bottom'> = { top: 'top', center: 'bottom', bottom: 'bottom' };
-const TOAST_ICON: Record<ToastIcon, string | undefined> = {
-  none: undefined,
-  success: checkmarkCircleOutline,
-  error: closeCircleOutline,
-  loading: hourglassOutline,
-};
+/** The pictures of toasts with an icon, loaded with the first of them. */
+const toastIcons = lazy(() => import('./toast-icons'), (m) => m.TOAST_ICONS);
 
 /** A dialog's or sheet's own buttons, in the platform locale. */
 const BUTTONS: Record<PlatformLocale, { confirm: string; cancel: string }> = {
@@ -115,8 +110,8 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
         position,
         cssClass: ['app-toast', `app-toast--${position}`],
       };
-      const icon = TOAST_ICON[options.icon ?? 'none'];
-      if (icon) toast.icon = icon;
+      const wanted: ToastIcon = options.icon ?? 'none';
+      if (wanted !== 'none') toast.icon = (await toastIcons())[wanted];
       const el = await controllers.toast.create(toast);
       const previous = toastShown;
       toastShown = el;
