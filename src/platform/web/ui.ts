@@ -54,7 +54,8 @@ const overlayStyles = lazy(() => import('../../theme/overlays.css'), () => undef
 
 /** A controller whose overlay component (and the overlays' styles) load on its first use. */
 function onFirstUse<O>(load: () => Promise<Controller<O>>): Controller<O> {
-  const ready = lazy(() => Promise.all([load(), overlayStyles()]), ([controller]) => controller);
+  // The styles are a nicety: an overlay whose styles did not arrive still shows, in Ionic's look.
+  const ready = lazy(() => Promise.all([load(), overlayStyles().catch(() => undefined)]), ([controller]) => controller);
   return { create: async (options) => (await ready()).create(options) };
 }
 
