@@ -18,14 +18,16 @@ export function systemNameFromUserAgent(userAgent: string, maxTouchPoints = 0): 
   return 'web';
 }
 
-/** Height of env(safe-area-inset-top), read from a hidden probe element; 0 where it cannot be read. */
+/**
+ * Height of env(safe-area-inset-top), read from a hidden probe element's computed padding (a
+ * length the browser resolves without laying the page out); 0 where it cannot be read.
+ */
 function statusBarHeight(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px);';
+  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px);';
   document.body.appendChild(probe);
-  const height = probe.getBoundingClientRect().height;
+  const height = parseFloat(getComputedStyle(probe).paddingTop);
   probe.remove();
   return Number.isFinite(height) ? Math.round(height) : 0;
 }
