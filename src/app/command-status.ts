@@ -14,16 +14,8 @@ import type { CommandEvent, CommandPhase, CommandReason, CommandRoad, DispatchEv
 
 export const STATUS_SHOWN_MS = 4000;
 
-/** The latest step of a command, as the line shows it. */
-export interface CommandStatus {
-  tag: string;
-  value: boolean | number;
-  road: CommandRoad;
-  phase: CommandPhase;
-  reason?: CommandReason;
-  /** The cloud's own message for a refusal; the line shows it in place of the reason's text. */
-  detail?: string;
-}
+/** The latest step of a command, as the line shows it (a `detail` in place of the reason's text). */
+export type CommandStatus = Pick<CommandEvent, 'tag' | 'value' | 'road' | 'phase' | 'reason' | 'detail'>;
 
 export type StatusEntry = ({ kind: 'command' } & CommandStatus) | { kind: 'ble-not-found' };
 
