@@ -16,9 +16,12 @@ const config: CapacitorConfig = {
   // builds on both platforms. The native log is written in debug builds only.
   loggingBehavior: 'debug',
   android: {
+    // The native build's test mode syncs into a copy of the project and names it here.
+    path: process.env.NATIVE_ANDROID_DIR || undefined,
     allowMixedContent: false,
   },
   ios: {
+    path: process.env.NATIVE_IOS_DIR || undefined,
     // Pages draw under the status bar; the page frame pads for it.
     contentInset: 'never',
   },

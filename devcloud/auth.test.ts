@@ -20,7 +20,7 @@ describe('login', () => {
     const data = a.body.data as { accessToken: string; refreshToken: string; expiresTime: number };
     expect(data.accessToken).toMatch(/^[0-9a-f]{64}$/);
     expect(data.refreshToken).not.toBe(data.accessToken);
-    expect(data.expiresTime).toBeGreaterThan(Date.now() + HOUR);
+    expect(data.expiresTime).toBeGreaterThan(t.now() + HOUR);
     const info = await t.call('GET', E.appUserInfo, { token: data.accessToken });
     expect(info.body).toMatchObject({ code: 0, data: { mobile: '13800000000' } });
   });

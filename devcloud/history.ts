@@ -216,14 +216,25 @@ export interface LongTrip {
   reports: number;
 }
 
+/** Time kept free between a seeded long trip and the vehicle's other history. */
+const LONG_TRIP_GAP_MS = 60 * 60 * 1000;
+
 /**
- * Writes one long trip of `count` reports, one a second, ending a minute before `now`: laps of a
- * block of streets next to where the vehicle stands, with a stop of a minute (ignition off) every
- * 2000 reports. The reports count as received now, as when a terminal hands in what it buffered.
- * For benchmarks and journeys that need a long track.
+ * Writes one long trip of `count` reports, one a second: laps of a block of streets next to where
+ * the vehicle stands, with a stop of a minute (ignition off) every 2000 reports. The reports count
+ * as received now, as when a terminal hands in what it buffered. For benchmarks and journeys that
+ * need a long track.
+ *
+ * The trip ends a minute before `now`, or an hour before the vehicle's earliest report or trip when
+ * it has history: a track asked for the trip's window then holds its reports alone, and no other
+ * trip's window takes in any of them, whatever the hour of the seeded rides.
  */
 export function seedLongTrip(db: Db, objectId: number, at: { lat: number; lng: number }, count: number, now: number): LongTrip {
-  const end = Math.floor((now - 60_000) / 1000) * 1000;
+  const earliest = db
+    .prepare('SELECT MIN(t) AS t FROM (SELECT MIN(ts) AS t FROM positions WHERE object_id = ? UNION ALL SELECT MIN(start_ts) FROM trips WHERE object_id = ?)')
+    .get(objectId, objectId) as { t: number | null };
+  const latestEnd = earliest.t === null ? now - 60_000 : Math.min(now - 60_000, earliest.t - LONG_TRIP_GAP_MS);
+  const end = Math.floor(latestEnd / 1000) * 1000;
   const start = end - (count - 1) * 1000;
   const metresPerDegree = 111_320;
   const cos = Math.cos((at.lat * Math.PI) / 180);

@@ -1,27 +1,58 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './testkit';
 
-describe('a seeded long trip', () => {
-  let t: TestCloud;
-  beforeAll(async () => {
-    t = await startTestCloud();
-  });
-  afterAll(() => t.close());
+interface Trip {
+  totaldate: string;
+  endtime: string;
+}
 
-  it('gives the owner a track of N reports in pages, with its trip, and refuses a silly N', async () => {
-    const seeded = await t.call('POST', '/dev/vehicles/A4C138000001/long-trip', { fields: { reports: 2500 } });
-    expect(seeded.body.data).toMatchObject({ reports: 2500 });
-    const { totaldate, endtime } = seeded.body.data as { totaldate: string; endtime: string };
-    const token = await t.login();
-    const page = (pageNo: number) =>
-      t.call('GET', '/app-api/history/track', { token, fields: { pageNo, pageSize: 1000, objectid: 10001, beginTime: totaldate, endTime: endtime } });
-    const first = (await page(1)).body.data as { list: { gt: string; StatusText: string }[]; total: number };
-    const last = (await page(3)).body.data as typeof first;
-    expect(first.total).toBe(2500);
-    expect(last.list).toHaveLength(500);
-    expect(first.list[0].gt).toBe(totaldate);
-    expect(last.list.at(-1)?.gt).toBe(endtime);
+// The seeded rides fall at different clock times on different days, so the long trip is seeded at
+// several hours of the day. It is as long as the benchmarks' (100,000 reports, over a day): ending
+// "now", it would take in a whole day of seeded rides and heartbeats at any hour.
+const HOURS = ['2026-12-31T00:30:00Z', '2026-12-31T09:45:00Z', '2026-12-31T21:55:00Z'];
+const REPORTS = 100_000;
+
+describe('a seeded long trip', () => {
+  let t: TestCloud | undefined;
+  afterEach(() => t?.close());
+
+  it.each(HOURS)('at %s: a track of N reports of its own, in pages; other trips keep theirs; a silly N is refused', async (at) => {
+    t = await startTestCloud({ at: Date.parse(at) });
+    const cloud = t;
+    const token = await cloud.login();
+    const track = async (trip: Trip, pageNo: number, pageSize = 1000) =>
+      (await cloud.call('GET', '/app-api/history/track', { token, fields: { pageNo, pageSize, objectid: 10001, beginTime: trip.totaldate, endTime: trip.endtime } })).body
+        .data as { list: { gt: string; StatusText: string }[]; total: number };
+    const tripsOf = async () =>
+      (
+        (await cloud.call('GET', '/app-api/history/travel', {
+          token,
+          fields: { pageNo: 1, pageSize: 100, objectid: 10001, beginTime: '2000-01-01 00:00:00', endTime: '2099-12-31 23:59:59' },
+        })).body.data as { list: Trip[] }
+      ).list;
+    const totals = async (trips: Trip[]) => Promise.all(trips.map(async (trip) => (await track(trip, 1, 1)).total));
+
+    const before = await tripsOf();
+    expect(before.length).toBeGreaterThan(5);
+    const reportsBefore = await totals(before);
+
+    const seeded = await cloud.call('POST', '/dev/vehicles/A4C138000001/long-trip', { fields: { reports: REPORTS } });
+    expect(seeded.body.data).toMatchObject({ reports: REPORTS });
+    const trip = seeded.body.data as Trip;
+    const first = await track(trip, 1);
+    const last = await track(trip, 100);
+    expect(first.total).toBe(REPORTS);
+    expect(last.list).toHaveLength(1000);
+    expect(first.list[0].gt).toBe(trip.totaldate);
+    expect(last.list.at(-1)?.gt).toBe(trip.endtime);
     expect(new Set(first.list.map((r) => r.StatusText))).toEqual(new Set(['ACCON']));
-    expect((await t.call('POST', '/dev/vehicles/A4C138000001/long-trip', { fields: { reports: 1e9 } })).body.code).toBe(400);
+
+    const after = await tripsOf();
+    expect(after).toHaveLength(before.length + 1);
+    const others = after.filter((x) => x.totaldate !== trip.totaldate);
+    expect(others).toEqual(before);
+    expect(await totals(others)).toEqual(reportsBefore);
+
+    expect((await cloud.call('POST', '/dev/vehicles/A4C138000001/long-trip', { fields: { reports: 1e9 } })).body.code).toBe(400);
   });
 });

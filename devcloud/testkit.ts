@@ -1,5 +1,8 @@
 // Test helpers: a dev cloud on a free port with a fresh temp data folder, a clock the test moves,
 // and a small client that speaks the app's headers.
+//
+// The clock starts at a fixed instant unless a test names another, so the seeded history, and
+// every date the cloud writes, are the same at whatever hour and in whatever zone the tests run.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,9 +38,17 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-export async function startTestCloud(opts: DevCloudOptions = {}): Promise<TestCloud> {
+/** Where the test cloud's clock starts: a working morning in the cloud's zone (10:00 UTC+8). */
+export const TEST_CLOUD_START = Date.parse('2026-12-30T02:00:00Z');
+
+export interface TestCloudOptions extends DevCloudOptions {
+  /** Where the clock starts (ms since 1970); TEST_CLOUD_START unless given. */
+  at?: number;
+}
+
+export async function startTestCloud({ at = TEST_CLOUD_START, ...opts }: TestCloudOptions = {}): Promise<TestCloud> {
   const dir = mkdtempSync(join(tmpdir(), 'devcloud-test-'));
-  let clock = Date.now();
+  let clock = at;
   const lines: string[] = [];
   const cloud = await startDevCloud({ dataDir: dir, now: () => clock, log: (l) => lines.push(l), fleetModule: false, ...opts });
 

@@ -4,7 +4,8 @@
 // test mode and checks what the sync copied into both projects.
 
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
@@ -174,30 +175,40 @@ describe('package settings in the native projects', () => {
 });
 
 describe('the native build in its test mode', () => {
-  it('builds the web part and syncs it, with every native plugin, into both projects', () => {
-    const run = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/build-native.ts', '--check'], { cwd: ROOT, encoding: 'utf8' });
-    expect(run.status, `${run.stdout}\n${run.stderr}`).toBe(0);
+  it('builds the web part and syncs it, with every native plugin, into copies of both projects, leaving the projects alone', () => {
+    const into = mkdtempSync(path.join(tmpdir(), 'tavrin-native-test-'));
+    const projectFiles = () => spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: ROOT, encoding: 'utf8' }).stdout;
+    const before = projectFiles();
+    try {
+      const run = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/build-native.ts', '--check', '--into', into], { cwd: ROOT, encoding: 'utf8' });
+      expect(run.status, `${run.stdout}\n${run.stderr}`).toBe(0);
+      const copy = (file: string) => readFileSync(path.join(into, file), 'utf8');
 
-    for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
-      const html = read(`${dir}/index.html`);
-      expect(html, dir).toMatch(/<script type="module"[^>]*src="\.\/assets\/index-/);
-    }
-    for (const file of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
-      const synced = JSON.parse(read(file)) as Record<string, unknown>;
-      expect(synced, file).toMatchObject({ appId: PACKAGE.appId, appName: PACKAGE.name, server: { cleartext: false } });
-    }
+      for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+        const html = copy(`${dir}/index.html`);
+        expect(html, dir).toMatch(/<script type="module"[^>]*src="\.\/assets\/index-/);
+      }
+      for (const file of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+        const synced = JSON.parse(copy(file)) as Record<string, unknown>;
+        expect(synced, file).toMatchObject({ appId: PACKAGE.appId, appName: PACKAGE.name, server: { cleartext: false } });
+      }
 
-    // Every dependency that carries native code is registered with both projects.
-    const native = Object.keys(pkg.dependencies).filter((name) => {
-      const own = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown };
-      return own.capacitor !== undefined;
-    });
-    expect(native).toEqual(expect.arrayContaining(['@capacitor/preferences', '@aparajita/capacitor-secure-storage', '@capacitor-community/bluetooth-le']));
-    const androidPlugins = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg);
-    const podfile = read('ios/App/Podfile');
-    for (const name of native) {
-      expect(androidPlugins, name).toContain(name);
-      expect(podfile, name).toContain(`node_modules/${name}'`);
+      // Every dependency that carries native code is registered with both projects.
+      const native = Object.keys(pkg.dependencies).filter((name) => {
+        const own = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown };
+        return own.capacitor !== undefined;
+      });
+      expect(native).toEqual(expect.arrayContaining(['@capacitor/preferences', '@aparajita/capacitor-secure-storage', '@capacitor-community/bluetooth-le']));
+      const androidPlugins = (JSON.parse(copy('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg);
+      const podfile = copy('ios/App/Podfile');
+      for (const name of native) {
+        expect(androidPlugins, name).toContain(name);
+        expect(podfile, name).toContain(`node_modules/${name}'`);
+      }
+      // The stand-in build went into the copies only.
+      expect(projectFiles()).toBe(before);
+    } finally {
+      rmSync(into, { recursive: true, force: true });
     }
   }, 120_000);
 });
