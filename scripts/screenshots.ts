@@ -36,11 +36,7 @@ const LANGUAGES: Language[] = [language('zh-CN', OUT), language('en-US', path.jo
 
 /** Screens whose content arrives with a later poll: what to wait for before the picture. */
 const READY: Record<string, (page: Page, lang: Language) => Promise<unknown>> = {
-  'pages/home/index': (page) =>
-    page.waitForFunction(() => {
-      const v = document.querySelector('[data-test="home-voltage"]');
-      return v !== null && v.textContent !== '0V';
-    }, undefined, { timeout: 10000 }),
+  'pages/home/index': (page) => homeFilled(page),
 };
 
 // ---- the location and history screens: opened for the demo's near vehicle ----
@@ -235,8 +231,9 @@ async function takeScenes(stack: Stack, session: SeedValues, lang: Language, fil
 
 const FAR_VEHICLE: SeedValues = { selCode: 'A4C138000002', objectId: 10002 };
 const dialogUp = (page: Page) => page.locator('ion-alert.app-modal').waitFor({ timeout: 5000 });
+/** The home screen shows a status: its voltage is no longer the placeholder. */
 const homeFilled = (page: Page) =>
-  page.waitForFunction(() => (document.querySelector('[data-test="home-voltage"]')?.textContent ?? '0V') !== '0V', undefined, { timeout: 10000 });
+  page.waitForFunction(() => document.querySelector('[data-test="home-voltage"]')?.getAttribute('data-known') === 'true', undefined, { timeout: 10000 });
 
 /** Six taps on the avatar open the developer code dialog. */
 async function askDeveloperCode(page: Page): Promise<void> {

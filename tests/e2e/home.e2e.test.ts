@@ -184,6 +184,11 @@ describe('home screen', () => {
     try {
       const before = await vehicle(NEAR);
       await openHome(NEAR, before.objectId);
+      // The first status takes 3 s: until it comes, a placeholder and no 0 V.
+      expect(await testId('home-voltage').innerText()).toBe('--V');
+      expect(await testId('home-battery').innerText()).toBe('--%');
+      await expect.poll(() => testId('home-voltage').getAttribute('data-known'), { timeout: 15000 }).toBe('true');
+      expect(await testId('home-voltage').innerText()).toBe(`${(before.v1 / 10).toFixed(1)}V`);
       const status = testId('command-status');
       const phase = () => status.getAttribute('data-phase').catch(() => null);
 
@@ -207,6 +212,18 @@ describe('home screen', () => {
       // A status answer asked for before the order went through comes back late: the switch stays.
       await j.page.waitForTimeout(3500);
       expect(await switchOn()).toBe('true');
+      expect(await lockClosed()).toBe('false'); // a start disarms
+
+      // Arming: the lock closes when the cloud confirms the order, not with the next status,
+      // which this slow cloud sends 3 s after it is asked for.
+      await expect.poll(() => status.count(), { timeout: 10000 }).toBe(0);
+      await j.page.locator('[data-test="home-control"][data-id="设防撤防"]').first().click();
+      await answerDialog('确定要设防吗？', '确定');
+      await expect.poll(phase, { timeout: 15000 }).toBe('done');
+      await expect.poll(lockClosed, { timeout: 1000 }).toBe('true');
+      expect((await vehicle(NEAR)).lockState).toBe(true);
+      await j.page.waitForTimeout(3500);
+      expect(await lockClosed()).toBe('true');
 
       // The terminal goes offline: the cloud refuses the stop, and the switch shows the vehicle still on.
       await patchVehicle(NEAR, { online: false });

@@ -37,6 +37,8 @@ describe('every picture a first screen shows is drawn inline', () => {
       for (const button of view.controlPages.flat()) if (button) seen.add(button.icon);
       for (const tile of view.tiles) seen.add(tile.icon);
     };
+    look(); // before the first status: the empty gauge
+    ctx.store.commit('changeVoltage', '48.0');
     for (let battery = 0; battery <= 100; battery += 5) {
       ctx.store.commit('changeBattery', battery);
       look();

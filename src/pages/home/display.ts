@@ -49,6 +49,26 @@ export function decodeStatusBits(ms: number): StatusBits {
   return { acc: (ms & 1) !== 0 && (ms & 2) === 0, armed: (ms & 4) !== 0 };
 }
 
+/**
+ * The ignition and armed state a command leaves the vehicle in once the cloud has confirmed it,
+ * for the value it was sent with; empty for a command that changes neither. A vehicle that starts
+ * disarms itself; a stop leaves it as it was. The arm button sends the armed state shown when it
+ * was tapped, and the order asks for the other one.
+ */
+export function orderResult(tag: string, value: boolean | number): Partial<StatusBits> {
+  if (tag === '启动熄火') return value ? { acc: true, armed: false } : { acc: false };
+  if (tag === '设防撤防') return { armed: !value };
+  return {};
+}
+
+/**
+ * The store holds the voltage as text once a status record or a report of the vehicle shown gave
+ * one (the battery comes with it); before that it is the number 0 and the charge is not known.
+ */
+export function chargeKnown(voltage: number | string): boolean {
+  return typeof voltage === 'string';
+}
+
 /** Battery voltage in volts, one decimal, from `v1` in tenths of a volt. */
 export function voltageFromV1(v1: number): string {
   return (v1 * 0.1).toFixed(1);

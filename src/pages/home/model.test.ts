@@ -10,7 +10,7 @@ import type { CommandOutcome } from '../../vehicle/command-outcome';
 import { CLOUD_ANSWER_TIMEOUT_MS } from '../../vehicle/dispatcher';
 import { fail, networkDown, ok, type FakeReply } from '../../platform/fake/http';
 import { batteryPicture, rangeText, signalLevel } from './display';
-import { createHomePage, POLL_INTERVAL_MS, type ControlId } from './model';
+import { createHomePage, POLL_INTERVAL_MS, type ControlId, type HomePage } from './model';
 
 // ---- the real context over the fake platform, with a scripted cloud and vehicle side ----------
 
@@ -85,8 +85,14 @@ function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; st
   };
 }
 
-function ending(tag: string, value: boolean | number, phase: CommandOutcome['phase'], reason?: CommandOutcome['reason']): CommandOutcome {
-  return { kind: 'command', id: 1, tag, value, road: 'ble', phase, ...(reason ? { reason } : {}), at: 0, ms: 0 };
+function ending(
+  tag: string,
+  value: boolean | number,
+  phase: CommandOutcome['phase'],
+  reason?: CommandOutcome['reason'],
+  road: CommandOutcome['road'] = 'ble',
+): CommandOutcome {
+  return { kind: 'command', id: 1, tag, value, road, phase, ...(reason ? { reason } : {}), at: 0, ms: 0 };
 }
 
 const flush = settle;
@@ -429,6 +435,93 @@ describe('display rules', () => {
     expect(page.view.tiles[0].lines).toEqual(['Vehicle', 'location']);
     expect(page.view.controlPages[0].map((b) => b?.label)).toEqual(['Find', 'Mute', 'Disarm']);
     expect(page.view.pickerCards).toEqual([{ kind: 'add', text: 'Add vehicle', code: '' }]);
+  });
+});
+
+describe('before the first status', () => {
+  const PLACEHOLDERS = {
+    chargeKnown: false,
+    voltageText: '--V',
+    batteryText: '--%',
+    batteryImage: '/static/images/battery_0.svg',
+    range: null,
+    chargePending: '正在获取车辆状态',
+  };
+
+  it('after login shows placeholders, not 0 V and a red battery, until the status comes', async () => {
+    // A fresh store, as after logout and login or at start, and a cloud that answers late.
+    const ctx = createTestContext({
+      stored: { isLogin: true, first: false, selCode: 'A4C138000001', objectId: 101, cusMileage: '40', expiresTime: Date.now() + 3_600_000 },
+      credentials: { token: 'Bearer test' },
+    });
+    const { http } = ctx.platform;
+    const e = ctx.config.endpoints;
+    http.handle('GET', e.getBind, ok([{ id: 7, mdtid: 'A4C138000001', objectId: 101 }]));
+    http.handle('GET', e.equipGps, ok({ list: [{ gnss: 9, gsm: 20, ms: 4, v1: 483, deviceType: '4G' }], total: 1 }));
+    const first = http.hold('GET', e.equipGps);
+    const page = createHomePage(ctx);
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
+    expect(page.state.mCurSn).toBe('A4C138000001');
+    expect(page.view).toMatchObject(PLACEHOLDERS);
+
+    first.release();
+    await flush();
+    const battery = getBatteryCapacity(483);
+    expect(page.view).toMatchObject({
+      chargeKnown: true,
+      voltageText: '48.3V',
+      batteryText: `${battery}%`,
+      batteryImage: `/static/images/battery_${batteryPicture(battery)}.svg`,
+      range: rangeText(40, battery),
+      chargePending: null,
+    });
+    page.onUnload();
+  });
+
+  it('a status record without a voltage leaves the placeholders; a BLUETOOTH terminal waits for its link', async () => {
+    const t = setup({ keys: { selCode: 'A4C138000001' } });
+    t.s.mCurSn = 'A4C138000001';
+    for (const record of [{ gsm: 9, ms: 0, deviceType: 'GPS' }, { gsm: 9, ms: 0, v1: 483, deviceType: 'BLUETOOTH' }]) {
+      t.setStatus(statusAnswer(record));
+      await t.page.pollStatus();
+      expect(t.page.view).toMatchObject(PLACEHOLDERS);
+    }
+  });
+
+  it.each<{ name: string; change: (t: ReturnType<typeof setup>) => void | Promise<void> }>([
+    {
+      name: 'the user picks another vehicle',
+      change: (t) => {
+        t.page.onPickerChange(1);
+        t.page.onVehicleCardTap();
+      },
+    },
+    {
+      name: 'the stored vehicle is no longer bound and the first one is taken',
+      change: async (t) => {
+        t.s.mBleInit = false;
+        t.setDevices([VEHICLES[1]]);
+        await t.page.loadDevices();
+      },
+    },
+    {
+      name: 'the account logs out',
+      change: async (t) => {
+        clearLogin({ keys: t.keys });
+        await t.page.loadDevices();
+      },
+    },
+  ])('brings the placeholders back when $name, until the vehicle then shown reports', async ({ change }) => {
+    const t = setup({ keys: { selCode: 'A4C138000001' }, devices: [{ id: 1, mdtid: 'A4C138000001', objectId: 101 }, VEHICLES[1]] });
+    await t.page.loadDevices();
+    await t.page.pollStatus();
+    expect(t.page.view.voltageText).toBe('48.3V');
+    await change(t);
+    expect(t.page.view).toMatchObject(PLACEHOLDERS);
+    t.setStatus(statusAnswer({ ms: 0, v1: 520, deviceType: 'GPS' }));
+    await t.page.pollStatus();
+    expect(t.page.view.voltageText).toBe(t.s.mCurSn === '' ? '--V' : '52.0V');
   });
 });
 
@@ -868,6 +961,121 @@ describe('start and stop through the real dispatcher', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.store.state.accState).toBe(false);
     page.onUnload();
+  });
+});
+
+describe('a cloud order the cloud confirmed', () => {
+  interface Vehicle {
+    acc: boolean;
+    armed: boolean;
+  }
+  /** What each order does to the vehicle, as the fleet's terminals carry it out: a start disarms. */
+  const ORDERS: Record<number, Partial<Vehicle>> = { 16: { acc: true, armed: false }, 32: { acc: false }, 1: { armed: true }, 2: { armed: false } };
+
+  // A far vehicle on a scripted cloud that carries out each order when it answers it. A status
+  // answer reads the vehicle as it was when the request arrived, and can be held back.
+  function onCloud(start: Vehicle) {
+    const ctx = createTestContext({
+      stored: { isLogin: true, first: false, selCode: 'A4C138000002', objectId: 102, expiresTime: Date.now() + 3_600_000 },
+      credentials: { token: 'Bearer test' },
+    });
+    const { http } = ctx.platform;
+    const e = ctx.config.endpoints;
+    const vehicle: Vehicle = { ...start };
+    const heldStatus: Deferred<void>[] = [];
+    let holdStatus = 0;
+    http.handle('GET', e.getBind, ok([{ id: 7, mdtid: 'A4C138000002', objectId: 102 }]));
+    http.handle('GET', e.equipGps, () => {
+      const answer = ok({ list: [{ gsm: 20, ms: (vehicle.acc ? 1 : 0) | (vehicle.armed ? 4 : 0), v1: 483, deviceType: '4G' }], total: 1 });
+      if (holdStatus === 0) return answer;
+      holdStatus -= 1;
+      const gate = deferred<void>();
+      heldStatus.push(gate);
+      return gate.promise.then(() => answer);
+    });
+    http.handle('POST', e.sendOrder, (req) => {
+      Object.assign(vehicle, ORDERS[(req.json as { controltype: number }).controltype]);
+      return ok(true);
+    });
+    const page = createHomePage(ctx);
+    const shown = (): Vehicle => ({ acc: page.view.accon, armed: page.view.lockClosed });
+    const polls = (): number => http.requestsTo('GET', e.equipGps).length;
+    return {
+      ctx, page, http, e, vehicle, shown, polls, heldStatus,
+      /** The next `n` status answers wait until the test lets them go. */
+      holdStatusAnswers: (n: number) => (holdStatus += n),
+    };
+  }
+
+  const arm = (page: HomePage) => page.onControlTap('设防撤防');
+
+  it.each<{ name: string; start: Vehicle; act: (page: HomePage) => unknown; after: Vehicle }>([
+    { name: 'arming', start: { acc: false, armed: false }, act: arm, after: { acc: false, armed: true } },
+    { name: 'disarming', start: { acc: false, armed: true }, act: arm, after: { acc: false, armed: false } },
+    { name: 'a start', start: { acc: false, armed: true }, act: (page) => page.onSwitchChange(true), after: { acc: true, armed: false } },
+    { name: 'a stop', start: { acc: true, armed: false }, act: (page) => page.onSwitchChange(false), after: { acc: false, armed: false } },
+  ])('$name shows at once, with no poll in between, and the next poll agrees', async ({ start, act, after }) => {
+    const t = onCloud(start);
+    t.page.onShow();
+    await flush();
+    expect(t.shown()).toEqual(start);
+    const polled = t.polls();
+
+    await act(t.page);
+    await flush();
+    expect(t.vehicle).toEqual(after);
+    expect(t.polls()).toBe(polled);
+    expect(t.shown()).toEqual(after);
+
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(t.polls()).toBe(polled + 1);
+    expect(t.shown()).toEqual(after);
+    t.page.onUnload();
+  });
+
+  it('a status answer asked for before the confirmation, or while the order was under way, cannot take it back', async () => {
+    const t = onCloud({ acc: false, armed: true });
+    t.page.onShow();
+    await flush();
+    t.holdStatusAnswers(2);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS); // asked while armed
+    const order = t.http.hold('POST', t.e.sendOrder);
+    void arm(t.page);
+    await order.arrived;
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS); // asked while the order is on its way
+    expect(t.heldStatus).toHaveLength(2);
+
+    order.release();
+    await flush();
+    expect(t.shown()).toEqual({ acc: false, armed: false });
+    // Both stale answers come back, the later one first; each still says armed.
+    for (const gate of [...t.heldStatus].reverse()) {
+      gate.resolve();
+      await flush();
+      expect(t.shown()).toEqual({ acc: false, armed: false });
+    }
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(t.shown()).toEqual({ acc: false, armed: false });
+    t.page.onUnload();
+  });
+
+  it.each<{ name: string; phase: CommandOutcome['phase']; reason?: CommandOutcome['reason']; pickAnother: boolean }>([
+    { name: 'refused', phase: 'refused', reason: 'cloud-refused', pickAnother: false },
+    { name: 'without an answer', phase: 'no-answer', reason: 'timeout', pickAnother: false },
+    { name: 'confirmed after the user picked another vehicle', phase: 'done', pickAnother: true },
+  ])('an arming order $name leaves the armed state shown alone', async ({ phase, reason, pickAnother }) => {
+    const t = setup({ keys: { selCode: 'A4C138000001' }, devices: [{ id: 1, mdtid: 'A4C138000001', objectId: 101 }, VEHICLES[1]] });
+    await t.page.loadDevices();
+    const command = t.holdCommands();
+    void t.page.onControlTap('设防撤防'); // armed: asks to disarm
+    await flush();
+    if (pickAnother) {
+      t.page.onPickerChange(1);
+      t.page.onVehicleCardTap();
+    }
+    command.resolve(ending('设防撤防', true, phase, reason, 'cloud'));
+    await flush();
+    expect(t.store.state.lockState).toBe(true);
   });
 });
 

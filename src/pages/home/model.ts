@@ -17,6 +17,13 @@
 // - A status answer asked for before an ignition or arming command was sent or ended may be
 //   older than that command's outcome (a slow cloud answers the poll after the order): its status
 //   bits are left for the next poll, so the switch does not fall back to the state before.
+// - An ignition or arming order that the cloud confirmed shows at once: its result goes into the
+//   store when the confirmation comes, instead of waiting up to a poll interval (and a slow
+//   cloud's answer time) for the next status. A poll asked for before the confirmation cannot
+//   take it back (above); the next one agrees with it. Over BLE the vehicle's own report does this.
+// - Until a status record or a report has given the charge of the vehicle shown (after login, at
+//   start, after another vehicle was picked), voltage and battery show a placeholder and an empty
+//   gauge instead of 0 V and a red battery, and the range line stays hidden.
 // - The title and the picker cards name each vehicle by its `objectname`, by its code without one.
 // - The permission popup explains why the next system prompt asks; closing it asks for the
 //   permission, so once it is granted the popup does not come back.
@@ -35,9 +42,11 @@ import type { DeviceRecord, Envelope, ListPage, StatusRecord } from '../../utils
 import { getBatteryCapacity } from '../../vehicle/battery-curve';
 import {
   batteryPicture,
+  chargeKnown,
   decodeStatusBits,
   gnssOn,
   isOffline,
+  orderResult,
   rangeText,
   readMileage,
   reportTimeText,
@@ -59,6 +68,9 @@ export const PERMISSION_POPUP = {
 export const RANGE_LABEL = '续航';
 export const RANGE_UNIT = 'Km';
 export const VOLTAGE_UNIT = 'V';
+export const BATTERY_UNIT = '%';
+/** Shown in place of the voltage and the battery percentage until the vehicle's charge is known. */
+export const NO_READING = '--';
 
 /** A terminal without a mobile link: its voltage and status bits come only over BLE. */
 export const BLUETOOTH_DEVICE = 'BLUETOOTH';
@@ -174,6 +186,7 @@ export function createHomePage(ctx: AppContext) {
   let sliderTextPending = false;
 
   const hasVehicle = computed(() => state.mCurSn !== '');
+  const charged = computed(() => chargeKnown(store.state.voltage));
   /** The device record of the vehicle shown, once the list has it. */
   const shownRecord = computed(() => state.swiperList.find((r) => r.mdtid.trim() === state.mCurSn));
 
@@ -203,11 +216,16 @@ export function createHomePage(ctx: AppContext) {
     bleOn: computed(() => store.state.bleConnectState),
     bleImage: computed(() => picture(store.state.bleConnectState ? 'ble_1' : 'ble_0')),
     bleBusy: computed(() => store.state.bleDiscoveryState),
-    voltageText: computed(() => `${store.state.voltage}${VOLTAGE_UNIT}`),
-    batteryImage: computed(() => picture(`battery_${batteryPicture(store.state.battery)}`)),
-    batteryText: computed(() => `${store.state.battery}%`),
+    /** A status record or a report has given the charge of the vehicle shown. */
+    chargeKnown: charged,
+    /** Said to a screen reader while the placeholders stand; null once the charge is known. */
+    chargePending: computed(() => (charged.value ? null : t('home.statusPending'))),
+    voltageText: computed(() => `${charged.value ? store.state.voltage : NO_READING}${VOLTAGE_UNIT}`),
+    /** The empty gauge (picture 0) until the charge is known. */
+    batteryImage: computed(() => picture(`battery_${charged.value ? batteryPicture(store.state.battery) : 0}`)),
+    batteryText: computed(() => `${charged.value ? store.state.battery : NO_READING}${BATTERY_UNIT}`),
     /** null hides the range line. */
-    range: computed(() => rangeText(state.mileageValue, store.state.battery)),
+    range: computed(() => (charged.value ? rangeText(state.mileageValue, store.state.battery) : null)),
     lockClosed: computed(() => store.state.lockState),
     lockImage: computed(() => picture(store.state.lockState ? 'lock_closed' : 'lock_open')),
     accon: computed(() => store.state.accState),
@@ -241,8 +259,14 @@ export function createHomePage(ctx: AppContext) {
     ]),
   });
 
-  /** Forget what the screen showed of the vehicle before: its signal, position fix and range. */
+  /** The charge in the store was another vehicle's (or none): placeholders until a status comes. */
+  function forgetCharge(): void {
+    store.commit('changeVoltage', 0);
+  }
+
+  /** Forget what the screen showed of the vehicle before: its signal, position fix, charge and range. */
   function resetShown(): void {
+    forgetCharge();
     state.mGps = 0;
     state.mGsm = 0;
     state.mileageValue = 0;
@@ -363,6 +387,13 @@ export function createHomePage(ctx: AppContext) {
     else sliderTextPending = true;
   }
 
+  /** A cloud order the cloud confirmed: what it asked for is now the vehicle's state. */
+  function takeOrderResult(outcome: CommandOutcome): void {
+    const result = orderResult(outcome.tag, outcome.value);
+    if (result.acc !== undefined) store.commit('changeAccState', result.acc);
+    if (result.armed !== undefined) store.commit('changeLockState', result.armed);
+  }
+
   /**
    * Sends a vehicle command; the app's status line tells the user what became of it, and the
    * screen follows the store. Completes with the outcome.
@@ -370,8 +401,11 @@ export function createHomePage(ctx: AppContext) {
   function send(value: boolean, tag: CommandTag): Promise<CommandOutcome> {
     if (!STATE_COMMANDS.has(tag)) return dispatcher.sendCommand(value, tag);
     stateCommands += 1;
+    const code = state.mCurSn;
     return dispatcher.sendCommand(value, tag).then((outcome) => {
       stateCommands += 1;
+      // Confirmed for the vehicle still shown; one picked meanwhile has a state of its own.
+      if (outcome.phase === 'done' && outcome.road === 'cloud' && state.mCurSn === code) takeOrderResult(outcome);
       return outcome;
     });
   }
@@ -435,7 +469,10 @@ export function createHomePage(ctx: AppContext) {
   function chooseVehicle(): void {
     const record = state.swiperList[state.currentSwiperIndex];
     if (!record) return;
-    if (switchVehicle(ctx, record, state.mCurSn)) state.mCurSn = record.mdtid.trim();
+    if (switchVehicle(ctx, record, state.mCurSn)) {
+      state.mCurSn = record.mdtid.trim();
+      forgetCharge();
+    }
   }
 
   return {
