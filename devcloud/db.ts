@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from './paging';
 
 export type Db = Database.Database;
 
@@ -123,7 +124,9 @@ CREATE TABLE IF NOT EXISTS pay_orders (
   body TEXT NOT NULL,
   status TEXT NOT NULL,
   notified INTEGER NOT NULL DEFAULT 0,
-  create_time INTEGER NOT NULL
+  create_time INTEGER NOT NULL,
+  years INTEGER NOT NULL DEFAULT 1,
+  order_key TEXT
 );
 CREATE TABLE IF NOT EXISTS ble_key_ids (
   object_id INTEGER PRIMARY KEY,
@@ -154,6 +157,28 @@ CREATE TABLE IF NOT EXISTS policies (
 );
 `;
 
+/**
+ * Columns added since a table was first made. A data folder kept from before gets them when it is
+ * opened (an order made before counts one year and has no idempotency key).
+ */
+const ADDED_COLUMNS = [
+  { table: 'pay_orders', column: 'years', add: sql`ALTER TABLE pay_orders ADD COLUMN years INTEGER NOT NULL DEFAULT 1` },
+  { table: 'pay_orders', column: 'order_key', add: sql`ALTER TABLE pay_orders ADD COLUMN order_key TEXT` },
+];
+
+/** Indexes over added columns, made once the columns are there. */
+const LATER_INDEXES = sql`
+CREATE UNIQUE INDEX IF NOT EXISTS pay_orders_key ON pay_orders (user_id, order_key);
+`;
+
+function addColumns(db: Db): void {
+  const columnsOf = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
+  for (const { table, column, add } of ADDED_COLUMNS) {
+    if (!(columnsOf.all(table) as string[]).includes(column)) db.exec(add);
+  }
+  db.exec(LATER_INDEXES);
+}
+
 /** Opens (creating when needed) the database file of a data folder; `fresh` starts from an empty file. */
 export function openDb(dataDir: string, fresh = false): { db: Db; created: boolean } {
   mkdirSync(dataDir, { recursive: true });
@@ -166,6 +191,7 @@ export function openDb(dataDir: string, fresh = false): { db: Db; created: boole
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addColumns(db);
   return { db, created };
 }
 

@@ -11,7 +11,8 @@
 //
 // The checkout runs in a frame without an origin, whose POSTs the cloud refuses (Origin "null"),
 // so the choice is a GET; the ticket, which only the checkout page of that order carries, keeps
-// a link from anywhere else from paying an order.
+// a link from anywhere else from paying an order. Only an open order is paid: one that was
+// cancelled or whose time ran out ends in "failed", and the cloud is told nothing.
 // POST /dev/pay/notify {merchantOrderId, tradeStatus, sign}  the provider's notification, signed
 //                                            with the sandbox's secret. A repeated notification
 //                                            changes nothing: an order is settled once.
@@ -19,7 +20,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CloudContext } from './api';
-import { completeOrder, type PayOrderRow } from './routes-pay';
+import { closeExpiredOrders, completeOrder, type PayOrderRow } from './routes-pay';
 import { asFields, text } from './util';
 
 /** The result the checkout posts to the page that framed it. */
@@ -77,8 +78,11 @@ export function paySandboxRoutes(app: FastifyInstance, ctx: CloudContext): void 
     const y = Buffer.from(b, 'utf8');
     return x.length === y.length && timingSafeEqual(x, y);
   };
-  const orderOf = (id: string) =>
-    id === '' ? undefined : (db.prepare('SELECT * FROM pay_orders WHERE merchant_order_id = ?').get(id) as PayOrderRow | undefined);
+  const orderOf = (id: string): PayOrderRow | undefined => {
+    if (id === '') return undefined;
+    closeExpiredOrders(ctx);
+    return db.prepare('SELECT * FROM pay_orders WHERE merchant_order_id = ?').get(id) as PayOrderRow | undefined;
+  };
   const html = (reply: FastifyReply, code: number, body: string) => reply.code(code).type('text/html; charset=utf-8').send(body);
 
   app.get('/dev/pay/checkout', (req, reply) => {
@@ -98,6 +102,7 @@ export function paySandboxRoutes(app: FastifyInstance, ctx: CloudContext): void 
       ctx.log(`[pay] checkout of ${id} cancelled`);
       return html(reply, 200, resultPage('cancelled', id));
     }
+    if (order.status !== '0') return html(reply, 200, resultPage(order.status === '10' ? 'paid' : 'failed', id));
     // The provider tells the cloud, server to server, as a real one does.
     const tradeStatus = 'TRADE_SUCCESS';
     const notified = await app.inject({ method: 'POST', url: '/dev/pay/notify', payload: { merchantOrderId: id, tradeStatus, sign: sign(id, tradeStatus) } });

@@ -1,6 +1,7 @@
 // Development-only endpoints under /dev/: SMS codes, fault switches, token revocation, vehicle
 // state and near/far, alarms, the payment sandbox's completion and the agreement pages.
-// They carry the envelope but need neither tenant-id nor token; the app never calls them.
+// They carry the envelope and need no tenant-id; only the payment completion needs a token (the
+// order owner's). The app never calls them.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CloudContext } from './api';
@@ -226,17 +227,22 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
     }),
   );
 
+  // Pays (or closes) an order as the provider would, for the order's own account only: the
+  // request carries that account's token, like the app's requests do.
   app.post('/dev/pay/complete', (req, reply) =>
     answer(reply, () => {
+      const check = ctx.auth.check(req.headers.authorization);
+      if (check.kind !== 'ok') throw new ApiError(401, '登录已失效，请重新登录');
       const f: Fields = asFields(req.body);
       let id = text(f, 'merchantOrderId').trim();
       const info = text(f, 'orderInfo').trim();
       if (id === '' && info.startsWith('devpay:')) id = new URLSearchParams(info.slice('devpay:'.length)).get('merchantOrderId') ?? '';
       if (id === '') throw new ApiError(400, '请求参数不正确:orderInfo');
+      const owner = db.prepare('SELECT user_id FROM pay_orders WHERE merchant_order_id = ?').get(id) as { user_id: number } | undefined;
+      if (!owner || owner.user_id !== check.user.id) throw new ApiError(404, '订单不存在');
       const order = completeOrder(ctx, id, bool(f, 'success') ?? true);
       if (!order) throw new ApiError(404, '订单不存在');
-      const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').get(order.user_id) as { mobile: string } | undefined)?.mobile ?? '';
-      return payOrderRecord(order, mobile);
+      return payOrderRecord(order, check.user.mobile);
     }),
   );
 

@@ -1,4 +1,11 @@
 // Payment sandbox (renewal orders) and the minimal insurance policies.
+//
+// The cloud prices a renewal from its own table: the app's `price` is what it showed the user and
+// must agree with the table (an app with an old price is told so instead of paying a price it did
+// not show), and `ordercount` is the number of years bought. An order stays open for payment for
+// ORDER_OPEN_MS; after that, or once cancelled, it is closed and can no longer be paid. An
+// `idempotencyKey` sent with the order makes a repeated request (a double tap, a resend after a
+// lost answer) give the same order.
 
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
@@ -13,6 +20,15 @@ const STATUS_NAMES: Record<string, string> = { '0': '待支付', '10': '已支�
 const CHANNELS = new Set(['wx_app', 'alipay_app']);
 const CHANNEL_FEE_RATE = 0.6;
 const YEAR = 365 * 24 * 60 * 60 * 1000;
+
+/** What the cloud sells, by `ordertype`: the price of one year of service, in cents. */
+export const PRICE_TABLE: Readonly<Record<number, { yearCents: number }>> = { 1: { yearCents: 100 } };
+/** Most years one order buys. */
+export const MAX_ORDER_YEARS = 5;
+/** How long an order can be paid after it was made. */
+export const ORDER_OPEN_MS = 30 * 60 * 1000;
+/** An idempotency key as the app makes one (random hex); anything else is refused, not ignored. */
+const ORDER_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** The user's orders, newest first. */
 const PAY_ORDERS: ListQuery = { select: sql`SELECT * FROM pay_orders WHERE user_id = ?`, orderBy: sql`create_time DESC, id DESC` };
@@ -36,9 +52,23 @@ export interface PayOrderRow {
   status: string;
   notified: number;
   create_time: number;
+  /** Years of service the order buys. */
+  years: number;
+  /** The app's idempotency key, unique per user; null for orders made without one. */
+  order_key: string | null;
 }
 
+/** Closes every order whose time to pay has run out; run before an order is read or settled. */
+export function closeExpiredOrders(ctx: Pick<CloudContext, 'db' | 'now'>): void {
+  ctx.db.prepare("UPDATE pay_orders SET status = '30' WHERE status = '0' AND create_time <= ?").run(ctx.now() - ORDER_OPEN_MS);
+}
+
+/**
+ * An order as the app reads it. An open one also carries its order text (to be paid again from
+ * the order list) and the time until which it can be paid.
+ */
 export function payOrderRecord(o: PayOrderRow, holdname: string) {
+  const open = o.status === '0' ? { expireTime: dateTimeText(o.create_time + ORDER_OPEN_MS), invokeResponse: orderText(o) } : {};
   return {
     id: o.id,
     merchantOrderId: o.merchant_order_id,
@@ -55,6 +85,8 @@ export function payOrderRecord(o: PayOrderRow, holdname: string) {
     channelFeeRate: CHANNEL_FEE_RATE,
     channelFeePrice: Math.round(o.price * CHANNEL_FEE_RATE) / 100,
     channelCode: o.channel_code,
+    ordercount: o.years,
+    ...open,
   };
 }
 
@@ -69,19 +101,21 @@ function orderText(o: Pick<PayOrderRow, 'merchant_order_id' | 'price' | 'channel
   return `devpay:${q.toString()}`;
 }
 
-/** Marks an order paid (or closed) and moves the vehicle's service end a year on when paid. */
+/**
+ * Marks an open order paid (or closed) and moves the vehicle's service end on by the order's years
+ * when paid. An order that is settled, cancelled or past its time stays as it is.
+ */
 export function completeOrder(ctx: CloudContext, merchantOrderId: string, success: boolean): PayOrderRow | undefined {
   const { db } = ctx;
+  closeExpiredOrders(ctx);
   const order = db.prepare('SELECT * FROM pay_orders WHERE merchant_order_id = ?').get(merchantOrderId) as PayOrderRow | undefined;
   if (!order) return undefined;
-  if (order.status === '0') {
-    db.transaction(() => {
-      db.prepare('UPDATE pay_orders SET status = ?, notified = 1 WHERE id = ?').run(success ? '10' : '30', order.id);
-      if (success) {
-        db.prepare('UPDATE vehicles SET service_end = MAX(service_end, ?) + ? WHERE object_id = ?').run(ctx.now(), YEAR, order.object_id);
-      }
-    })();
-  }
+  db.transaction(() => {
+    const settled = db.prepare("UPDATE pay_orders SET status = ?, notified = 1 WHERE id = ? AND status = '0'").run(success ? '10' : '30', order.id);
+    if (success && settled.changes === 1) {
+      db.prepare('UPDATE vehicles SET service_end = MAX(service_end, ?) + ? WHERE object_id = ?').run(ctx.now(), order.years * YEAR, order.object_id);
+    }
+  })();
   return db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(order.id) as PayOrderRow;
 }
 
@@ -148,51 +182,81 @@ export function payRoutes(app: FastifyInstance, ctx: CloudContext): void {
     return { id: Number(info.lastInsertRowid) };
   }
 
+  /** The user's order by `id` or `merchantOrderId`; 404 for none, and for another account's. */
+  function ownOrder(fields: Record<string, unknown>, userId: number): PayOrderRow {
+    const id = optInt(fields, 'id');
+    const merchantOrderId = text(fields, 'merchantOrderId').trim();
+    if (id === undefined && merchantOrderId === '') throw badField('id');
+    closeExpiredOrders(ctx);
+    const order = (
+      id !== undefined
+        ? db.prepare('SELECT * FROM pay_orders WHERE id = ? AND user_id = ?').get(id, userId)
+        : db.prepare('SELECT * FROM pay_orders WHERE merchant_order_id = ? AND user_id = ?').get(merchantOrderId, userId)
+    ) as PayOrderRow | undefined;
+    if (!order) throw new ApiError(404, '订单不存在');
+    return order;
+  }
+
+  /** The answer to an order request: the order, to be paid. */
+  const created = (order: PayOrderRow) => ({ id: order.id, merchantOrderId: order.merchant_order_id, invokeResponse: orderText(order) });
+
   authedRoute(app, ctx, 'POST', E.orderCreate, ({ fields, user }) => {
     const channel = text(fields, 'channelCode');
     if (!CHANNELS.has(channel)) throw badField('channelCode');
-    const price = optNumber(fields, 'price');
-    if (price === undefined || price <= 0 || price > 10000) throw badField('price');
-    const count = optInt(fields, 'ordercount') ?? 1;
-    if (count < 1 || count > 10) throw badField('ordercount');
-    // Cents, so that 0.1 × 3 is 0.3 and not 0.30000000000000004.
-    const amount = Math.round(price * count * 100) / 100;
-    if (amount < 0.01) throw badField('price');
+    const item = PRICE_TABLE[optInt(fields, 'ordertype') ?? 1];
+    if (!item) throw badField('ordertype');
+    const years = optInt(fields, 'ordercount') ?? 1;
+    if (years < 1 || years > MAX_ORDER_YEARS) throw new ApiError(400, `请求参数不正确:ordercount，每单可续1到${MAX_ORDER_YEARS}年`);
+    // The app's price is the one it showed: the user pays the table's, and only when they agree.
+    const shown = optNumber(fields, 'price');
+    if (shown !== undefined && Math.round(shown * 100) !== item.yearCents) throw new ApiError(409, '价格已更新，请刷新后重新下单');
+    const key = text(fields, 'idempotencyKey').trim();
+    if (key !== '' && !ORDER_KEY.test(key)) throw badField('idempotencyKey');
     const { state, row } = access.require(user, int(fields, 'objectid'), 'renew');
+
+    if (key !== '') {
+      closeExpiredOrders(ctx);
+      const earlier = db.prepare('SELECT * FROM pay_orders WHERE user_id = ? AND order_key = ?').get(user.id, key) as PayOrderRow | undefined;
+      if (earlier) {
+        if (earlier.object_id !== state.objectId || earlier.channel_code !== channel || earlier.years !== years) throw new ApiError(409, '订单请求重复且内容不同，请重新下单');
+        if (earlier.status === '10' || earlier.status === '20') throw new ApiError(409, '该订单已支付');
+        if (earlier.status !== '0') throw new ApiError(409, '订单已关闭，请重新下单');
+        return created(earlier);
+      }
+    }
+
     const subject = text(fields, 'subject').slice(0, 64) || '设备续费';
     const body = text(fields, 'body').slice(0, 128) || subject;
-    const t = new Date(ctx.now());
     sequence = (sequence + 1) % 1000;
-    const merchantOrderId = `DEV${dateTimeText(t.getTime()).replace(/\D/g, '')}${String(sequence).padStart(3, '0')}${Math.floor(Math.random() * 1000)
+    const merchantOrderId = `DEV${dateTimeText(ctx.now()).replace(/\D/g, '')}${String(sequence).padStart(3, '0')}${Math.floor(Math.random() * 1000)
       .toString()
       .padStart(3, '0')}`;
     const info = db
       .prepare(
-        `INSERT INTO pay_orders (merchant_order_id, user_id, object_id, mdtid, iccid, channel_code, price, subject, body, status, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+        `INSERT INTO pay_orders (merchant_order_id, user_id, object_id, mdtid, iccid, channel_code, price, subject, body, status, create_time, years, order_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?, ?)`,
       )
-      .run(merchantOrderId, user.id, state.objectId, state.mdtid, text(fields, 'iccid') || row.iccid, channel, amount, subject, body, ctx.now());
+      .run(merchantOrderId, user.id, state.objectId, state.mdtid, text(fields, 'iccid') || row.iccid, channel, (item.yearCents * years) / 100, subject, body, ctx.now(), years, key || null);
     const order = db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(Number(info.lastInsertRowid)) as PayOrderRow;
-    ctx.log(`[pay] order ${merchantOrderId} for ${state.mdtid}`);
-    return { id: order.id, merchantOrderId, invokeResponse: orderText(order) };
+    ctx.log(`[pay] order ${merchantOrderId} for ${state.mdtid}, ${years} year(s)`);
+    return created(order);
   });
 
   authedRoute(app, ctx, 'GET', E.payOrderList, ({ fields, user }) => {
+    closeExpiredOrders(ctx);
     const { list, total } = listPage<PayOrderRow>(db, PAY_ORDERS, [user.id], page(fields));
     return { list: list.map((o) => payOrderRecord(o, user.mobile)), total };
   });
 
-  authedRoute(app, ctx, 'GET', E.payOrderDetail, ({ fields, user }) => {
-    const id = optInt(fields, 'id');
-    const merchantOrderId = text(fields, 'merchantOrderId').trim();
-    if (id === undefined && merchantOrderId === '') throw badField('id');
-    const order = (
-      id !== undefined
-        ? db.prepare('SELECT * FROM pay_orders WHERE id = ? AND user_id = ?').get(id, user.id)
-        : db.prepare('SELECT * FROM pay_orders WHERE merchant_order_id = ? AND user_id = ?').get(merchantOrderId, user.id)
-    ) as PayOrderRow | undefined;
-    if (!order) throw new ApiError(404, '订单不存在');
-    return payOrderRecord(order, user.mobile);
+  authedRoute(app, ctx, 'GET', E.payOrderDetail, ({ fields, user }) => payOrderRecord(ownOrder(fields, user.id), user.mobile));
+
+  // Cancelling closes an open order for good; a closed one stays closed, a paid one cannot be.
+  authedRoute(app, ctx, 'POST', E.payOrderCancel, ({ fields, user }) => {
+    const order = ownOrder(fields, user.id);
+    if (order.status === '10' || order.status === '20') throw new ApiError(409, '该订单已支付，不能取消');
+    db.prepare("UPDATE pay_orders SET status = '30' WHERE id = ? AND status = '0'").run(order.id);
+    ctx.log(`[pay] order ${order.merchant_order_id} cancelled`);
+    return payOrderRecord(db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(order.id) as PayOrderRow, user.mobile);
   });
 
   // The campaign's claims: who asked for the cover, for the account that sent them.

@@ -336,7 +336,7 @@ describe('payment sandbox', () => {
       const listed = (await t.call('GET', E.payOrderList, { token, fields: { pageNo: 1, pageSize: 10 } })).body.data as { list: { merchantOrderId: string; status: string }[] };
       expect(listed.list[0]).toMatchObject({ merchantOrderId, status: '0' });
 
-      const paid = await t.call('POST', '/dev/pay/complete', { fields: { orderInfo: invokeResponse } });
+      const paid = await t.call('POST', '/dev/pay/complete', { token, fields: { orderInfo: invokeResponse } });
       expect(paid.body.data).toMatchObject({ merchantOrderId, status: '10', statusName: '已支付' });
       const after = ((await t.call('GET', E.getBind, { token })).body.data as { endtime: number }[])[0].endtime;
       expect(after - before).toBe(365 * 24 * 60 * 60 * 1000);
@@ -364,16 +364,16 @@ describe('payment amounts', () => {
     t.call('POST', E.orderCreate, { token, fields: { channelCode: 'wx_app', price, ordercount, objectid: 10001, mdtid: 'A4C138000001' } });
 
   it.each([
-    [0.1, 3, 0.3, 'amount=0.30'],
-    [19.99, 3, 59.97, 'amount=59.97'],
-  ])('price %d × %d is kept in cents as %d', async (price, count, expected, text) => {
+    [1, 3, 3, 'amount=3.00'],
+    [undefined, 5, 5, 'amount=5.00'],
+  ])('the shown price %s × %d years is charged at the table price, %d', async (price, count, expected, text) => {
     const created = (await order(price, count)).body.data as { id: number; invokeResponse: string };
     expect(created.invokeResponse).toContain(text);
-    expect((await t.call('GET', E.payOrderDetail, { token, fields: { id: created.id } })).body.data).toMatchObject({ price: expected });
+    expect((await t.call('GET', E.payOrderDetail, { token, fields: { id: created.id } })).body.data).toMatchObject({ price: expected, ordercount: count });
   });
 
-  it('an amount below one cent is refused', async () => {
-    expect((await order(0.001, 1)).body).toEqual({ code: 400, msg: '请求参数不正确:price', data: null });
+  it('a shown price that is not the table price is refused', async () => {
+    expect((await order(0.001, 1)).body).toEqual({ code: 409, msg: '价格已更新，请刷新后重新下单', data: null });
   });
 });
 

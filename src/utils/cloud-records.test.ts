@@ -76,6 +76,14 @@ describe('other readers', () => {
     expect(readLoginResult({ accessToken: 'a', expiresTime: '1700000000000' })).toEqual({ accessToken: 'a', refreshToken: '', expiresTime: 1700000000000 });
   });
 
+  it('a payment order carries its order text and time to pay only while the cloud sends them', () => {
+    const open = readPaymentOrderRecord({ merchantOrderId: 'M1', status: '0', channelCode: 'wx_app', invokeResponse: 'devpay:x', expireTime: '2027-01-01 10:30:00' });
+    expect(open).toMatchObject({ channelCode: 'wx_app', invokeResponse: 'devpay:x', expireTime: '2027-01-01 10:30:00' });
+    const paid = readPaymentOrderRecord({ merchantOrderId: 'M1', status: '10', invokeResponse: '', expireTime: 5 });
+    expect(paid).not.toHaveProperty('invokeResponse');
+    expect(paid).not.toHaveProperty('expireTime');
+  });
+
   it('a device record keeps ExpiredDate only while it is present', () => {
     expect(readDeviceRecord({ mdtid: 'A', ExpiredDate: null })).not.toHaveProperty('ExpiredDate');
     expect(readDeviceRecord({ mdtid: 'A', ExpiredDate: '2027-01-01' })?.ExpiredDate).toBe('2027-01-01');

@@ -144,6 +144,12 @@ export interface PaymentOrderRecord {
   refundPrice: number;
   channelFeeRate: number;
   channelFeePrice: number;
+  /** Channel the order is paid through ("wx_app", "alipay_app"); absent when the cloud did not say. */
+  channelCode?: string;
+  /** Only while the order can still be paid: the order text to pay it again with. */
+  invokeResponse?: string;
+  /** Only while the order can still be paid: until when, as a date text. */
+  expireTime?: string;
 }
 
 export interface OrderCreateResult {
@@ -353,7 +359,15 @@ export function readPaymentOrderRecord(value: unknown): PaymentOrderRecord | nul
     refundPrice: num(value.refundPrice),
     channelFeeRate: num(value.channelFeeRate),
     channelFeePrice: num(value.channelFeePrice),
+    ...given('channelCode', value.channelCode),
+    ...given('invokeResponse', value.invokeResponse),
+    ...given('expireTime', value.expireTime),
   };
+}
+
+/** `{ [name]: value }` for a non-empty text, else nothing: a field whose absence means something. */
+function given<K extends string>(name: K, value: unknown): { [P in K]?: string } {
+  return typeof value === 'string' && value !== '' ? ({ [name]: value } as { [P in K]: string }) : {};
 }
 
 /** The order text may come as text or as a JSON object; the payment provider takes text. */

@@ -112,7 +112,7 @@ const rows: Row[] = [
   },
   {
     name: 'onOrderCreate', label: '创建订单',
-    run: (s) => s.onOrderCreate({ appId: 10, channelCode: 'alipay_app', price: 1, ordercount: 1, subject: '设备续费', body: '设备续费', mdtid: 'A', iccid: '898', objectid: 7, ordertype: 1 }),
+    run: (s) => s.onOrderCreate({ appId: 10, channelCode: 'alipay_app', price: 1, ordercount: 1, subject: '设备续费', body: '设备续费', mdtid: 'A', iccid: '898', objectid: 7, ordertype: 1, idempotencyKey: 'k'.repeat(32) }),
     method: 'POST', path: '/app-api/pay/order/create', loading: L1, autoHide: true,
     data: { invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' }, ok: [{ invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' }, []], noData: [undefined, ['订单创建失败']], refused: [undefined, ['不对']],
   },
@@ -121,6 +121,7 @@ const rows: Row[] = [
   { name: 'onOneKeyLogin', label: '登录', run: (s) => s.onOneKeyLogin({ mobile: '13800000000' }, true), method: 'POST', path: '/app-api/auth/one-key-login', loading: '正在登录', autoHide: false, data: LOGIN_DATA, ok: [true, []], noData: [false, ['登录失败']], refused: [false, ['不对']] },
   { name: 'payOrderList', label: '支付订单列表', run: (s) => s.payOrderList({ pageNo: 1, pageSize: 20 }), method: 'GET', path: '/app-api/pay/order/list', loading: L1, autoHide: true, data: { list: [ORDER], total: 1 }, ok: [{ list: [ORDER], total: 1 }, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']] },
   { name: 'payOorderDetail', label: '支付订单详情', run: (s) => s.payOorderDetail({ merchantOrderId: 'M1' }), method: 'GET', path: '/app-api/pay/order/detail', loading: L1, autoHide: true, data: ORDER, ok: [ORDER, []], noData: [undefined, ['获取失败']], refused: [undefined, ['不对']] },
+  { name: 'payOrderCancel', label: '取消订单', run: (s) => s.payOrderCancel({ merchantOrderId: 'M1' }), method: 'POST', path: '/app-api/pay/order/cancel', loading: L1, autoHide: true, data: ORDER, ok: [ORDER, []], noData: [undefined, ['取消失败']], refused: [undefined, ['不对']] },
   { name: 'resetPassword', label: '重置密码', run: (s) => s.resetPassword({ mobile: '13800000000', code: '123456', password: 'new1' }), method: 'POST', path: '/app-api/auth/reset-password', loading: L1, autoHide: false, data: true, ok: [true, ['密码重置成功']], noData: [false, ['密码重置失败']], refused: [false, ['不对']] },
   { name: 'sendFeedback', label: '意见反馈', run: (s) => s.sendFeedback('很好用'), method: 'POST', path: '/app-api/user/feedback', loading: L1, autoHide: false, data: true, ok: [true, []], noData: [false, ['提交失败']], refused: [false, ['不对']] },
 ];

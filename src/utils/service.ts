@@ -22,7 +22,11 @@
 // - sendCmd: "下发AT指令", POST sendCmd, otherwise as sendOrder.
 // - onOrderCreate: "创建订单", POST orderCreate, loading common.loading1 +5 s. The order creation
 //   result (its `invokeResponse` as text); without one toast "订单创建失败" and nothing; a refusal
-//   toasts msg and gives nothing.
+//   toasts msg and gives nothing. The fields carry the caller's `idempotencyKey`: the cloud answers
+//   a request sent again with the same key with the same order.
+// - payOrderCancel(fields { merchantOrderId }): "取消订单", POST payOrderCancel, loading
+//   common.loading1 +5 s; the closed order's record; without one toast "取消失败" and nothing; a
+//   refusal toasts msg and gives nothing.
 // - onDelUser: "注销账号", POST delUser with no fields, loading common.loading1 +5 s (its caller
 //   leaves the page at once and never hides it). The request is built synchronously within the
 //   call, so it carries the token stored when it was started even though the caller clears the
@@ -136,11 +140,14 @@ export type OrderCreateFields = {
   iccid: string;
   objectid: ObjectId;
   ordertype: number;
+  /** Made by the caller once per renewal it means to pay: the same key gets the same order. */
+  idempotencyKey: string;
 };
 /** The number the platform vouches for (the dev cloud's sandbox), or the carrier's login token. */
 export type OneKeyLoginFields = { mobile?: string; token?: string };
 export type PayOrderListQuery = { pageNo: number | string; pageSize: number | string };
 export type PayOrderDetailQuery = { merchantOrderId: string };
+export type PayOrderCancelFields = { merchantOrderId: string };
 
 /** A value the cloud sent that is neither null nor absent. */
 export type Present = string | number | boolean | object;
@@ -173,6 +180,7 @@ export interface Service {
   onOneKeyLogin(fields: OneKeyLoginFields, feedback: boolean): Promise<boolean | undefined>;
   payOrderList(query: PayOrderListQuery): Promise<ListPage<PaymentOrderRecord> | undefined>;
   payOorderDetail(query: PayOrderDetailQuery): Promise<PaymentOrderRecord | undefined>;
+  payOrderCancel(fields: PayOrderCancelFields): Promise<PaymentOrderRecord | undefined>;
   resetPassword(fields: ResetPasswordFields): Promise<boolean | undefined>;
   sendFeedback(text: string): Promise<boolean | undefined>;
 }
@@ -676,6 +684,10 @@ export function createService(deps: ServiceDeps): Service {
 
     payOorderDetail(query) {
       return recordOrNothing('支付订单详情', 'payOrderDetail', 'GET', query, readPaymentOrderRecord, '获取失败');
+    },
+
+    payOrderCancel(fields) {
+      return recordOrNothing('取消订单', 'payOrderCancel', 'POST', fields, readPaymentOrderRecord, '取消失败');
     },
 
     resetPassword(fields) {

@@ -60,6 +60,47 @@ describe('service journeys', () => {
     expect(await firstEnd.innerText()).toBe(before);
   });
 
+  it('pays an order left unpaid from the order list, and cancels another there', async () => {
+    const lastToast = () => j.page.locator('ion-toast').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '');
+    const checkout = j.page.frameLocator('[data-test="checkout-view"] iframe');
+    const leaveUnpaid = async () => {
+      await j.open(MEMBER, { storage: await j.demoSession() });
+      await j.waitForRoute(MEMBER);
+      await expect.poll(() => on(MEMBER, 'endtime').first().innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      await on(MEMBER, 'renew-button').first().click();
+      await j.page.locator('[data-test="pay-now"]').click();
+      await checkout.locator('[data-test="checkout-cancel"]').click();
+      await expect.poll(lastToast).toContain('支付已取消');
+      // Loaded again, so that the sheet is down and the lists are fresh.
+      await j.page.reload();
+      await j.waitForRoute(MEMBER);
+      await expect.poll(() => on(MEMBER, 'endtime').first().innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    };
+
+    await leaveUnpaid();
+    const firstEnd = on(MEMBER, 'endtime').first();
+    const before = await firstEnd.innerText();
+    await on(MEMBER, 'tab-orders').click();
+    const order = on(MEMBER, 'order').first();
+    await expect.poll(() => order.locator('[data-test="order-status"]').innerText()).toBe('待支付');
+    await order.locator('[data-test="order-pay"]').click();
+    await checkout.locator('[data-test="checkout-pay"]').click();
+    await expect.poll(lastToast).toContain('支付成功');
+    await expect.poll(() => order.locator('[data-test="order-status"]').innerText()).toBe('已支付');
+    expect(await order.locator('[data-test="order-pay"]').count()).toBe(0);
+    await on(MEMBER, 'tab-renew').click();
+    await expect.poll(() => firstEnd.innerText()).toBe(yearOn(before));
+
+    await leaveUnpaid();
+    await on(MEMBER, 'tab-orders').click();
+    await expect.poll(() => order.locator('[data-test="order-status"]').innerText()).toBe('待支付');
+    await order.locator('[data-test="order-cancel"]').click();
+    await j.page.locator('ion-alert.app-modal').locator('button', { hasText: '确定' }).click();
+    await expect.poll(lastToast).toContain('订单已取消');
+    await expect.poll(() => order.locator('[data-test="order-status"]').innerText()).toBe('已关闭');
+    expect(j.pageErrors).toEqual([]);
+  });
+
   it('reads the privacy policy from the login screen', async () => {
     await j.open('', { storage: { privacyAgreed: true, showPrivacy: 'show' } });
     await j.waitForRoute(LOGIN);

@@ -39,6 +39,7 @@ function setup(answers: { detail?: PaymentOrderRecord | undefined } = {}) {
     onOrderCreate: { invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' },
     payOorderDetail: 'detail' in answers ? answers.detail : order('10'),
     payOrderList: { list: [order('10')], total: 1 },
+    payOrderCancel: order('30', { statusName: '已关闭' }),
   });
   const page = createMemberPage(ctx);
   return { ctx, service, page };
@@ -86,7 +87,7 @@ describe('paying a renewal', () => {
     await page.pay();
     expect(service.onOrderCreate).toHaveBeenCalledWith({
       appId: 10, channelCode: channel, price: 1, ordercount: 1, subject: '设备续费', body: '设备续费',
-      mdtid: DEVICE.mdtid, iccid: DEVICE.iccid, objectid: DEVICE.objectId, ordertype: 1,
+      mdtid: DEVICE.mdtid, iccid: DEVICE.iccid, objectid: DEVICE.objectId, ordertype: 1, idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(ctx.platform.payment.payments).toEqual([{ provider, orderInfo: 'devpay:merchantOrderId=M1' }]);
     expect(page.state.outcome).toBe('paid');
@@ -164,6 +165,35 @@ describe('paying a renewal', () => {
     expect(service.onOrderCreate).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the amount it asks for: one year at the listed price', () => {
+    const { page } = setup();
+    expect(page.state.texts.amount).toBe('续费1年 · 应付金额：￥1.00');
+  });
+
+  const keysSent = (service: ReturnType<typeof setup>['service']) => service.onOrderCreate.mock.calls.map(([fields]) => fields.idempotencyKey);
+
+  it.each([
+    ['the order request failed on the way', 'lost', true],
+    ['the checkout was cancelled', 'cancelled', true],
+    ['the cloud refused the order', 'refused', false],
+    ['the user chose another channel', 'channel', false],
+    ['the sheet was opened again', 'reopened', false],
+    ['the renewal was paid', 'paid', false],
+  ] as const)('a second tap after %s sends the same key: %s', async (_, first, same) => {
+    const { ctx, service, page } = setup();
+    if (first === 'lost') service.onOrderCreate.mockRejectedValueOnce(new Error('offline'));
+    if (first === 'refused') service.onOrderCreate.mockResolvedValueOnce(undefined);
+    if (first !== 'paid') ctx.platform.payment.answer({ ok: false, message: 'cancel' });
+    page.openPay(DEVICE);
+    await page.pay();
+    if (first === 'channel') page.choosePay(1);
+    if (first === 'reopened') page.openPay(DEVICE);
+    await page.pay();
+    const [a, b] = keysSent(service);
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(a === b).toBe(same);
+  });
+
   it('leaving while the cloud confirms stops asking and leaves no timer', async () => {
     const { service, page } = setup({ detail: order('0') });
     page.openPay(DEVICE);
@@ -174,6 +204,79 @@ describe('paying a renewal', () => {
     await paying;
     expect(service.payOorderDetail).toHaveBeenCalledTimes(1);
     expectNoTimers();
+  });
+});
+
+describe('an open order in the history', () => {
+  const OPEN = order('0', { channelCode: 'wx_app', invokeResponse: 'devpay:merchantOrderId=M1', expireTime: '2026-12-24 00:30:00' });
+
+  it('is paid again with its own text and channel, and "paid" once the cloud confirms it', async () => {
+    const { ctx, service, page } = setup();
+    service.payOorderDetail.mockResolvedValueOnce(OPEN).mockResolvedValueOnce(order('10'));
+    expect(page.isOpen(OPEN)).toBe(true);
+    await page.payOrder(OPEN);
+    expect(service.onOrderCreate).not.toHaveBeenCalled();
+    expect(ctx.platform.payment.payments).toEqual([{ provider: 'wxpay', orderInfo: 'devpay:merchantOrderId=M1' }]);
+    expect(page.state.outcome).toBe('paid');
+    expect(toasts(ctx)).toContain('支付成功，服务已续期');
+    await settle();
+    expect(service.payOrderList).toHaveBeenCalled();
+    expect(service.onGetBindEquip).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['was paid meanwhile', order('10'), 'alreadyPaid', '该订单已支付'],
+    ['was closed meanwhile', order('30'), 'closed', '订单已关闭，请重新下单'],
+    ['names a channel the app does not know', { ...OPEN, channelCode: 'card' }, 'noProvider', '本机暂不支持该支付方式'],
+  ])('that %s is not paid, and the user is told', async (_, fresh, outcome, text) => {
+    const { ctx, service, page } = setup({ detail: fresh });
+    await page.payOrder(OPEN);
+    expect(ctx.platform.payment.payments).toEqual([]);
+    expect(page.state.outcome).toBe(outcome);
+    expect(toasts(ctx)).toContain(text);
+    expect(service.payOrderList).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an unpaid order with its text', OPEN, true],
+    ['an unpaid order the cloud sent no text for', order('0'), false],
+    ['a closed order', order('30'), false],
+  ])('%s offers paying and cancelling: %s', (_, record, open) => {
+    expect(setup().page.isOpen(record)).toBe(open);
+  });
+
+  it('is cancelled once the user confirms, and the list shows it closed', async () => {
+    const { ctx, service, page } = setup();
+    ctx.platform.ui.answerModals(false, true);
+    await page.cancelOrder(OPEN);
+    expect(service.payOrderCancel).not.toHaveBeenCalled();
+    expect(service.payOrderList).not.toHaveBeenCalled();
+    await page.cancelOrder(OPEN);
+    expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['确定要取消该订单吗？', '确定要取消该订单吗？']);
+    expect(service.payOrderCancel).toHaveBeenCalledWith({ merchantOrderId: 'M1' });
+    expect(toasts(ctx)).toEqual(['订单已取消']);
+    expect(service.payOrderList).toHaveBeenCalledTimes(1);
+    expect(page.state.busyOrder).toBe('');
+  });
+
+  it('a cancel that never reached the cloud ends with a word to the user', async () => {
+    const { ctx, service, page } = setup();
+    service.payOrderCancel.mockRejectedValueOnce(new Error('offline'));
+    await page.cancelOrder(OPEN);
+    expect(toasts(ctx)).toEqual(['取消失败，请稍后重试']);
+    expect(page.state.busyOrder).toBe('');
+  });
+
+  it('one order at a time: a cancel while another order is being paid does nothing', async () => {
+    const { service, page } = setup({ detail: OPEN });
+    const paying = page.payOrder(OPEN);
+    expect(page.state.busyOrder).toBe('M1');
+    await page.cancelOrder(OPEN);
+    await page.payOrder(OPEN);
+    expect(service.payOrderCancel).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(CONFIRM_INTERVAL_MS * CONFIRM_TRIES);
+    await paying;
+    expect(service.payOorderDetail).toHaveBeenCalledTimes(1 + CONFIRM_TRIES);
   });
 });
 

@@ -4,18 +4,28 @@
 // asks the cloud for the order's state: "paid" is shown only once the cloud has confirmed it
 // (the provider's answer on the phone proves nothing), and the lists are loaded again so the new
 // service end and the order show at once.
+//
+// The cloud prices the order from its own table; the price and years sent are the ones the sheet
+// shows. Each renewal carries an idempotency key, kept while the user tries the same vehicle and
+// channel again in the open sheet (after a cancelled checkout or a lost answer), so those taps pay
+// one order. A key the cloud refused, a paid renewal or a new sheet start afresh.
+//
+// An order that is still open (unpaid, within its time to pay) can be paid again or cancelled
+// from the order history.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
 import type { PagePath } from '../../app/pages';
+import { confirm } from '../../app/kit/confirm';
 import { createPagedList } from '../../app/kit/paged-list';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { DeviceRecord, PaymentOrderRecord } from '../../utils/cloud-records';
 import type { OrderCreateFields } from '../../utils/service';
 import { copyOrderNumber } from './copy';
-import { endDateText, orderMoneyParts, UNPAID } from './display';
+import { endDateText, orderMoneyParts, PAID, UNPAID } from './display';
 import { cacheDeviceList } from '../../app/device-cache';
+import { bytesToHex, randomBytes } from '../../vehicle/protocol/bytes';
 
 export const DETAIL_PAGE: PagePath = 'other/member/historyDetail';
 
@@ -32,9 +42,14 @@ export const PAYMENT_CANCELLED = 'cancel';
 export const CONFIRM_TRIES = 5;
 export const CONFIRM_INTERVAL_MS = 1500;
 
+/** What the sheet renews and shows; the cloud charges its own table's price for the years. */
+export const RENEWAL_YEARS = 1;
+export const RENEWAL_YEAR_PRICE = 1;
+
 const ORDER_PAGE_SIZE = 20;
 
-export type PayOutcome = 'paid' | 'pending' | 'cancelled' | 'failed' | 'noProvider' | 'noOrder';
+/** `alreadyPaid` and `closed`: an order of the history that can no longer be paid. */
+export type PayOutcome = 'paid' | 'pending' | 'cancelled' | 'failed' | 'noProvider' | 'noOrder' | 'alreadyPaid' | 'closed';
 
 const OUTCOME_TEXT: Record<Exclude<PayOutcome, 'noOrder'>, MessageKey> = {
   paid: 'member.paid',
@@ -42,7 +57,12 @@ const OUTCOME_TEXT: Record<Exclude<PayOutcome, 'noOrder'>, MessageKey> = {
   cancelled: 'member.payCancelled',
   failed: 'member.payFailed',
   noProvider: 'member.noProvider',
+  alreadyPaid: 'member.orderPaid',
+  closed: 'member.orderClosed',
 };
+
+/** A fresh idempotency key: 128 random bits as hex. */
+const newOrderKey = (): string => bytesToHex(randomBytes(16));
 
 export interface MemberState {
   /** 0 renewal, 1 orders. */
@@ -52,8 +72,10 @@ export interface MemberState {
   channelCode: string;
   currentItem: DeviceRecord | null;
   showPay: boolean;
-  /** An order is being created, paid or confirmed: the pay button waits. */
+  /** An order is being created, paid or confirmed: the pay buttons wait. */
   paying: boolean;
+  /** Number of the history's order being paid again or cancelled ("" for none). */
+  busyOrder: string;
   /** Outcome of the last payment, shown until the next one starts. */
   outcome: PayOutcome | '';
   readonly texts: Record<string, string>;
@@ -74,6 +96,7 @@ export function createMemberPage(ctx: AppContext) {
     currentItem: null,
     showPay: false,
     paying: false,
+    busyOrder: '',
     outcome: '',
     texts: computed(() => ({
       title1: t('member.title1'),
@@ -95,6 +118,10 @@ export function createMemberPage(ctx: AppContext) {
       alipay: t('member.label18'),
       wechat: t('member.label19'),
       payNow: t('member.label20'),
+      amount: `${t('member.renewYear')} · ${t('member.label11')}${t('member.label13')}：￥${(RENEWAL_YEAR_PRICE * RENEWAL_YEARS).toFixed(2)}`,
+      payAgain: t('member.payAgain'),
+      cancelOrder: t('member.cancelOrder'),
+      payBefore: t('member.payBefore'),
       loadFailed: t('member.loadFailed'),
       retry: t('member.retry'),
     })),
@@ -123,19 +150,37 @@ export function createMemberPage(ctx: AppContext) {
     return orders.reload();
   }
 
-  function orderRecord(item: DeviceRecord): OrderCreateFields {
+  /** The renewal the sheet is paying: its key, for the vehicle and channel it was made for. */
+  let renewal: { key: string; mdtid: string; channelCode: string } | undefined;
+
+  function renewalKey(item: DeviceRecord): string {
+    if (!renewal || renewal.mdtid !== item.mdtid || renewal.channelCode !== state.channelCode) {
+      renewal = { key: newOrderKey(), mdtid: item.mdtid, channelCode: state.channelCode };
+    }
+    return renewal.key;
+  }
+
+  function orderRecord(item: DeviceRecord, idempotencyKey: string): OrderCreateFields {
     return {
       appId: 10,
       channelCode: state.channelCode,
-      price: 1,
-      ordercount: 1,
+      price: RENEWAL_YEAR_PRICE,
+      ordercount: RENEWAL_YEARS,
       subject: '设备续费',
       body: '设备续费',
       mdtid: item.mdtid,
       iccid: item.iccid,
       objectid: item.objectId,
       ordertype: 1,
+      idempotencyKey,
     };
+  }
+
+  /** The pay choice of an order's channel, if it is one of ours. */
+  function choiceOf(channelCode: string | undefined): PayChoice | undefined {
+    if (channelCode === ctx.config.channelCodes.wx) return 1;
+    if (channelCode === ctx.config.channelCodes.alipay) return 2;
+    return undefined;
   }
 
   /** Ends the wait between two questions early (the page closed), so the renewal can finish. */
@@ -150,7 +195,7 @@ export function createMemberPage(ctx: AppContext) {
     });
 
   /** Asks the cloud until it has settled the order; "pending" when it has not within the tries. */
-  async function confirm(merchantOrderId: string | undefined): Promise<PayOutcome> {
+  async function confirmed(merchantOrderId: string | undefined): Promise<PayOutcome> {
     if (!merchantOrderId) return 'pending';
     for (let i = 0; i < CONFIRM_TRIES && !closed; i += 1) {
       if (i > 0) await wait(CONFIRM_INTERVAL_MS);
@@ -167,9 +212,29 @@ export function createMemberPage(ctx: AppContext) {
   }
 
   async function payWith(item: DeviceRecord, choice: PayChoice): Promise<PayOutcome> {
-    const created = await ctx.service.onOrderCreate(orderRecord(item));
-    // The service has told the user why; nothing to pay.
-    if (!created) return 'noOrder';
+    // A request that fails on the way keeps its key: sent again, it gets the order it may have made.
+    const created = await ctx.service.onOrderCreate(orderRecord(item, renewalKey(item)));
+    if (!created) {
+      // The service has told the user why; nothing to pay, and the next tap asks anew.
+      renewal = undefined;
+      return 'noOrder';
+    }
+    return payText(created.invokeResponse, created.merchantOrderId, choice);
+  }
+
+  /** Pays an order of the history again, once the cloud says it is still open. */
+  async function payAgain(order: PaymentOrderRecord): Promise<PayOutcome> {
+    const fresh = await ctx.service.payOorderDetail({ merchantOrderId: order.merchantOrderId });
+    if (!fresh) return 'noOrder';
+    if (fresh.status === PAID) return 'alreadyPaid';
+    if (fresh.status !== UNPAID || !fresh.invokeResponse) return 'closed';
+    const choice = choiceOf(fresh.channelCode);
+    if (choice === undefined) return 'noProvider';
+    return payText(fresh.invokeResponse, fresh.merchantOrderId || order.merchantOrderId, choice);
+  }
+
+  /** Hands an order text to the provider of `choice` and waits for the cloud's word on it. */
+  async function payText(orderInfo: string, merchantOrderId: string | undefined, choice: PayChoice): Promise<PayOutcome> {
     const provider = PROVIDERS[choice];
     let providers: string[];
     try {
@@ -181,19 +246,43 @@ export function createMemberPage(ctx: AppContext) {
     if (!providers.includes(provider)) return 'noProvider';
     let answer: { ok: boolean; message?: string };
     try {
-      answer = await payment.pay(provider, created.invokeResponse);
+      answer = await payment.pay(provider, orderInfo);
     } catch (err) {
       ctx.platform.log.log('member', 'payment failed', String(err));
       return isFacilityUnavailable(err) ? 'noProvider' : 'failed';
     }
     if (!answer.ok) return answer.message === PAYMENT_CANCELLED ? 'cancelled' : 'failed';
-    return confirm(created.merchantOrderId);
+    return confirmed(merchantOrderId);
   }
 
   function show(outcome: PayOutcome): void {
     state.outcome = outcome;
     if (outcome === 'noOrder') return;
     void ui.toast({ title: t(OUTCOME_TEXT[outcome]), icon: outcome === 'paid' ? 'success' : 'none', duration: 2500 });
+  }
+
+  /** Runs one payment with the pay buttons waiting, then shows its outcome and loads what it changed. */
+  async function runPayment(run: () => Promise<PayOutcome>, busyOrder = ''): Promise<PayOutcome | undefined> {
+    state.paying = true;
+    state.busyOrder = busyOrder;
+    state.outcome = '';
+    let outcome: PayOutcome;
+    try {
+      outcome = await run();
+    } catch (err) {
+      ctx.platform.log.log('member', 'renewal failed', String(err));
+      outcome = 'failed';
+    } finally {
+      state.paying = false;
+      state.busyOrder = '';
+    }
+    if (closed) return undefined;
+    show(outcome);
+    if (outcome === 'noOrder') return outcome;
+    // An order was made or paid whatever became of it: the history shows it, and a paid one moved the end.
+    void loadOrders();
+    if (outcome === 'paid' || outcome === 'pending') void loadDevices();
+    return outcome;
   }
 
   return {
@@ -224,6 +313,7 @@ export function createMemberPage(ctx: AppContext) {
       state.currentItem = item;
       state.outcome = '';
       state.showPay = true;
+      renewal = undefined;
     },
     closePay(): void {
       if (!state.paying) state.showPay = false;
@@ -239,24 +329,38 @@ export function createMemberPage(ctx: AppContext) {
       if (choice === 1) state.channelCode = ctx.config.channelCodes.wx;
       else if (choice === 2) state.channelCode = ctx.config.channelCodes.alipay;
       else return;
-      state.paying = true;
-      state.outcome = '';
-      let outcome: PayOutcome;
+      const outcome = await runPayment(() => payWith(item, choice));
+      if (outcome === 'paid') {
+        state.showPay = false;
+        renewal = undefined;
+      }
+    },
+
+    /** Whether an order of the history can still be paid or cancelled, as far as the list knows. */
+    isOpen: (order: PaymentOrderRecord): boolean => order.status === UNPAID && order.invokeResponse !== undefined,
+
+    async payOrder(order: PaymentOrderRecord): Promise<void> {
+      if (state.paying || state.busyOrder !== '') return;
+      await runPayment(() => payAgain(order), order.merchantOrderId);
+    },
+
+    async cancelOrder(order: PaymentOrderRecord): Promise<void> {
+      if (state.paying || state.busyOrder !== '') return;
+      state.busyOrder = order.merchantOrderId;
+      let record: PaymentOrderRecord | undefined;
       try {
-        outcome = await payWith(item, choice);
+        if (!(await confirm(ctx, t('member.cancelAsk')))) return;
+        record = await ctx.service.payOrderCancel({ merchantOrderId: order.merchantOrderId });
       } catch (err) {
-        ctx.platform.log.log('member', 'renewal failed', String(err));
-        outcome = 'failed';
+        ctx.platform.log.log('member', 'order cancel failed', String(err));
+        if (!closed) void ui.toast({ title: t('member.cancelFailed'), icon: 'none', duration: 2500 });
       } finally {
-        state.paying = false;
+        state.busyOrder = '';
       }
       if (closed) return;
-      show(outcome);
-      if (outcome === 'noOrder') return;
-      if (outcome === 'paid') state.showPay = false;
-      // An order was made whatever became of it: the history shows it, and a paid one moved the end.
+      // Without a record the service has told the user why.
+      if (record) void ui.toast({ title: t('member.orderCancelled'), icon: 'none', duration: 2500 });
       void loadOrders();
-      if (outcome === 'paid' || outcome === 'pending') void loadDevices();
     },
 
     async handleCopy(merchantOrderId: string): Promise<void> {
