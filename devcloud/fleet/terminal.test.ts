@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createCodec } from '../../src/vehicle/codec';
-import { Refusal } from '../../src/vehicle/protocol';
+import { AckStatus, Direction, FrameType, hexToBytes, Opcode, Refusal } from '../../src/vehicle/protocol';
+import { SessionChannel, sessionKey } from '../../src/vehicle/protocol/crypto';
 import type { BleKeyRecord } from '../../src/utils/cloud-records';
-import { DROP_REFUSED, DROP_REVOKED, SECOND_TOKEN_REQUEST } from './terminal';
-import { credentialTable, issueCredential, pairUp, TEST_CODE } from './testing';
+import { createProvisioning } from '../provisioning';
+import { DROP_REFUSED, DROP_REVOKED, SECOND_TOKEN_REQUEST, VirtualTerminal, type AnsweredCommand } from './terminal';
+import { credentialTable, issueCredential, memoryVehicle, pairUp, TEST_CODE, TEST_MASTER_KEY } from './testing';
 
 const OTHER_MASTER_KEY = 'ffeeddccbbaa99887766554433221100';
 
@@ -130,6 +132,61 @@ describe('what the terminal sends', () => {
     link.open();
     const kinds = link.write(link.codec.setCar(true)).map((r) => r.kind);
     expect(kinds).toEqual(['ack', 'partial', 'report']);
+  });
+
+  describe('the ack names the command it answers by its frame counter', () => {
+    /**
+     * An open session in which the test seals any command message it likes, with the app's keys:
+     * the app's codec reads the answers, `answered` is what the terminal told of each command.
+     */
+    function session() {
+      const credential = issueCredential(TEST_CODE);
+      const codec = createCodec(credentialTable({ [TEST_CODE]: credential }));
+      const answered: AnsweredCommand[] = [];
+      const notified: Uint8Array[] = [];
+      const terminal = new VirtualTerminal({
+        code: TEST_CODE,
+        terminalKey: createProvisioning(TEST_MASTER_KEY).terminalKey(TEST_CODE),
+        vehicle: memoryVehicle(TEST_CODE, { accState: false }),
+        onCommand: (c) => answered.push(c),
+      });
+      terminal.connect({ notify: (f) => notified.push(f), drop: () => undefined });
+      codec.beginSession(TEST_CODE);
+      const request = codec.getTokenCmd();
+      terminal.write(request);
+      const answer = notified[0];
+      notified.splice(0).forEach((f) => codec.parseBleData(f));
+      const token = answer.slice(1, 9);
+      const key = sessionKey(hexToBytes(credential.phoneKey), request.slice(1, 9), token);
+      const app = new SessionChannel(key, token, Direction.toTerminal, []);
+      return {
+        answered,
+        /** Writes the message's frames and gives the ack the codec reads, and the first frame's counter. */
+        send(message: number[]) {
+          const frames = app.seal(FrameType.command, Uint8Array.from(message));
+          for (const frame of frames) terminal.write(frame);
+          const acks = notified.splice(0).map((f) => codec.parseBleData(f)).filter((r) => r.kind === 'ack');
+          return { acks, counter: (frames[0][1] << 8) | frames[0][2], last: frames.at(-1) };
+        },
+      };
+    }
+
+    it.each([
+      { name: 'a command carried out', message: [Opcode.findCar], status: AckStatus.ok },
+      { name: 'a bad argument', message: [Opcode.setCar, 5], status: AckStatus.badArgument },
+      { name: 'a missing argument', message: [Opcode.setCar], status: AckStatus.badLength },
+      { name: 'an unknown opcode', message: [0x7f, 1], status: AckStatus.unknownCommand },
+      // 14 bytes: two fragments; the ack names the first.
+      { name: 'a command in two fragments', message: [Opcode.findCar, ...new Array<number>(13).fill(0)], status: AckStatus.badLength },
+    ])('$name', ({ message, status }) => {
+      const link = session();
+      link.send([Opcode.setOneKeyMute, 1]);
+      const { acks, counter, last } = link.send(message);
+      const ok = status === AckStatus.ok;
+      expect(counter).toBe(2);
+      expect(acks).toEqual([{ kind: 'ack', msg: '命令应答', command: message[0], ok, counter, ...(ok ? {} : { status }) }]);
+      expect(link.answered.at(-1)).toEqual({ frame: last, opcode: message[0], counter, status });
+    });
   });
 
   it('reports changes made elsewhere (a cloud order) but not a change of speed alone', () => {

@@ -8,6 +8,7 @@ import { createCodec } from './codec';
 import {
   advertisingStructure,
   bytesToHex,
+  commandCounterOf,
   encodeReport,
   hexToBytes,
   manufacturerData,
@@ -113,7 +114,8 @@ describe('every builder through the virtual terminal', () => {
     const frame = build(link.codec);
     expect(frame.length).toBeLessThanOrEqual(MAX_FRAME);
     const answers = link.write(frame).filter((r) => r.kind !== 'partial');
-    expect(answers[0]).toEqual({ kind: 'ack', msg: MSG_ACK, command: opcode, ok: true });
+    // The ack names the very frame it answers by that frame's counter.
+    expect(answers[0]).toEqual({ kind: 'ack', msg: MSG_ACK, command: opcode, ok: true, counter: commandCounterOf(frame) });
     expect(link.vehicle.state).toMatchObject(after);
     if (report) {
       expect(answers[1]).toMatchObject({ kind: 'report', fields: report });

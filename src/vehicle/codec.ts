@@ -11,12 +11,17 @@
 // usable only from the token answer on. A terminal that refuses the credential (expired by its
 // clock, or revoked) says so in its token answer; the codec then tells the lookup, which stops
 // offering that credential.
+//
+// A command frame carries its counter in its clear header; the terminal's ack echoes it, and the
+// ack record gives it as `counter`, so that the dispatcher can match each ack with the one frame
+// it answers (`commandCounterOf` reads a built frame's counter).
 
 import {
   AckStatus,
   APP_NONCE_LENGTH,
   byteArg,
   capacityArg,
+  decodeAck,
   decodeReport,
   Direction,
   FrameType,
@@ -103,11 +108,14 @@ export function createCodec(credentials: CredentialLookup, opts: CodecOptions = 
     if (opened.ok === 'partial') return { kind: 'partial', msg: 'report fragment' };
     const m = opened.message;
     switch (opened.type) {
-      case FrameType.ack:
-        if (m.length !== 2) return invalid(Refusal.malformed);
-        return m[1] === AckStatus.ok
-          ? { kind: 'ack', msg: MSG_ACK, command: m[0], ok: true }
-          : { kind: 'ack', msg: MSG_ACK, command: m[0], ok: false, status: m[1] };
+      case FrameType.ack: {
+        const ack = decodeAck(m);
+        if (!ack) return invalid(Refusal.malformed);
+        const { opcode: command, counter } = ack;
+        return ack.status === AckStatus.ok
+          ? { kind: 'ack', msg: MSG_ACK, command, ok: true, counter }
+          : { kind: 'ack', msg: MSG_ACK, command, ok: false, status: ack.status, counter };
+      }
       case FrameType.report: {
         const fields = decodeReport(m);
         return fields ? { kind: 'report', msg: MSG_REPORT, fields } : invalid(Refusal.malformed);

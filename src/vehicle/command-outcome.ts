@@ -3,13 +3,13 @@
 // or whether it could not be sent at all. The dispatcher produces these; the app's status line
 // shows them.
 //
-// Over BLE a command counts as done only when the terminal says so: its acknowledgement of the
-// command's opcode, or a report whose field shows the state asked for (a terminal that reports
-// before it acks, or whose ack is lost). Handing the frame to the link proves nothing, since the
-// terminal may refuse it or never see it.
+// Over BLE a command counts as done only when the terminal says so: its acknowledgement of that
+// very frame, named by the frame counter the ack echoes. Handing the frame to the link proves
+// nothing, since the terminal may refuse it or never see it; a report proves nothing either: it
+// tells the vehicle's state, not which command (if any) brought it about, and a vehicle may
+// already be, or be put by a cloud order, in the state a lost command asked for.
 
 import { AckStatus } from './protocol';
-import type { ReportedState } from './frame-records';
 
 /** Time the terminal has to answer one command frame; it answers within a few hundred ms. */
 export const BLE_ANSWER_TIMEOUT_MS = 5000;
@@ -79,61 +79,66 @@ export function ackReason(status: number | undefined): CommandReason {
   return status === AckStatus.badArgument ? 'bad-value' : 'not-supported';
 }
 
-/** A report that shows the command took effect. */
-export type Confirm = (fields: Partial<ReportedState>) => boolean;
-
 interface Waiting {
   opcode: number;
-  confirms?: Confirm;
   end(verdict: Verdict): void;
 }
 
 export interface AnswerWaits {
-  /** Wait for the terminal's answer to a frame of `opcode`; ends with no answer after the time-out. */
-  wait(opcode: number, confirms?: Confirm): Promise<Verdict>;
-  /** An acknowledgement: ends the oldest command of that opcode that still waits. */
-  ack(command: number, ok: boolean, status?: number): void;
-  /** A report: ends every waiting command that it confirms. */
-  report(fields: Partial<ReportedState>): void;
-  /** The link closed: no answer will come to any command that waits. */
+  /**
+   * Wait for the terminal's ack of the command frame of `opcode` with frame counter `counter`
+   * (1 to 65535); ends with no answer after the time-out. `written` is the link's word on the
+   * frame's write: false ends the command at once as not sent, whatever it waited for.
+   */
+  wait(opcode: number, counter: number, written?: PromiseLike<boolean>): Promise<Verdict>;
+  /** An ack: ends the command whose frame it names (counter and opcode), and no other. */
+  ack(command: number, counter: number, ok: boolean, status?: number): void;
+  /** The link closed, or a new session began: no answer will come to any command that waits. */
   linkLost(): void;
 }
 
 /** The BLE commands that wait for their answer, each with its own time-out. */
 export function createAnswerWaits(timeoutMs: number = BLE_ANSWER_TIMEOUT_MS): AnswerWaits {
-  const waiting: Waiting[] = [];
+  const waiting = new Map<number, Waiting>();
 
-  function finish(entry: Waiting, verdict: Verdict): void {
-    const i = waiting.indexOf(entry);
-    if (i < 0) return;
-    waiting.splice(i, 1);
+  /** Ends `entry` if it still waits under `counter`; an entry ends once. */
+  function finish(counter: number, entry: Waiting | undefined, verdict: Verdict): void {
+    if (!entry || waiting.get(counter) !== entry) return;
+    waiting.delete(counter);
     entry.end(verdict);
   }
 
   return {
-    wait(opcode, confirms) {
+    wait(opcode, counter, written) {
       return new Promise<Verdict>((resolve) => {
-        const timer = setTimeout(() => finish(entry, { phase: 'no-answer', reason: 'timeout' }), timeoutMs);
+        // Counters only grow within a session, and every wait ends with its session; one still
+        // waiting under the same counter belongs to no frame the terminal can answer any more.
+        finish(counter, waiting.get(counter), { phase: 'no-answer', reason: 'link-lost' });
+        const timer = setTimeout(() => finish(counter, entry, { phase: 'no-answer', reason: 'timeout' }), timeoutMs);
         const entry: Waiting = {
           opcode,
-          confirms,
           end(verdict) {
             clearTimeout(timer);
             resolve(verdict);
           },
         };
-        waiting.push(entry);
+        waiting.set(counter, entry);
+        written?.then(
+          (ok) => {
+            if (!ok) finish(counter, entry, { phase: 'impossible' });
+          },
+          () => finish(counter, entry, { phase: 'impossible' }),
+        );
       });
     },
-    ack(command, ok, status) {
-      const entry = waiting.find((w) => w.opcode === command);
-      if (entry) finish(entry, ok ? { phase: 'done' } : { phase: 'refused', reason: ackReason(status) });
-    },
-    report(fields) {
-      for (const entry of waiting.filter((w) => w.confirms?.(fields) === true)) finish(entry, { phase: 'done' });
+    ack(command, counter, ok, status) {
+      const entry = waiting.get(counter);
+      // An ack whose opcode is not that of the frame it names answers nothing the app sent.
+      if (entry?.opcode !== command) return;
+      finish(counter, entry, ok ? { phase: 'done' } : { phase: 'refused', reason: ackReason(status) });
     },
     linkLost() {
-      for (const entry of [...waiting]) finish(entry, { phase: 'no-answer', reason: 'link-lost' });
+      for (const [counter, entry] of [...waiting]) finish(counter, entry, { phase: 'no-answer', reason: 'link-lost' });
     },
   };
 }

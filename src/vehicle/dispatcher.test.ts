@@ -4,7 +4,7 @@ import { createKeyStore } from '../app/keys';
 import { createI18n } from '../app/i18n';
 import { createVehicleStore, startValues, type VehicleState } from '../store';
 import type { ToastOptions } from '../platform/types';
-import { createBleLink, RETRY_BUDGET, TOKEN_ANSWER_TIMEOUT_MS, type BleLink, type LinkListener } from './link';
+import { createBleLink, RETRY_BUDGET, TOKEN_ANSWER_TIMEOUT_MS, type LinkListener } from './link';
 import {
   CLOUD_ANSWER_TIMEOUT_MS,
   createDispatcher,
@@ -12,28 +12,67 @@ import {
   RECONNECT_INTERVAL_MS,
   type CloudOrders,
   type CloudRefusal,
+  type CommandLink,
   type CommandResult,
   type CommandTag,
   type CommandValue,
   type Dispatcher,
 } from './dispatcher';
 import { BLE_ANSWER_TIMEOUT_MS, type DispatchEvent } from './command-outcome';
-import { AckStatus, Opcode } from './protocol';
+import { AckStatus, commandCounterOf, FrameType, MAX_COUNTER, Opcode } from './protocol';
 import { createTerminalRig } from './terminal.test-kit';
 import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type ReportedState } from './frame-records';
-import { advert, CODE, createFakeCodec, decodeFrame, DEVICE_ID, isFrameOf, reportNotice, tokenAnswer } from './link.test-kit';
+import { advert, CODE, createFakeCodec, decodeFrame, DEVICE_ID, isFrameOf, reportNotice, tokenAnswer, type FakeCodec } from './link.test-kit';
 import { settle } from '../testing/settle';
 
 const OBJECT_ID = 42;
 
-/** A link whose connection the test sets; it records frames and start calls. */
-function createFakeLink() {
+/**
+ * The readable fake codec, its command frames headed as session command frames are: kind, then
+ * the counters 1, 2, ... of the session (`spend()` makes the next frames carry the spent counter
+ * 0). `decodeCommand` gives the builder and arguments back.
+ */
+function createCountingCodec(): FakeCodec & { spend(): void } {
+  const fake = createFakeCodec();
+  let counter = 0;
+  const head = (frame: Uint8Array): Uint8Array => {
+    counter = Math.min(counter + 1, MAX_COUNTER + 1);
+    const sent = counter > MAX_COUNTER ? 0 : counter;
+    return Uint8Array.of(FrameType.command << 4, sent >> 8, sent & 0xff, ...frame);
+  };
+  const codec = new Proxy(fake, {
+    get(target, name, receiver) {
+      const value: unknown = Reflect.get(target, name, receiver);
+      if (typeof name !== 'string' || !/^(set|find|check)/.test(name) || typeof value !== 'function') return value;
+      return (...args: unknown[]) => head((value as (...a: unknown[]) => Uint8Array)(...args));
+    },
+  });
+  return Object.assign(codec, { spend: () => void (counter = MAX_COUNTER) });
+}
+
+const decodeCommand = (frame: Uint8Array): unknown[] => decodeFrame(frame.subarray(3));
+const isCommandOf = (frame: Uint8Array, builder: string): boolean => isFrameOf(frame.subarray(3), builder);
+
+/** The link's word on one frame's write, settled by the test. */
+interface HeldWrite {
+  counter: number;
+  settle(ok: boolean): void;
+  fail(): void;
+}
+
+/**
+ * A link whose connection the test sets; it records frames and start calls. With `heldWrites`
+ * each write gives an outcome that the test settles; without, it gives none (as a link that does
+ * not tell).
+ */
+function createFakeLink(options: { heldWrites?: boolean } = {}) {
   const frames: unknown[][] = [];
+  const writes: HeldWrite[] = [];
   const starts: string[] = [];
   let connected = false;
   let listener: LinkListener | null = null;
   let breaks = 0;
-  const link: BleLink = {
+  const link: CommandLink = {
     startBle(code, l) {
       starts.push(code);
       listener = l;
@@ -43,11 +82,18 @@ function createFakeLink() {
       connected = false;
     },
     isBleConnected: () => connected,
-    sendCmd: (frame) => void frames.push(decodeFrame(frame)),
+    sendCmd(frame) {
+      frames.push(decodeCommand(frame));
+      if (!options.heldWrites) return;
+      return new Promise<boolean>((resolve, reject) => {
+        writes.push({ counter: commandCounterOf(frame), settle: resolve, fail: () => reject(new Error('write failed')) });
+      });
+    },
   };
   return {
     link,
     frames,
+    writes,
     starts,
     breaks: () => breaks,
     setConnected(value: boolean) {
@@ -78,21 +124,22 @@ function createCloud(answer: CommandResult) {
   return { cloud, orders, cmds };
 }
 
-function setup(options: { up?: boolean; answer?: CommandResult } = {}) {
+function setup(options: { up?: boolean; answer?: CommandResult; heldWrites?: boolean } = {}) {
   const platform = createFakePlatform();
   const keys = createKeyStore(platform.storage, platform.credentials);
   keys.set('selCode', CODE);
   keys.set('objectId', OBJECT_ID);
   const store = createVehicleStore();
-  const fake = createFakeLink();
+  const fake = createFakeLink({ heldWrites: options.heldWrites });
   const { cloud, orders, cmds } = createCloud('answer' in options ? options.answer : true);
-  const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link: fake.link, codec: createFakeCodec() });
+  const codec = createCountingCodec();
+  const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link: fake.link, codec });
   dispatcher.startBle(CODE);
   if (options.up) {
     fake.setConnected(true);
     fake.hear(2, { kind: 'token', msg: MSG_TOKEN });
   }
-  return { platform, keys, store, fake, cloud, orders, cmds, dispatcher };
+  return { platform, keys, store, fake, codec, cloud, orders, cmds, dispatcher };
 }
 
 const atRecord = (text: string) => ({
@@ -334,7 +381,7 @@ describe('notification handler', () => {
   it('ignores notifications that are not reports', () => {
     const rig = setup();
     rig.fake.hear(3, { kind: 'pairing', msg: MSG_PAIRING });
-    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: 1, ok: true });
+    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: 1, ok: true, counter: 1 });
     rig.fake.hear(3, { kind: 'invalid', msg: 'damaged' });
     expect(rig.store.state).toEqual(startValues());
   });
@@ -384,7 +431,7 @@ function setupWithLink(answers: (request: number) => boolean = () => true) {
   keys.set('selCode', CODE);
   keys.set('objectId', OBJECT_ID);
   const store = createVehicleStore();
-  const codec = createFakeCodec();
+  const codec = createCountingCodec();
   const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
   const { cloud, orders } = createCloud(true);
   const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link, codec });
@@ -392,7 +439,7 @@ function setupWithLink(answers: (request: number) => boolean = () => true) {
   let requests = 0;
   platform.ble.onWrite((w) => {
     if (isFrameOf(w.value, 'getTokenCmd') && answers(++requests)) platform.ble.notify(DEVICE_ID, tokenAnswer());
-    if (isFrameOf(w.value, 'setCar')) platform.ble.notify(DEVICE_ID, reportNotice({ accState: true, voltage: 49.12 }));
+    if (isCommandOf(w.value, 'setCar')) platform.ble.notify(DEVICE_ID, reportNotice({ accState: true, voltage: 49.12 }));
   });
   return { platform, store, dispatcher, orders, connections: () => platform.ble.count('createConnection') };
 }
@@ -473,16 +520,20 @@ function listen(dispatcher: Dispatcher) {
 
 describe('command outcome over BLE', () => {
   type Answer = (rig: ReturnType<typeof setup>) => void;
-  const ack = (command: number, ok: boolean, status?: number): Answer => (rig) =>
-    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command, ok, ...(status === undefined ? {} : { status }) });
+  /** The terminal's ack of the frame with `counter` (the rig's command frames count from 1). */
+  const ack = (counter: number, command: number, ok: boolean, status?: number): Answer => (rig) =>
+    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command, ok, counter, ...(status === undefined ? {} : { status }) });
   const report = (fields: Partial<ReportedState>): Answer => (rig) => rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields });
+  const closed: Answer = (rig) => rig.fake.hear(4, { msg: '蓝牙连接断开', type: '00', code: true });
 
+  // The start is the session's first command frame: counter 1.
   it.each<{ name: string; answers: Answer[]; end: string }>([
-    { name: 'the ack of its opcode', answers: [ack(Opcode.findCar, true), ack(Opcode.setCar, true)], end: 'done' },
-    { name: 'a report showing the state asked for', answers: [report({ accState: false }), report({ accState: true })], end: 'done' },
-    { name: 'a refusal of the value', answers: [ack(Opcode.setCar, false, AckStatus.badArgument)], end: 'refused (bad-value)' },
-    { name: 'a command the terminal does not know', answers: [ack(Opcode.setCar, false, AckStatus.unknownCommand)], end: 'refused (not-supported)' },
-    { name: 'the link closing first', answers: [(rig) => rig.fake.hear(4, { msg: '蓝牙连接断开', type: '00', code: true })], end: 'no-answer (link-lost)' },
+    { name: 'its own ack, past acks of other frames or opcodes', answers: [ack(2, Opcode.setCar, true), ack(1, Opcode.findCar, true), ack(1, Opcode.setCar, true)], end: 'done' },
+    { name: 'a refusal of the value', answers: [ack(1, Opcode.setCar, false, AckStatus.badArgument)], end: 'refused (bad-value)' },
+    { name: 'a command the terminal does not know', answers: [ack(1, Opcode.setCar, false, AckStatus.unknownCommand)], end: 'refused (not-supported)' },
+    { name: 'the link closing first', answers: [closed], end: 'no-answer (link-lost)' },
+    // Counters start afresh with a session: the ack of counter 1 there answers another frame.
+    { name: 'a new session first', answers: [(rig) => rig.fake.hear(2, { kind: 'token', msg: MSG_TOKEN }), ack(1, Opcode.setCar, true)], end: 'no-answer (link-lost)' },
   ])('a start ends on $name', async ({ answers, end }) => {
     const rig = setup({ up: true });
     const heard = listen(rig.dispatcher);
@@ -494,28 +545,49 @@ describe('command outcome over BLE', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it(`has no answer after ${BLE_ANSWER_TIMEOUT_MS} ms without ack or matching report, and logs one line`, async () => {
+  it(`has no answer after ${BLE_ANSWER_TIMEOUT_MS} ms without its ack, whatever the reports show, and logs one line`, async () => {
     const rig = setup({ up: true });
     const heard = listen(rig.dispatcher);
     const outcome = rig.dispatcher.sendCommand(true, '启动熄火');
-    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields: { accState: false } });
-    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.findCar, ok: true });
+    // The state asked for, reported: by a cloud order, a rider's key, or a frame the terminal never got.
+    report({ accState: true })(rig);
+    ack(1, Opcode.findCar, true)(rig);
     await vi.advanceTimersByTimeAsync(BLE_ANSWER_TIMEOUT_MS - 1);
     expect(heard.steps()).toEqual(['ble sent']);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toMatchObject({ tag: '启动熄火', road: 'ble', phase: 'no-answer', reason: 'timeout', ms: BLE_ANSWER_TIMEOUT_MS });
     expect(rig.platform.log.texts()).toEqual([`dispatch: command 启动熄火 ble no-answer (timeout) ${BLE_ANSWER_TIMEOUT_MS} ms`]);
+    expect(rig.store.state.accState).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('an ack ends the oldest waiting command of its opcode only', async () => {
+  it('two commands of one opcode in flight: each ack ends the command whose frame it names, in any order', async () => {
     const rig = setup({ up: true });
     const first = rig.dispatcher.sendCommand(true, '一键静音');
     const second = rig.dispatcher.sendCommand(false, '一键静音');
-    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.setOneKeyMute, ok: true });
-    expect((await first).phase).toBe('done');
-    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.setOneKeyMute, ok: false, status: AckStatus.badArgument });
-    expect((await second).phase).toBe('refused');
+    const ends: string[] = [];
+    void first.then((o) => ends.push(`first ${o.phase}`));
+    void second.then((o) => ends.push(`second ${o.phase}`));
+    ack(2, Opcode.setOneKeyMute, false, AckStatus.badArgument)(rig);
+    await settle();
+    expect(ends).toEqual(['second refused']);
+    ack(1, Opcode.setOneKeyMute, true)(rig);
+    await settle();
+    expect(ends).toEqual(['second refused', 'first done']);
+  });
+
+  it('the late ack of a command that timed out closes no later command of its opcode', async () => {
+    const rig = setup({ up: true });
+    const stop = rig.dispatcher.sendCommand(false, '启动熄火');
+    await vi.advanceTimersByTimeAsync(BLE_ANSWER_TIMEOUT_MS);
+    expect(await stop).toMatchObject({ phase: 'no-answer', reason: 'timeout' });
+    const start = rig.dispatcher.sendCommand(true, '启动熄火');
+    ack(1, Opcode.setCar, true)(rig);
+    // A duplicate of that ack, as a terminal resending it would give.
+    ack(1, Opcode.setCar, true)(rig);
+    await vi.advanceTimersByTimeAsync(BLE_ANSWER_TIMEOUT_MS - 1);
+    ack(2, Opcode.setCar, true)(rig);
+    expect(await start).toMatchObject({ phase: 'done', ms: BLE_ANSWER_TIMEOUT_MS - 1 });
   });
 
   it('breakBle ends every waiting command with no answer', async () => {
@@ -523,6 +595,65 @@ describe('command outcome over BLE', () => {
     const outcome = rig.dispatcher.sendCommand(true, '寻车');
     rig.dispatcher.breakBle();
     expect(await outcome).toMatchObject({ phase: 'no-answer', reason: 'link-lost' });
+  });
+});
+
+describe('a frame the link did not write', () => {
+  it('disarm whose write fails, then arm: disarm ends at once as not sent, arm is done on its own ack', async () => {
+    const rig = setup({ up: true, heldWrites: true });
+    const heard = listen(rig.dispatcher);
+    const disarm = rig.dispatcher.sendCommand(true, '设防撤防');
+    const arm = rig.dispatcher.sendCommand(false, '设防撤防');
+    expect(rig.fake.frames).toEqual([['setLocker', true], ['setLocker', false]]);
+    const [disarmWrite, armWrite] = rig.fake.writes;
+    disarmWrite.settle(false);
+    await settle();
+    expect(await disarm).toMatchObject({ road: 'ble', phase: 'impossible', ms: 0 });
+    expect(rig.platform.log.texts()).toEqual(['dispatch: command 设防撤防 ble impossible 0 ms']);
+    armWrite.settle(true);
+    await settle();
+    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields: { lockState: true } });
+    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.setLocker, ok: true, counter: armWrite.counter });
+    expect(await arm).toMatchObject({ phase: 'done' });
+    expect(heard.steps()).toEqual(['ble sent', 'ble sent', 'ble impossible', 'ble done']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { name: 'a write that fails', end: (w: HeldWrite) => w.settle(false) },
+    { name: 'a write that throws', end: (w: HeldWrite) => w.fail() },
+  ])('$name ends its command as not sent, even when a report then shows the state asked for', async ({ end }) => {
+    const rig = setup({ up: true, heldWrites: true });
+    const outcome = rig.dispatcher.sendCommand(true, '启动熄火');
+    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields: { accState: true } });
+    end(rig.fake.writes[0]);
+    expect(await outcome).toMatchObject({ phase: 'impossible' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a write that succeeds proves nothing: the command still waits for its ack', async () => {
+    const rig = setup({ up: true, heldWrites: true });
+    const outcome = rig.dispatcher.sendCommand(true, '寻车');
+    rig.fake.writes[0].settle(true);
+    await vi.advanceTimersByTimeAsync(BLE_ANSWER_TIMEOUT_MS);
+    expect(await outcome).toMatchObject({ phase: 'no-answer', reason: 'timeout' });
+  });
+
+  it('an ack that comes before the write\'s own answer ends the command; the answer changes nothing', async () => {
+    const rig = setup({ up: true, heldWrites: true });
+    const outcome = rig.dispatcher.sendCommand(true, '寻车');
+    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.findCar, ok: true, counter: 1 });
+    rig.fake.writes[0].settle(false);
+    expect(await outcome).toMatchObject({ phase: 'done' });
+  });
+
+  it('a frame with a spent counter is not written: the terminal would refuse it and count it', async () => {
+    const rig = setup({ up: true, heldWrites: true });
+    rig.codec.spend();
+    const heard = listen(rig.dispatcher);
+    expect(await rig.dispatcher.sendCommand(true, '启动熄火')).toMatchObject({ road: 'none', phase: 'impossible' });
+    expect(rig.fake.frames).toEqual([]);
+    expect(heard.steps()).toEqual(['none impossible']);
   });
 });
 

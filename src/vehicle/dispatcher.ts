@@ -32,9 +32,14 @@
 // `onEvent` listeners: "sent" with its road, then exactly one outcome, and one debug-log line
 // with tag, road, outcome and time taken. `sendOrderTag` keeps the table's completion values;
 // `sendCommand` completes with the outcome instead.
-// - A frame command is done when the terminal acknowledges its opcode or reports the state asked
-//   for; it is refused when the terminal's acknowledgement says so; it has no answer when neither
-//   comes within BLE_ANSWER_TIMEOUT_MS or the link closes first.
+// - A frame command is done when the terminal acknowledges that frame: the ack names the frame by
+//   the counter it carries (and its opcode), so two commands of one opcode in flight are never
+//   taken for each other, and the late ack of a command that timed out closes nothing. It is
+//   refused when its ack says so; it has no answer when no ack comes within
+//   BLE_ANSWER_TIMEOUT_MS, or the link closes (or a new session begins) first. A report closes no
+//   command: it tells the state, not which command brought it about.
+// - A frame the link says it did not write (the write failed or timed out) ends its command at
+//   once as not sent ("impossible"), even when a report shows the state it asked for.
 // - A cloud command is done when the service says the cloud took it, refused when the cloud
 //   refused it, and without answer when the request failed, was not sent, or took longer than
 //   the request time-out. The service is asked not to toast a refusal: the refusal's own message
@@ -57,14 +62,13 @@ import type { VehicleStore } from '../store';
 import { REQUEST_TIMEOUT_MS } from '../utils/request';
 import { EVENT_CLOSED, EVENT_NOT_FOUND, EVENT_SEARCH, EVENT_TOKEN_TIMEOUT, type BleLink, type LinkListener } from './link-contract';
 import type { FrameCodec, ReportedState } from './frame-records';
-import { Opcode, type ReportedFlag } from './protocol';
+import { commandCounterOf, Opcode } from './protocol';
 import {
   createAnswerWaits,
   type CommandEvent,
   type CommandOutcome,
   type CommandReason,
   type CommandRoad,
-  type Confirm,
   type DispatchEvent,
   type Verdict,
 } from './command-outcome';
@@ -107,12 +111,21 @@ export interface Dispatcher {
   stopBle(): void;
 }
 
+/**
+ * The link as the dispatcher uses it. Its `sendCmd` may give the write's outcome: true once the
+ * frame was written whole, false when it was not (a write failed or timed out, there was no link,
+ * the link closed first). A link that gives none leaves each command to its ack or its time-out.
+ */
+export interface CommandLink extends Omit<BleLink, 'sendCmd'> {
+  sendCmd(frame: Uint8Array): PromiseLike<boolean> | void;
+}
+
 export interface DispatcherDeps {
   platform: Platform;
   keys: KeyStore;
   store: VehicleStore;
   service: CloudOrders;
-  link: BleLink;
+  link: CommandLink;
   codec: FrameCodec;
 }
 
@@ -128,22 +141,15 @@ export const CAPACITY_TOAST = '容量设置成功';
 
 type FrameBuilder = (codec: FrameCodec, value: CommandValue) => Uint8Array;
 
-/** A report that shows the frame's command took effect, for the value sent. */
-type Confirms = (fields: Partial<ReportedState>, value: CommandValue) => boolean;
-
 /** What a command does on one road. */
 type Route =
-  /**
-   * Hand a frame to the link; `after` runs once it is handed over. `opcode` is the command the
-   * terminal acknowledges; `confirms` picks the report that shows it done.
-   */
+  /** Hand a frame to the link; `after` runs once it is handed over. `opcode` is the command's. */
   | {
       send: 'frame';
       opcode: number;
       build: FrameBuilder;
       result: CommandResult;
       after?: (value: CommandValue, ctx: SideEffects) => void;
-      confirms?: Confirms;
     }
   /** Cloud order; completes with the order's result. */
   | { send: 'order'; controltype: (value: CommandValue) => number }
@@ -176,20 +182,14 @@ const frame = (
   opcode: number,
   build: FrameBuilder,
   result: CommandResult,
-  extra: { after?: (value: CommandValue, ctx: SideEffects) => void; confirms?: Confirms } = {},
+  extra: { after?: (value: CommandValue, ctx: SideEffects) => void } = {},
 ): Route => ({ send: 'frame', opcode, build, result, ...extra });
 const order = (controltype: (value: CommandValue) => number): Route => ({ send: 'order', controltype });
 const at = (text: string): Route => ({ send: 'at', text: () => text });
 const nothing: Route = { send: 'nothing' };
 /** Always BLE, completing with false: the calling screens follow the store instead. */
-const bleOnly = (opcode: number, build: FrameBuilder, confirms?: Confirms): Command => ({
-  always: frame(opcode, build, false, confirms ? { confirms } : {}),
-});
+const bleOnly = (opcode: number, build: FrameBuilder): Command => ({ always: frame(opcode, build, false) });
 const funSwitch = (index: number): Command => bleOnly(Opcode.setFunSwitch, (c, v) => c.setFunSwitch(index, num(v)));
-
-/** Done when a report shows `field` as the command asked for it. */
-const shows = (field: ReportedFlag, asked: (value: CommandValue) => boolean): Confirms => (fields, value) =>
-  fields[field] === asked(value);
 
 const voltageOf = (value: CommandValue): SystemVoltage => (value === 0 ? 48 : value === 1 ? 60 : 72);
 
@@ -199,22 +199,22 @@ const atFor = (prefix: string, values: readonly number[]) => (value: CommandValu
 
 export const COMMANDS = {
   启动熄火: {
-    up: frame(Opcode.setCar, (c, v) => c.setCar(bool(v)), true, { confirms: shows('accState', bool) }),
+    up: frame(Opcode.setCar, (c, v) => c.setCar(bool(v)), true),
     down: order((v) => (v ? 16 : 32)),
   },
   // The value is the armed state shown now: the frame asks for the other one.
   设防撤防: {
-    up: frame(Opcode.setLocker, (c, v) => c.setLocker(bool(v)), true, { confirms: shows('lockState', (v) => !bool(v)) }),
+    up: frame(Opcode.setLocker, (c, v) => c.setLocker(bool(v)), true),
     down: order((v) => (v ? 2 : 1)),
   },
   寻车: { up: frame(Opcode.findCar, (c) => c.findCar(), true), down: order(() => 8) },
   开启座锁: { up: frame(Opcode.setBackLocker, (c) => c.setBackLocker(true), true), down: order(() => 4) },
   一键启动: {
-    up: frame(Opcode.setOneKeyStart, (c, v) => c.setOneKeyStart(bool(v)), true, { confirms: shows('oneKeyStart', bool) }),
+    up: frame(Opcode.setOneKeyStart, (c, v) => c.setOneKeyStart(bool(v)), true),
     down: nothing,
   },
   一键静音: {
-    up: frame(Opcode.setOneKeyMute, (c, v) => c.setOneKeyMute(bool(v)), true, { confirms: shows('oneKeyMute', bool) }),
+    up: frame(Opcode.setOneKeyMute, (c, v) => c.setOneKeyMute(bool(v)), true),
     down: nothing,
   },
   防盗报警开: { always: at('AT+ALARMSOUND=0;') },
@@ -225,7 +225,7 @@ export const COMMANDS = {
   轮动报警关: { always: at('AT+OVERSOUND=1;') },
   超速报警开: { always: at('AT+OVERSOUND=0;') },
   超速报警关: { always: at('AT+OVERSOUND=1;') },
-  感应解锁: bleOnly(Opcode.setSensor, (c, v) => c.setSensor(bool(v)), shows('sensorState', bool)),
+  感应解锁: bleOnly(Opcode.setSensor, (c, v) => c.setSensor(bool(v))),
   感应距离: bleOnly(Opcode.setDistance, (c, v) => c.setDistance(num(v))),
   震动报警音: bleOnly(Opcode.setSound, (c, v) => c.setSound(1, num(v))),
   轮动报警音: bleOnly(Opcode.setSound, (c, v) => c.setSound(2, num(v))),
@@ -271,7 +271,7 @@ export const COMMANDS = {
   TCS功能: funSwitch(18),
   人声播报: funSwitch(19),
   感应提示音: funSwitch(20),
-  自动设防: bleOnly(Opcode.setAutoDefense, (c, v) => c.setAutoDefense(bool(v)), shows('autoDefense', bool)),
+  自动设防: bleOnly(Opcode.setAutoDefense, (c, v) => c.setAutoDefense(bool(v))),
 } as const satisfies Record<string, Command>;
 
 /** The tag of a command of the table. */
@@ -412,15 +412,15 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
       return;
     }
     if (kind === 2) {
+      // Counters start afresh with a session: no command of an earlier one can be answered now.
+      waits.linkLost();
       sessionOpen = true;
       sessionFailures = 0;
       store.commit('changeConnectState', true);
       return;
     }
-    if (record.kind === 'report') {
-      applyReport(store, record.fields);
-      waits.report(record.fields);
-    } else if (record.kind === 'ack') waits.ack(record.command, record.ok, record.status);
+    if (record.kind === 'report') applyReport(store, record.fields);
+    else if (record.kind === 'ack') waits.ack(record.command, record.counter, record.ok, record.status);
   };
 
   function selected(): { selCode: string; objectId: ObjectId } {
@@ -495,9 +495,9 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
       log('command', tag, road, end, ...said, `${outcome.ms} ms`);
       return outcome;
     };
-    const impossible = (reason: CommandReason, result: CommandResult): Sending => ({
+    const impossible = (reason: CommandReason | undefined, result: CommandResult): Sending => ({
       result: Promise.resolve(result),
-      outcome: Promise.resolve(finish('none', { phase: 'impossible', reason })),
+      outcome: Promise.resolve(finish('none', reason === undefined ? { phase: 'impossible' } : { phase: 'impossible', reason })),
     });
 
     if (!isCommandTag(tag)) return impossible('bad-input', false);
@@ -510,12 +510,17 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
       case 'frame': {
         if (!up) return impossible('needs-ble', route.result);
         const frameBytes = route.build(codec, value);
-        const confirms = route.confirms;
-        const confirm: Confirm | undefined = confirms ? (fields) => confirms(fields, value) : undefined;
+        const counter = commandCounterOf(frameBytes);
+        // Counter 0: the session's counter is spent (or the frame is no command frame). The
+        // terminal would refuse it and count it against the link: it is not written.
+        if (counter === 0) return impossible(undefined, route.result);
         step('ble', 'sent');
+        let tellWritten: (ok: boolean) => void = () => undefined;
+        const written = new Promise<boolean>((resolve) => (tellWritten = resolve));
         // Waiting before the write: a terminal may answer before the write's own answer returns.
-        const verdict = waits.wait(route.opcode, confirm);
-        link.sendCmd(frameBytes);
+        const verdict = waits.wait(route.opcode, counter, written);
+        const writing = link.sendCmd(frameBytes);
+        if (writing !== undefined) writing.then(tellWritten, () => tellWritten(false));
         route.after?.(value, effects);
         return { result: Promise.resolve(route.result), outcome: verdict.then((v) => finish('ble', v)) };
       }

@@ -48,8 +48,11 @@ export type ParsedRecord =
   | { kind: 'pairing'; msg: typeof MSG_PAIRING }
   /** A report, possibly assembled from several frames; only the fields it carried are set. */
   | { kind: 'report'; msg: typeof MSG_REPORT; fields: Partial<ReportedState> }
-  /** The terminal's answer to one command frame; `status` is its status byte when it refused. */
-  | { kind: 'ack'; msg: typeof MSG_ACK; command: number; ok: boolean; status?: number }
+  /**
+   * The terminal's answer to one command frame: `command` is its opcode, `counter` the frame
+   * counter of the command frame answered, `status` the status byte when the terminal refused it.
+   */
+  | { kind: 'ack'; msg: typeof MSG_ACK; command: number; ok: boolean; status?: number; counter: number }
   /** One frame of a report that needs more; nothing to act on yet. */
   | { kind: 'partial'; msg: string }
   /** A frame the codec refused; `msg` says why (short, damaged, wrong key, replayed, unknown kind). */

@@ -1,4 +1,5 @@
-// Command messages and their acks: opcodes, argument bytes and how builder values become them.
+// Command messages and their acks: opcodes, argument bytes and how builder values become them,
+// and the ack message that names the command it answers by its frame counter.
 
 import type { ReportedFlag } from './reports';
 
@@ -84,3 +85,31 @@ export const FUN_SWITCHES: Record<number, ReportedFlag> = {
 
 /** Ack status byte. */
 export const AckStatus = { ok: 0, badArgument: 1, unknownCommand: 2, badLength: 3 } as const;
+
+/**
+ * An ack: the opcode and status of the command it answers, and that command's frame counter. The
+ * counter names the one frame answered, so two commands of one opcode in flight are never taken
+ * for each other, and the ack of a command the app gave up on closes nothing else.
+ */
+export interface Ack {
+  opcode: number;
+  status: number;
+  /** Frame counter of the command answered (1 to 65535). */
+  counter: number;
+}
+
+/** Ack message: opcode (1), status (1), counter of the command answered (2, big-endian). */
+export const ACK_LENGTH = 4;
+
+export function encodeAck({ opcode, status, counter }: Ack): Uint8Array {
+  return Uint8Array.of(opcode, status, (counter >> 8) & 0xff, counter & 0xff);
+}
+
+/** The ack an ack message carries, or null when it is malformed (wrong length, counter 0). */
+export function decodeAck(message: Uint8Array): Ack | null {
+  if (message.length !== ACK_LENGTH) return null;
+  const counter = (message[2] << 8) | message[3];
+  // No session frame carries counter 0, so no ack can answer one.
+  if (counter === 0) return null;
+  return { opcode: message[0], status: message[1], counter };
+}

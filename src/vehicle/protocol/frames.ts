@@ -3,7 +3,7 @@
 
 import { GRANT_LENGTH } from './grant';
 
-export const PROTOCOL_VERSION = 2;
+export const PROTOCOL_VERSION = 3;
 /** Largest frame: one ATT write or notification at the default MTU of 23. */
 export const MAX_FRAME = 20;
 export const MIC_LENGTH = 4;
@@ -75,6 +75,15 @@ export function frameTypeOf(firstByte: number): number {
 /** First byte of a session frame: kind, whether more fragments follow, fragment index. */
 export function fragmentHeader(type: FrameType, index: number, more: boolean): number {
   return (type << 4) | (more ? MORE_FRAGMENTS : 0) | (index & FRAGMENT_INDEX_MASK);
+}
+
+/**
+ * The counter of a command frame, read from its clear header: the terminal's ack names the command
+ * it answers by it. 0, which no session frame carries, for bytes that are no command frame.
+ */
+export function commandCounterOf(frame: Uint8Array): number {
+  if (frame.length < SESSION_HEADER || frameTypeOf(frame[0]) !== FrameType.command) return 0;
+  return (frame[1] << 8) | frame[2];
 }
 
 export function fragmentIndexOf(firstByte: number): number {

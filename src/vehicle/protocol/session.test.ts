@@ -19,11 +19,12 @@ describe('session channel', () => {
     expect(frames.length).toBe(Math.ceil(message.length / FRAGMENT_PAYLOAD));
     for (const f of frames) expect(f.length).toBeLessThanOrEqual(MAX_FRAME);
     expect(app.open(frames[0])).toEqual({ ok: 'partial', type: FrameType.report });
-    expect(app.open(frames[1])).toEqual({ ok: true, type: FrameType.report, message });
+    // A message in fragments is named by its first frame's counter.
+    expect(app.open(frames[1])).toEqual({ ok: true, type: FrameType.report, message, counter: 1 });
     const longest = seq(0, MAX_MESSAGE - 1);
     const parts = terminal.seal(FrameType.report, longest);
     const results = parts.map((f) => app.open(f));
-    expect(results.at(-1)).toEqual({ ok: true, type: FrameType.report, message: longest });
+    expect(results.at(-1)).toEqual({ ok: true, type: FrameType.report, message: longest, counter: frames.length + 1 });
   });
 
   it('refuses replays, frames of its own direction and fragments out of order', () => {
@@ -65,6 +66,6 @@ describe('session channel', () => {
     terminal.seal(FrameType.ack, Uint8Array.of(1, 0));
     terminal.seal(FrameType.ack, Uint8Array.of(2, 0));
     const [third] = terminal.seal(FrameType.ack, Uint8Array.of(3, 0));
-    expect(app.open(third)).toEqual({ ok: true, type: FrameType.ack, message: Uint8Array.of(3, 0) });
+    expect(app.open(third)).toEqual({ ok: true, type: FrameType.ack, message: Uint8Array.of(3, 0), counter: 3 });
   });
 });

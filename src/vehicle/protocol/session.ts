@@ -22,7 +22,8 @@ import {
 } from './frames';
 
 export type OpenResult =
-  | { ok: true; type: FrameType; message: Uint8Array }
+  /** `counter`: that of the message's first frame (its only one, unless it came in fragments). */
+  | { ok: true; type: FrameType; message: Uint8Array; counter: number }
   | { ok: 'partial'; type: FrameType }
   | { ok: false; reason: RefusalReason };
 
@@ -43,7 +44,8 @@ export class SessionChannel {
   private readonly cipher: BlockCipher;
   private txCounter = 0;
   private rxLast = 0;
-  private pending: { type: FrameType; next: number; counter: number; parts: Uint8Array[] } | null = null;
+  /** A message still in fragments: `first` is its first frame's counter, `counter` the last one's. */
+  private pending: { type: FrameType; next: number; first: number; counter: number; parts: Uint8Array[] } | null = null;
 
   constructor(
     key: Uint8Array,
@@ -101,8 +103,8 @@ export class SessionChannel {
     const more = hasMoreFragments(frame[0]);
     if (index === 0) {
       this.pending = null;
-      if (!more) return { ok: true, type, message: plain };
-      this.pending = { type, next: 1, counter, parts: [plain] };
+      if (!more) return { ok: true, type, message: plain, counter };
+      this.pending = { type, next: 1, first: counter, counter, parts: [plain] };
       return { ok: 'partial', type };
     }
     const p = this.pending;
@@ -121,6 +123,6 @@ export class SessionChannel {
       return { ok: 'partial', type };
     }
     this.pending = null;
-    return { ok: true, type, message: joinParts(p.parts) };
+    return { ok: true, type, message: joinParts(p.parts), counter: p.first };
   }
 }
