@@ -68,9 +68,15 @@ export interface Auth {
   issueAccess(userId: number): { token: string; expiresAt: number };
   check(authorization: string | undefined): TokenCheck;
   refresh(refreshToken: string): LoginResult;
+  /** Ends every login of the user (password reset, account deletion, the dev helper). */
   revokeAll(userId: number): void;
   /** Fault switch: every live access token ends now. */
   expireAll(): void;
+  /**
+   * Called after logins were ended by `revokeAll` (with the user) or `expireAll` (with none: every
+   * user's), so that what a login keeps open (an event stream) can end with it. Returns unsubscribe.
+   */
+  onLoginsEnded(fn: (userId: number | undefined) => void): () => void;
   /** Sends (logs) a new code; throws when the number asked within the resend gap. */
   sendSms(mobile: string, scene: number): string;
   /** Accepts and uses up a code, or throws with the reason. */
@@ -79,6 +85,10 @@ export interface Auth {
 
 export function createAuth(db: Db, settings: SettingsStore, now: () => number, log: (line: string) => void): Auth {
   const cfg = () => settings.current;
+  const endedListeners = new Set<(userId: number | undefined) => void>();
+  const loginsEnded = (userId: number | undefined) => {
+    for (const fn of endedListeners) fn(userId);
+  };
 
   function insertToken(userId: number, kind: 'access' | 'refresh', lifetime: number): { token: string; expiresAt: number } {
     const token = randomBytes(32).toString('hex');
@@ -166,10 +176,16 @@ export function createAuth(db: Db, settings: SettingsStore, now: () => number, l
     },
     revokeAll(userId) {
       db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+      loginsEnded(userId);
     },
     expireAll() {
       const t = now() - 1;
       db.prepare(`UPDATE tokens SET expires_at = ? WHERE kind = 'access' AND revoked = 0 AND expires_at > ?`).run(t, t);
+      loginsEnded(undefined);
+    },
+    onLoginsEnded(fn) {
+      endedListeners.add(fn);
+      return () => endedListeners.delete(fn);
     },
     sendSms(mobile, scene) {
       const last = db.prepare('SELECT create_time FROM sms_codes WHERE mobile = ? ORDER BY create_time DESC, id DESC LIMIT 1').get(mobile) as

@@ -3,6 +3,7 @@ import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
 import type { BleKeyRecord } from '../src/utils/cloud-records';
 import { createCodec } from '../src/vehicle/codec';
 import { Refusal } from '../src/vehicle/protocol';
+import { KEY_ID_BURST, KEY_ID_PACE_MS } from './ble-keys';
 import { Fleet } from './fleet';
 import { credentialTable } from './fleet/testing';
 import { startTestCloud, type TestCloud } from './testkit';
@@ -187,5 +188,84 @@ describe('revocation', () => {
     const relative = await phone(family);
     expect((await t.call('POST', E.delUser, { token: family })).body.code).toBe(0);
     expect(tryBle(relative)).toEqual({ opened: false, refusal: Refusal.keyRevoked });
+  });
+});
+
+describe('an unbind and the session in progress', () => {
+  // The owner's phone keeps sending commands while the unbind is under way.
+  it.each([
+    ['with a mobile link', true],
+    ['without a mobile link', false],
+  ])('the session has ended when the unbind is answered, %s', async (_case, online) => {
+    const owner = await phone(demo);
+    const terminal = fleet.terminal(NEAR)!;
+    const codec = createCodec(owner.credentials);
+    const drops: string[] = [];
+    terminal.connect({ notify: (f) => void codec.parseBleData(f), drop: (why) => drops.push(why) });
+    codec.beginSession(NEAR);
+    terminal.write(codec.getTokenCmd());
+    expect(terminal.inSession).toBe(true);
+    t.cloud.vehicles.update(NEAR, { online }, 'dev');
+
+    const [near] = await devices(demo);
+    let answered = false;
+    const unbind = t.call('POST', E.appUnbind, { token: demo, form: true, fields: { id: near.id, objectId: near.objectId } }).then((a) => {
+      answered = true;
+      return a;
+    });
+    let start = true;
+    while (!answered) {
+      terminal.write(codec.setCar(start));
+      start = !start;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect((await unbind).body.data).toBe(true);
+    expect(drops).toHaveLength(1);
+    expect(terminal.connected).toBe(false);
+    const carried = terminal.stats.commands;
+    const state = t.cloud.vehicles.get(NEAR)!.accState;
+    for (let i = 0; i < 4; i++) terminal.write(codec.setCar(i % 2 === 0));
+    expect([terminal.stats.commands, t.cloud.vehicles.get(NEAR)!.accState]).toEqual([carried, state]);
+  });
+});
+
+describe('key ids over many binds', () => {
+  const SPARE = 'A4C138000003';
+  const spareId = () => t.cloud.vehicles.get(SPARE)!.objectId;
+  /** Binds the spare vehicle and unbinds it again; the credential the bind answered with, if any. */
+  async function cycle(token: string): Promise<BleKeyRecord | undefined> {
+    const bound = (await t.call('POST', E.appBind, { token, fields: { mdtid: SPARE, objectname: '' } })).body.data as Listed;
+    expect((await t.call('POST', E.appUnbind, { token, form: true, fields: { id: bound.id, objectId: bound.objectId } })).body.data).toBe(true);
+    return bound.bleKey;
+  }
+
+  it('hands out at most a burst of new key ids at once, then one per pace', async () => {
+    const issued: number[] = [];
+    for (let i = 0; i < KEY_ID_BURST + 10; i++) {
+      const key = await cycle(family);
+      if (key) issued.push(key.keyId);
+    }
+    expect(issued).toEqual(Array.from({ length: KEY_ID_BURST }, (_, i) => i + 1));
+    t.advance(KEY_ID_PACE_MS - 1000);
+    expect(await cycle(family)).toBeUndefined();
+    t.advance(1000);
+    expect((await cycle(family))?.keyId).toBe(KEY_ID_BURST + 1);
+    expect(await cycle(family)).toBeUndefined();
+  });
+
+  it('leaves the next owner a credential however often the one before bound and unbound it', async () => {
+    // A vehicle that has been through most of its ids already.
+    const used = 65_500;
+    t.cloud.db
+      .prepare('INSERT INTO ble_key_ids (object_id, next_id, floor) VALUES (?, ?, ?) ON CONFLICT (object_id) DO UPDATE SET next_id = excluded.next_id, floor = excluded.floor')
+      .run(spareId(), used, used);
+    t.cloud.vehicles.update(SPARE, { keyFloor: used }, 'dev');
+    for (let i = 0; i < 100; i++) await cycle(family);
+
+    expect((await t.call('POST', E.appBind, { token: demo, fields: { mdtid: SPARE, objectname: '' } })).body.code).toBe(0);
+    t.advance(KEY_ID_PACE_MS);
+    const owner = await phone(demo);
+    expect(owner.credentials.entries[SPARE]).toMatchObject({ rights: 'owner' });
+    expect(tryBle(owner, SPARE)).toEqual({ opened: true, refusal: '' });
   });
 });

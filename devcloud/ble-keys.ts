@@ -12,6 +12,21 @@
 //   not. The holders that remain get new ids with their next device list.
 // - A terminal without a mobile link gets its floor when it is back online; until then it still
 //   accepts the old credentials up to their not-after.
+// - A revocation also ends the BLE connection the terminal has open before the cloud answers the
+//   request that revoked, so no command of a revoked phone is carried out after the owner was
+//   told. With a mobile link the raised floor does that by itself; the dev cloud's terminals are
+//   told whatever their link (a real one without link ends it when its floor arrives).
+//
+// Key ids cannot be given back: the floor only rises, and every revocation has to lift it above
+// each id handed out so far, so each bind after an unbind costs one of the vehicle's 65,535 ids
+// for good (an id is reused only for the same account's renewals). What keeps them from running
+// out is the pace at which a vehicle takes new ones: up to KEY_ID_BURST at once, then one per
+// KEY_ID_PACE_MS. A holder who asks beyond it gets no credential for now (the bind still
+// succeeds, the app uses the cloud road) and gets one with a device list once the pace allows.
+// Even bound and unbound without pause, a vehicle's ids then last (65,535 − 32) × 2 h, about
+// fifteen years; a family's ordinary use (a bind, a few shares given and withdrawn in a day) stays
+// well inside the burst. Only an account that holds the binding can cycle it, so a vehicle that
+// has been bound is safe from everyone but its owner.
 
 import type { BleKeyRecord } from '../src/utils/cloud-records';
 import { bytesToHex, MAX_KEY_ID, Rights, type RightsName } from '../src/vehicle/protocol';
@@ -19,6 +34,7 @@ import { phoneKey } from '../src/vehicle/protocol/crypto';
 import type { CloudContext } from './api';
 import { createProvisioning } from './provisioning';
 import { sendCloudAt } from './terminal-at';
+import { dateTimeText } from './util';
 
 export interface Vehicle {
   objectId: number;
@@ -34,6 +50,20 @@ export interface BleKeys {
   /** Withdraws every credential of the vehicle issued so far; `why` goes to the log. */
   revoke(vehicle: Vehicle, why: string): void;
 }
+
+/** New key ids a vehicle may take at once, and after them one per KEY_ID_PACE_MS. */
+export const KEY_ID_BURST = 32;
+export const KEY_ID_PACE_MS = 2 * 60 * 60 * 1000;
+
+// The pace as a running due time (a leaky bucket): every new id moves `due` one pace on from
+// itself or from now, whichever is later, and an id may be taken while `due` is at most
+// KEY_ID_BURST − 1 paces ahead of now.
+const PACE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS ble_key_pace (
+  object_id INTEGER PRIMARY KEY,
+  due INTEGER NOT NULL
+);
+`;
 
 type IdRow = { next_id: number; floor: number };
 type GrantRow = { key_id: number; not_after: number; rights: RightsName };
@@ -53,6 +83,21 @@ export function bleKeysOf(ctx: CloudContext): BleKeys {
 function createBleKeys(ctx: CloudContext): BleKeys {
   const { db, vehicles, settings } = ctx;
   const provisioning = createProvisioning(settings.current.bleMasterKey);
+  db.exec(PACE_SCHEMA);
+  const dueOf = db.prepare('SELECT due FROM ble_key_pace WHERE object_id = ?');
+  const setDue = db.prepare('INSERT INTO ble_key_pace (object_id, due) VALUES (?, ?) ON CONFLICT (object_id) DO UPDATE SET due = excluded.due');
+
+  /** Takes one new key id's room in the vehicle's pace; false (and nothing taken) when there is none now. */
+  function takePace(vehicle: Vehicle, now: number): boolean {
+    const due = Math.max((dueOf.get(vehicle.objectId) as { due: number } | undefined)?.due ?? 0, now);
+    if (due - now > (KEY_ID_BURST - 1) * KEY_ID_PACE_MS) {
+      const next = dateTimeText(due - (KEY_ID_BURST - 1) * KEY_ID_PACE_MS);
+      ctx.log(`[keys] ${vehicle.mdtid} has taken new key ids faster than their pace; no new one before ${next}`);
+      return false;
+    }
+    setDue.run(vehicle.objectId, due + KEY_ID_PACE_MS);
+    return true;
+  }
 
   const ids = (objectId: number): IdRow => {
     db.prepare('INSERT OR IGNORE INTO ble_key_ids (object_id, next_id, floor) VALUES (?, 1, 0)').run(objectId);
@@ -107,6 +152,7 @@ function createBleKeys(ctx: CloudContext): BleKeys {
       ctx.log(`[keys] ${vehicle.mdtid} has spent its key ids; no credential issued`);
       return null;
     }
+    if (!takePace(vehicle, now)) return null;
     db.prepare('UPDATE ble_key_ids SET next_id = next_id + 1 WHERE object_id = ?').run(vehicle.objectId);
     db.prepare(
       `INSERT INTO ble_grants (object_id, user_id, key_id, not_after, rights) VALUES (?, ?, ?, ?, ?)
@@ -131,6 +177,7 @@ function createBleKeys(ctx: CloudContext): BleKeys {
       const floor = withdraw(vehicle.objectId);
       ctx.log(`[keys] ${vehicle.mdtid} refuses key ids below ${floor} from now (${why})`);
       deliverFloor(vehicle.mdtid);
+      vehicles.endBleSession(vehicle.mdtid, why);
     },
   };
 }

@@ -26,8 +26,17 @@ const DIRECTIVES: readonly (readonly [string, string])[] = [
 /**
  * The policy for a page served to `host` (the request's Host, already checked): the cloud is the
  * page's own origin, the bridge its ws:// twin, named apart because not every browser counts a
- * WebSocket to its own host as 'self'.
+ * WebSocket to its own host as 'self'. A page that the app shows in a frame of its own (the
+ * agreement pages) has the same policy, except that the app's origin may frame it.
  */
-export function contentSecurityPolicy(host: string): string {
-  return [...DIRECTIVES, ['connect-src', `'self' ws://${host}`] as const].map(([name, value]) => `${name} ${value}`).join('; ');
+export function contentSecurityPolicy(host: string, opts: { framedByApp?: boolean } = {}): string {
+  return [...DIRECTIVES, ['connect-src', `'self' ws://${host}`] as const]
+    .map(([name, value]) => `${name} ${name === 'frame-ancestors' && opts.framedByApp ? "'self'" : value}`)
+    .join('; ');
 }
+
+/** Headers of everything the cloud serves: no type guessing, and no address of ours sent on. */
+export const COMMON_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
+import { SHARE_HORIZON_MS, SHARE_TOO_LONG } from './routes-equip';
 import { startTestCloud, type TestCloud } from './testkit';
+import { dateText, dateTimeText } from './util';
 
 interface DeviceRecord {
   id: number | string;
@@ -132,13 +134,12 @@ describe('sharing', () => {
     expect(gps.body).toMatchObject({ code: 403, msg: '无权查看该设备' });
   });
 
-  it('a date alone as end time lasts to the end of that day', async () => {
-    const d = new Date(t.now() + 3 * 86_400_000);
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  it("a date alone as end time lasts to the end of that day on the cloud's clock", async () => {
+    const day = dateText(t.now() + 3 * 86_400_000);
     await share({ mobile: '13900000000', mdtid: 'A4C138000001', endTime: day });
     const list = await t.call('GET', E.getShare, { token: demo });
     const endTime = (list.body.data as { list: { endTime: number }[] }).list[0].endTime;
-    expect(new Date(endTime).getHours()).toBe(23);
+    expect(dateTimeText(endTime)).toBe(`${day} 23:59:59`);
   });
 
   it.each([
@@ -300,6 +301,24 @@ describe('ownership of device management', () => {
     const [rec] = await devices(second);
     expect(rec).toMatchObject({ sourceType: 2, shareEndTime: end });
     expect((await devices(demo))[0]).not.toHaveProperty('shareEndTime');
+  });
+
+  /** The day ten years from today on the cloud's calendar ("YYYY-MM-DD"); 29 February gives the 28th. */
+  const tenYearsOn = () => {
+    const [y, m, d] = dateText(t.now()).split('-');
+    return `${Number(y) + 10}-${m}-${m === '02' && d === '29' ? '28' : d}`;
+  };
+  const DAY = 86_400_000;
+  it.each([
+    ['the day ten years from today', 0, () => tenYearsOn()],
+    ['as far ahead as the horizon', 0, () => t.now() + SHARE_HORIZON_MS],
+    ['a day past the horizon', 400, () => t.now() + SHARE_HORIZON_MS + DAY],
+    ['in the year 9999', 400, () => '9999-12-31'],
+    ['in the year 9999, in ms', 400, () => Date.UTC(9999, 11, 31)],
+  ])('a share ending %s: code %i', async (_case, code, end) => {
+    const answer = (await t.call('POST', E.shareEquip, { token: demo, fields: { mobile: '13900000000', mdtid: 'A4C138000001', endTime: end() } })).body;
+    expect(answer).toMatchObject(code === 0 ? { code: 0 } : { code, msg: SHARE_TOO_LONG });
+    expect(await devices(second)).toHaveLength(code === 0 ? 1 : 0);
   });
 
   it('refuses a share past the largest number per vehicle', async () => {

@@ -18,9 +18,16 @@
 //   cloud → app:                 { type: "ready", epoch, last }   after the hello was accepted
 //                                { type: "event", event: StreamEvent }   the missed ones (seq ≤ last)
 //                                { type: "caught-up", last }   after them; later events are live
-
-//                                { type: "error", reason: "unauthorized" }   then close 4401
+//                                { type: "error", reason: "unauthorized" }   then close 4401: a hello
+//                                without a good token, or later when the login ends
 // The token travels in the first message, never in the URL, so no log line can carry it.
+//
+// A stream lives as long as the login it was opened with. A password reset, an account deletion
+// or the dev helper's revocation closes it at once; an expired token (by the cloud's clock) closes
+// it at the next look, which comes every second and before each push. A phone that is still
+// logged in connects again with the token it holds now. A socket must say hello within HELLO_MS,
+// and no message may be longer than MAX_MESSAGE_BYTES: a longer one is refused from its frame
+// header, before it is read (close 1009), so a client cannot make the cloud hold a huge message.
 
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -45,8 +52,14 @@ export const LOW_BATTERY = 20;
 export const BATTERY_RECOVERED = 30;
 /** Events older than this are not replayed on a reconnect. */
 export const CATCH_UP_LIMIT = 200;
-/** How long a connection has to say hello. */
-const HELLO_MS = 10_000;
+/** How long a connection has to say hello; the app says it as soon as the socket opens. */
+export const HELLO_MS = 5000;
+/** Longest message a client may send (a hello is under 200 bytes). */
+export const MAX_MESSAGE_BYTES = 4096;
+/** How long a socket that is being closed has to answer the close before it is cut off. */
+const CLOSE_GRACE_MS = 1000;
+/** How often the login of every open stream is looked at again. */
+const LOGIN_CHECK_MS = 1000;
 
 export interface StreamEvent {
   seq: number;
@@ -139,7 +152,19 @@ export interface EventHub {
   close(): void;
 }
 
-export function createEventHub(ctx: CloudContext): EventHub & { attach(userId: number, send: (e: StreamEvent) => void): () => void } {
+/** An open stream as the hub sees it: whose it is, the token it was opened with, and its two ends. */
+interface Listener {
+  userId: number;
+  token: string;
+  send(e: StreamEvent): void;
+  /** Its login ended: the socket is told and closed. */
+  end(): void;
+}
+
+export function createEventHub(ctx: CloudContext): EventHub & {
+  /** Pushes the account's events to `send` while the login of `token` lasts; gives back the detach. */
+  attach(userId: number, token: string, send: (e: StreamEvent) => void, end: () => void): () => void;
+} {
   const { db } = ctx;
   db.exec(SCHEMA);
   let epoch = (db.prepare("SELECT value FROM meta WHERE key = 'eventsEpoch'").get() as { value: string } | undefined)?.value;
@@ -152,7 +177,22 @@ export function createEventHub(ctx: CloudContext): EventHub & { attach(userId: n
   const lowBattery = new Map<number, boolean>();
   for (const s of ctx.vehicles.list()) lowBattery.set(s.objectId, s.battery < LOW_BATTERY);
 
-  const sockets = new Map<number, Set<(e: StreamEvent) => void>>();
+  const sockets = new Map<number, Set<Listener>>();
+
+  /** Whether the stream's login still holds; one that does not is ended here. */
+  function loginHolds(l: Listener): boolean {
+    if (ctx.auth.check(l.token).kind === 'ok') return true;
+    l.end();
+    return false;
+  }
+  /** Looks at the logins of the user's streams (of every stream without a user). */
+  function checkLogins(userId?: number): void {
+    const sets = userId === undefined ? [...sockets.values()] : [sockets.get(userId) ?? new Set<Listener>()];
+    for (const set of sets) for (const l of [...set]) loginHolds(l);
+  }
+  const stopWatchingLogins = ctx.auth.onLoginsEnded(checkLogins);
+  const loginTimer = setInterval(() => checkLogins(), LOGIN_CHECK_MS);
+  loginTimer.unref?.();
 
   const recipients = db.prepare(
     `SELECT user_id FROM bindings WHERE object_id = ?
@@ -201,7 +241,7 @@ export function createEventHub(ctx: CloudContext): EventHub & { attach(userId: n
       if ((ALERT_KINDS as readonly string[]).includes(kind) && !enabledKinds(db, userId).has(kind as AlertKind)) continue;
       const row = store(userId, { kind, object_id: objectId, time: at.time, lat: at.lat, lng: at.lng, alarm_id: at.alarmId ?? null, detail: at.detail ?? '' });
       const event = toEvent(row);
-      for (const send of sockets.get(userId) ?? []) send(event);
+      for (const l of [...(sockets.get(userId) ?? [])]) l.send(event);
     }
   }
 
@@ -237,22 +277,34 @@ export function createEventHub(ctx: CloudContext): EventHub & { attach(userId: n
       const rows = (since.all(userId, after, CATCH_UP_LIMIT) as EventRow[]).reverse();
       return rows.filter((r) => canView(userId, r.object_id)).map(toEvent);
     },
-    attach(userId, send) {
-      // A share that ends while the socket is open: its vehicle's events stop with it.
-      const guarded = (e: StreamEvent) => {
-        if (canView(userId, e.objectId)) send(e);
-      };
+    attach(userId, token, send, end) {
       const set = sockets.get(userId) ?? new Set();
-      set.add(guarded);
-      sockets.set(userId, set);
-      return () => {
-        set.delete(guarded);
-        if (set.size === 0) sockets.delete(userId);
+      const detach = () => {
+        set.delete(listener);
+        if (set.size === 0 && sockets.get(userId) === set) sockets.delete(userId);
       };
+      const listener: Listener = {
+        userId,
+        token,
+        // A login that has ended gets nothing more, not even what comes before the next look; a
+        // share that ends while the socket is open stops its vehicle's events with it.
+        send: (e) => {
+          if (loginHolds(listener) && canView(userId, e.objectId)) send(e);
+        },
+        end: () => {
+          detach();
+          end();
+        },
+      };
+      set.add(listener);
+      sockets.set(userId, set);
+      return detach;
     },
     close() {
       unsubscribe();
+      stopWatchingLogins();
       clearInterval(timer);
+      clearInterval(loginTimer);
       sockets.clear();
     },
   };
@@ -261,13 +313,20 @@ export function createEventHub(ctx: CloudContext): EventHub & { attach(userId: n
 /** Registers the stream's WebSocket route; gives back the hub (for the /dev/ helpers) and its clean-up. */
 export async function registerEvents(app: FastifyInstance, ctx: CloudContext): Promise<ReturnType<typeof createEventHub>> {
   const hub = createEventHub(ctx);
-  if (!app.hasDecorator('websocketServer')) await app.register(websocket);
+  // The limit holds for every socket of the server (the BLE bridge's messages are smaller still);
+  // the stream registers the plug-in before the fleet does.
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   app.get(EVENTS_PATH, { websocket: true }, (socket: WebSocket) => {
     let detach: (() => void) | undefined;
     const send = (message: unknown) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
-    const helloTimer = setTimeout(() => socket.close(4408, 'no hello'), HELLO_MS);
+    const close = (code: number, reason: string) => {
+      socket.close(code, reason);
+      // One that does not answer the close (or is still sending) is cut off soon after.
+      setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref?.();
+    };
+    const helloTimer = setTimeout(() => close(4408, 'no hello'), HELLO_MS);
     socket.on('message', (data) => {
       if (detach) return;
       let hello: { type?: unknown; token?: unknown; after?: unknown; epoch?: unknown };
@@ -280,7 +339,7 @@ export async function registerEvents(app: FastifyInstance, ctx: CloudContext): P
       if (check.kind !== 'ok') {
         clearTimeout(helloTimer);
         send({ type: 'error', reason: 'unauthorized' });
-        socket.close(4401, 'unauthorized');
+        close(4401, 'unauthorized');
         return;
       }
       clearTimeout(helloTimer);
@@ -290,7 +349,16 @@ export async function registerEvents(app: FastifyInstance, ctx: CloudContext): P
       const sameEpoch = hello.epoch === undefined || hello.epoch === hub.epoch;
       const given = typeof hello.after === 'number' && Number.isInteger(hello.after) ? Math.max(0, hello.after) : undefined;
       const after = given === undefined ? hub.lastSeq(userId) : sameEpoch ? given : 0;
-      detach = hub.attach(userId, (event) => send({ type: 'event', event }));
+      detach = hub.attach(
+        userId,
+        hello.token as string,
+        (event) => send({ type: 'event', event }),
+        () => {
+          ctx.log(`[events] account ${userId}: login ended, stream closed`);
+          send({ type: 'error', reason: 'unauthorized' });
+          close(4401, 'unauthorized');
+        },
+      );
       const last = hub.lastSeq(userId);
       send({ type: 'ready', epoch: hub.epoch, last });
       for (const event of hub.since(userId, after)) send({ type: 'event', event });

@@ -5,6 +5,9 @@
 // by the fragment, rather than scrolling to it, lands on it whatever the frame's height does while
 // the page opens.
 
+/** Where the cloud serves them (routes-dev.ts), under the app's Content-Security-Policy (server.ts). */
+export const PAGES_PATH = '/dev/pages/';
+
 interface Doc {
   title: string;
   paragraphs: string[];

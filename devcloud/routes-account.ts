@@ -145,9 +145,10 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
       db.prepare('DELETE FROM shares WHERE user_id = ?').run(id);
       db.prepare('DELETE FROM bindings WHERE user_id = ?').run(id);
       db.prepare('DELETE FROM users WHERE id = ?').run(id);
-      db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(id);
     });
     remove(user.id);
+    // Every login of the account ends, and with it what a login keeps open (its event streams).
+    auth.revokeAll(user.id);
     for (const { object_id } of held) {
       const state = ctx.vehicles.byObjectId(object_id);
       if (state) bleKeysOf(ctx).revoke({ objectId: object_id, mdtid: state.mdtid }, 'account deleted');

@@ -17,6 +17,13 @@ import { ApiError, badField, dateText, int, MOBILE_PATTERN, mdtidOf, optInt, pag
 const MAX_NAME = 64;
 const SHARE_PREFIX = 'S';
 const DAY = 24 * 60 * 60 * 1000;
+/**
+ * How far ahead a share may end: ten years of 366 days, so that any date up to ten years from
+ * today is taken (leap days, the rest of the last day and a change of clocks included), and an
+ * end in the year 9999 is not.
+ */
+export const SHARE_HORIZON_MS = 10 * 366 * DAY;
+export const SHARE_TOO_LONG = '分享结束时间不能超过十年';
 
 /** Cloud orders by `controltype`. */
 const ORDERS: Record<number, { name: string; patch: (now: number) => VehiclePatch }> = {
@@ -296,6 +303,7 @@ export function equipRoutes(app: FastifyInstance, ctx: CloudContext): void {
       end = typeof rawEnd === 'string' && /^\d{4}[-/]\d{1,2}[-/]\d{1,2}$/.test(rawEnd.trim()) ? parsed + DAY - 1000 : parsed;
     }
     if (end <= now) throw new ApiError(400, '分享结束时间不正确');
+    if (end > now + SHARE_HORIZON_MS) throw new ApiError(400, SHARE_TOO_LONG);
     const existing = db.prepare('SELECT id, end_time FROM shares WHERE object_id = ? AND user_id = ?').get(objectId, recipient.id) as
       | { id: number; end_time: number }
       | undefined;

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,14 +115,14 @@ describe('start and stop', () => {
 });
 
 /** A GET sent as written: fetch would tidy "/../" away and will not set Host. */
-function rawGet(base: string, path: string, host?: string): Promise<{ status: number; body: string }> {
+function rawGet(base: string, path: string, host?: string): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
     const req = request({ host: u.hostname, port: u.port, path, method: 'GET', headers: host ? { host } : {} }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
@@ -176,6 +176,30 @@ describe('what is served, and to whom', () => {
     }
     const api = await fetch(`${cloud.url}/dev/faults`);
     expect(api.headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('serves the agreement pages under the policy of the app that frames them', async () => {
+    const app = directives((await fetch(cloud.url + '/')).headers.get('content-security-policy'));
+    for (const page of ['privacy', 'agreement', 'insurer']) {
+      const r = await fetch(`${cloud.url}/dev/pages/${page}.html`);
+      // The same policy, except that the app (of the same origin) may show the page in its frame.
+      expect(directives(r.headers.get('content-security-policy'))).toEqual({ ...app, 'frame-ancestors': ["'self'"] });
+    }
+  });
+
+  it.each([
+    ['the app', '/', undefined, 200],
+    ['a page of the app', '/pages/home/index', undefined, 200],
+    ['an API answer', E.appUserInfo, undefined, 200],
+    ['an unknown API path', '/app-api/none', undefined, 404],
+    ['a path that cannot be decoded', '/app-api/%ZZ', undefined, 400],
+    ['a dev helper', '/dev/faults', undefined, 200],
+    ['an agreement page', '/dev/pages/privacy.html', undefined, 200],
+    ['a refusal of a foreign host', '/', 'evil.example', 403],
+  ])('%s goes out with nosniff and no referrer', async (_what, path, host, status) => {
+    const a = await rawGet(cloud.url, path, host);
+    expect(a.status).toBe(status);
+    expect(a.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
   });
 
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('the agreement pages do not answer the name %s', async (name) => {

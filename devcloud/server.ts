@@ -10,12 +10,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CloudContext } from './api';
 import { createAuth, type Auth } from './auth';
-import { contentSecurityPolicy } from './csp';
+import { COMMON_HEADERS, contentSecurityPolicy } from './csp';
 import { openDb, type Db } from './db';
 import { startRecorder } from './history';
 import { accountRoutes } from './routes-account';
 import { alertSettingsRoutes } from './alert-settings';
 import { registerEvents } from './events';
+import { PAGES_PATH } from './pages';
 import { devRoutes } from './routes-dev';
 import { equipRoutes } from './routes-equip';
 import { payRoutes } from './routes-pay';
@@ -129,8 +130,9 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     logger: false,
     bodyLimit: 256 * 1024,
     // A path that cannot be decoded (e.g. "/app-api/%ZZ") still gets an envelope.
+    // It comes before the hooks, so it sets the headers of every answer itself.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send(fail(400, '请求路径不正确'));
+      void (reply as FastifyReply).headers(COMMON_HEADERS).code(400).send(fail(400, '请求路径不正确'));
     },
   });
 
@@ -153,6 +155,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(COMMON_HEADERS);
     if (!hostAllowed(req.headers.host)) return reply.code(403).send(fail(403, '禁止访问'));
     const origin = req.headers.origin;
     // A browser names the page that sent a request. A page of any other site may not act here:
@@ -191,18 +194,17 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   const events = await registerEvents(app, ctx);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
-    // The app and its files go out under the app's Content-Security-Policy; the API and /dev/ do not.
-    app.addHook('onSend', async (req, reply, payload) => {
-      const host = req.headers.host;
-      const path = req.url.split('?')[0];
-      if (hostAllowed(host) && !path.startsWith('/app-api/') && !path.startsWith('/dev/')) {
-        reply.header('Content-Security-Policy', contentSecurityPolicy(host));
-      }
-      return payload;
-    });
-  }
+  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+  // The app and its files go out under the app's Content-Security-Policy, and so do the agreement
+  // pages that it frames; the API and the other /dev/ helpers do not.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const host = req.headers.host;
+    const path = req.url.split('?')[0];
+    if (!hostAllowed(host)) return payload;
+    if (path.startsWith(PAGES_PATH)) reply.header('Content-Security-Policy', contentSecurityPolicy(host, { framedByApp: true }));
+    else if (staticDir && !path.startsWith('/app-api/') && !path.startsWith('/dev/')) reply.header('Content-Security-Policy', contentSecurityPolicy(host));
+    return payload;
+  });
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

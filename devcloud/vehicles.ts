@@ -21,6 +21,10 @@
  *                                 new state. `source` says who changed it ("order", "cmd", "ble",
  *                                 "fleet", "dev") so a listener can skip its own changes.
  *     subscribe(fn)               fn(state, previous, source) after each update; returns unsubscribe
+ *     endBleSession(mdtid, why)   the vehicle's terminal ends the BLE connection it has open, if any
+ *                                 (an unbind or another revocation, before the cloud answers it)
+ *     onBleSessionEnd(fn)         fn(mdtid, why) for each of those; the fleet ends the connection;
+ *                                 returns unsubscribe
  *
  *   settings.current.faults.dropBle   while true the bridge drops links and accepts none.
  *   state.near                         the near/far switch: a far vehicle is out of BLE range. The
@@ -90,6 +94,9 @@ export interface VehicleRegistry {
   list(): VehicleState[];
   update(mdtid: string, patch: VehiclePatch, source?: string): VehicleState;
   subscribe(fn: VehicleListener): () => void;
+  /** Asks the vehicle's terminal to end the BLE connection it has open now; `why` goes to the log. */
+  endBleSession(mdtid: string, why: string): void;
+  onBleSessionEnd(fn: (mdtid: string, why: string) => void): () => void;
 }
 
 /** What a freshly made terminal reports before anything has been set. */
@@ -255,6 +262,7 @@ export function createVehicleRegistry(db: Db, now: () => number): VehicleRegistr
   }
   const save = db.prepare('UPDATE vehicles SET state = ? WHERE mdtid = ?');
   const listeners = new Set<VehicleListener>();
+  const sessionEnds = new Set<(mdtid: string, why: string) => void>();
 
   return {
     get(mdtid) {
@@ -289,6 +297,20 @@ export function createVehicleRegistry(db: Db, now: () => number): VehicleRegistr
     subscribe(fn) {
       listeners.add(fn);
       return () => listeners.delete(fn);
+    },
+    endBleSession(mdtid, why) {
+      const key = normalizeCode(mdtid);
+      for (const fn of sessionEnds) {
+        try {
+          fn(key, why);
+        } catch {
+          // As with updates: one listener's fault must not keep the others from hearing it.
+        }
+      }
+    },
+    onBleSessionEnd(fn) {
+      sessionEnds.add(fn);
+      return () => sessionEnds.delete(fn);
     },
   };
 }

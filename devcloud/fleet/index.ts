@@ -1,7 +1,8 @@
 // The fleet of virtual vehicles: one terminal per vehicle of the registry, reached over the BLE
 // bridge. While a vehicle's ignition is on the fleet rides it around a small loop of streets near
 // where it stands, so the cloud records positions, trips and alarms; the battery drains as it
-// rides. Links are dropped while the "drop BLE links" fault is on or when a vehicle goes far.
+// rides. Links are dropped while the "drop BLE links" fault is on, when a vehicle goes far, and
+// when the cloud ends a vehicle's session (an unbind or another revocation).
 // The clock and the timers are injectable so tests run the fleet step by step.
 
 import type { FastifyInstance } from 'fastify';
@@ -147,6 +148,7 @@ export class Fleet {
       settings.subscribe((s) => {
         if (s.faults.dropBle) this.bridge.dropAll('drop BLE links fault');
       }),
+      vehicles.onBleSessionEnd((code, why) => this.terminals.get(code)?.endConnection(why)),
     );
   }
 

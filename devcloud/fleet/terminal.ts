@@ -1,8 +1,9 @@
 // A virtual vehicle terminal: the BLE side of one vehicle of the dev cloud. It advertises its MAC,
 // answers the token exchange, checks every frame written to it, applies commands to the vehicle
-// state, acks them and reports the state after every change and on every tick. Frames that fail
-// the checks are refused and counted; after `maxFailures` of them in one connection the terminal
-// drops the link. Pure logic: the bridge carries its bytes, the fleet drives its clock.
+// state, acks them (each ack naming the command's frame counter) and reports the state after
+// every change and on every tick. Frames that fail the checks are refused and counted; after
+// `maxFailures` of them in one connection the terminal drops the link. Pure logic: the bridge
+// carries its bytes, the fleet drives its clock.
 //
 // The terminal holds its own key (written at provisioning) and nothing of the deployment's. A
 // token request names a grant (key id, not-after, rights); the terminal derives that grant's
@@ -18,6 +19,7 @@ import {
   BAD_ARGUMENT,
   BAD_CAPACITY,
   Direction,
+  encodeAck,
   encodeReport,
   FRAGMENT_PAYLOAD,
   FrameType,
@@ -76,6 +78,19 @@ export interface TerminalOptions {
   /** Refused frames in one connection after which the link is dropped. */
   maxFailures?: number;
   log?: (line: string) => void;
+  /** Sees every authentic command the terminal answered, as it acks it. */
+  onCommand?: (command: AnsweredCommand) => void;
+}
+
+/** An authentic command and the terminal's answer to it. */
+export interface AnsweredCommand {
+  /** The command's frame as it was written (its last fragment, for a command in fragments). */
+  frame: Uint8Array;
+  opcode: number;
+  /** The frame counter the ack echoes. */
+  counter: number;
+  /** The ack's status: `AckStatus.ok` when the terminal carried the command out. */
+  status: number;
 }
 
 /** What a terminal has refused: the dev endpoints and tests read it. */
@@ -110,6 +125,7 @@ export class VirtualTerminal {
   private readonly random: (length: number) => Uint8Array;
   private readonly maxFailures: number;
   private readonly log: (line: string) => void;
+  private readonly onCommand: (command: AnsweredCommand) => void;
   private link: TerminalLink | null = null;
   private channel: SessionChannel | null = null;
   /** The grant the current session was opened with. */
@@ -126,6 +142,7 @@ export class VirtualTerminal {
     this.random = opts.random ?? randomBytes;
     this.maxFailures = opts.maxFailures ?? DEFAULT_MAX_FAILURES;
     this.log = opts.log ?? (() => undefined);
+    this.onCommand = opts.onCommand ?? (() => undefined);
   }
 
   /** The terminal's advert (flags, service list, manufacturer data with its MAC). */
@@ -161,6 +178,11 @@ export class VirtualTerminal {
     this.channel = null;
     this.grant = null;
     this.tokenAnswered = false;
+  }
+
+  /** The terminal ends the connection it has open, if any (the vehicle was unbound, say). */
+  endConnection(reason: string): void {
+    if (this.link) this.drop(reason);
   }
 
   /** A frame written to the write characteristic. */
@@ -227,16 +249,21 @@ export class VirtualTerminal {
     const opened = this.channel.open(frame);
     if (opened.ok === false) return this.refuse(opened.reason);
     if (opened.ok === 'partial') return;
-    this.command(opened.message);
+    this.command(opened.message, opened.counter, frame);
   }
 
-  private command(m: Uint8Array): void {
+  /** Carries out one command message whose (first) frame had `counter`, and answers it. */
+  private command(m: Uint8Array, counter: number, frame: Uint8Array): void {
     const opcode = m[0];
     const args = m.subarray(1);
     const expected = ARGUMENT_BYTES[opcode];
     this.stats.commands += 1;
-    if (expected === undefined) return this.ack(opcode, AckStatus.unknownCommand);
-    if (args.length !== expected) return this.ack(opcode, AckStatus.badLength);
+    const answer = (status: number): void => {
+      this.onCommand({ frame, opcode, counter, status });
+      this.ack(opcode, status, counter);
+    };
+    if (expected === undefined) return answer(AckStatus.unknownCommand);
+    if (args.length !== expected) return answer(AckStatus.badLength);
     const result = this.apply(opcode, args);
     const before = this.vehicle.get();
     if (result.status === AckStatus.ok && result.patch) {
@@ -247,7 +274,7 @@ export class VirtualTerminal {
         this.applying = false;
       }
     }
-    this.ack(opcode, result.status);
+    answer(result.status);
     if (result.answer) this.report(result.answer);
     if (reportedChanged(before, this.vehicle.get())) this.report(ALL_BLOCKS);
   }
@@ -305,8 +332,8 @@ export class VirtualTerminal {
     }
   }
 
-  private ack(opcode: number, status: number): void {
-    this.send(FrameType.ack, Uint8Array.of(opcode, status));
+  private ack(opcode: number, status: number, counter: number): void {
+    this.send(FrameType.ack, encodeAck({ opcode, status, counter }));
   }
 
   private report(blocks: BlockName[]): void {
