@@ -2,6 +2,7 @@
 // days of believable history in Hangzhou. Made with a seeded PRNG so every fresh start on the
 // same day gives the same data.
 
+import { cloudDay, readCloudTime, shiftDay } from '../src/utils/cloud-time';
 import { getBatteryCapacity } from '../src/vehicle/battery-curve';
 import type { Auth } from './auth';
 import type { Db } from './db';
@@ -9,6 +10,7 @@ import { getMeta, setMeta } from './db';
 import { insertAlarm, insertPosition, insertTrip } from './history';
 import { defaultVehicleState, statusBits, type VehicleState } from './vehicles';
 import { haversine, prng } from './util';
+import { CLOUD_TIME_ZONE } from './settings';
 
 export const DEMO_MOBILE = '13800000000';
 const SECOND_MOBILE = '13900000000';
@@ -113,12 +115,12 @@ function ride(db: Db, rand: () => number, objectId: number, plan: TripPlan, v1St
 
 /** Eight days of rides, parked heartbeats and alarms for one vehicle; returns where it ends up. */
 function seedHistory(db: Db, rand: () => number, objectId: number, home: Place, places: Place[], now: number): { at: Place; v1: number } {
-  const today = new Date(now);
-  today.setHours(0, 0, 0, 0);
+  // Days of the cloud's calendar, each from its own midnight on the cloud's clock.
+  const today = cloudDay(now, CLOUD_TIME_ZONE);
   let at: Place = home;
   let v1 = 530;
   for (let d = 7; d >= 0; d--) {
-    const day = today.getTime() - d * DAY;
+    const day = readCloudTime(shiftDay(today, -d), CLOUD_TIME_ZONE);
     v1 = 528 + Math.floor(rand() * 10); // charged overnight
     // Out and back home, sometimes with a stop somewhere on the way.
     const rides = 2 + (d % 3 === 0 ? 1 : 0);

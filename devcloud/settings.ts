@@ -1,6 +1,8 @@
 // Settings of the development cloud: lifetimes and limits that tests shorten, the fault switches
-// that tests and journeys turn on (POST /dev/faults) and the BLE master key. One store per
-// server; the fleet reads `faults.dropBle` and the master key from it.
+// that tests and journeys turn on (POST /dev/faults), the BLE master key and the zone of its time
+// texts. One store per server; the fleet reads `faults.dropBle` and the master key from it.
+
+import { DEFAULT_CLOUD_TIME_ZONE, isTimeZone } from '../src/utils/cloud-time';
 
 /**
  * DEVELOPMENT ONLY. The master key from which the dev cloud provisions its virtual terminals and
@@ -14,6 +16,19 @@ export function bleMasterKeyFromEnv(env: Record<string, string | undefined> = pr
   const named = env.BLE_MASTER_KEY?.trim();
   return named ? named : DEV_BLE_MASTER_KEY;
 }
+
+/**
+ * The zone the cloud writes and reads its time texts in ("2026-12-24 09:05:07", "2026-12-24"):
+ * the app's `VITE_CLOUD_TIME_ZONE` when the environment names one Intl knows, else China time, as
+ * the app's default. Never the zone of the machine it runs on. Fixed at start: texts already
+ * written would shift if it changed while the cloud runs.
+ */
+export function cloudTimeZoneFromEnv(env: Record<string, string | undefined> = process.env): string {
+  const named = env.VITE_CLOUD_TIME_ZONE?.trim();
+  return named && isTimeZone(named) ? named : DEFAULT_CLOUD_TIME_ZONE;
+}
+
+export const CLOUD_TIME_ZONE: string = cloudTimeZoneFromEnv();
 
 export interface Faults {
   /** Every /app-api/ answer waits this many ms. */

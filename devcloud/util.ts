@@ -1,6 +1,8 @@
 // Envelope, request-field readers and time texts shared by the dev cloud's routes.
 
+import { cloudDay, cloudTimeText, readCloudTime } from '../src/utils/cloud-time';
 import { normalizeCode } from '../src/vehicle/protocol';
+import { CLOUD_TIME_ZONE } from './settings';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -125,37 +127,28 @@ export function page(fields: Fields, pageName: 'page' | 'pageNo' = 'pageNo', def
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
+/** "YYYY-MM-DD HH:mm:ss" on the cloud's clock (CLOUD_TIME_ZONE), whatever the zone of the machine. */
 export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return cloudTimeText(ms, CLOUD_TIME_ZONE);
 }
 
+/** "YYYY-MM-DD" on the cloud's clock. */
 export function dateText(ms: number): string {
-  return dateTimeText(ms).slice(0, 10);
+  return cloudDay(ms, CLOUD_TIME_ZONE);
 }
 
 /**
- * A point in time from a ms number or a local "YYYY-MM-DD[ HH:mm[:ss]]" text (also with "T" or "/");
- * `undefined` when it cannot be read.
+ * A point in time from a ms number or a "YYYY-MM-DD[ HH:mm[:ss]]" text (also with "T" or "/") on
+ * the cloud's clock; `undefined` when it cannot be read.
  */
 export function parseTime(value: unknown): number | undefined {
-  // Only times a Date can hold: a larger number would print as "NaN-NaN-NaN" later on.
+  // Only times a Date can hold: a larger number would print as no text later on.
   const inRange = (t: number) => (Number.isFinite(new Date(t).getTime()) ? t : undefined);
   if (typeof value === 'number') return inRange(value);
   if (typeof value !== 'string') return undefined;
   const s = value.trim();
   if (/^\d{10,14}$/.test(s)) return Number(s);
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(s);
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, se] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
-  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || se > 59) return undefined;
-  const date = new Date(y, mo - 1, d, h, mi, se);
-  // A day the month does not have ("02-31") would roll over into the next month.
-  if (date.getDate() !== d) return undefined;
-  return inRange(date.getTime());
+  return inRange(readCloudTime(s, CLOUD_TIME_ZONE));
 }
 
 /** Distance in metres between two WGS-84 points given in degrees. */

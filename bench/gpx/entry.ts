@@ -3,6 +3,7 @@
 
 import { gpxPointsOf, writeGpx } from '../../src/utils/gpx';
 import type { PositionReport } from '../../src/utils/cloud-records';
+import { DEFAULT_CLOUD_TIME_ZONE } from '../../src/utils/cloud-time';
 
 declare global {
   interface Window {
@@ -28,7 +29,7 @@ function reports(count: number): PositionReport[] {
 window.__exportGpx = (count) => {
   const input = reports(count);
   const t0 = performance.now();
-  const points = gpxPointsOf(input);
+  const points = gpxPointsOf(input, DEFAULT_CLOUD_TIME_ZONE);
   const t1 = performance.now();
   const xml = writeGpx({ name: '我的电动车 2026-01-01 08:00', points });
   const t2 = performance.now();

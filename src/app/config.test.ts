@@ -41,6 +41,7 @@ describe('release settings', () => {
     ['http map tiles', { VITE_MAP_TILES: 'http://tiles.example.com/{z}/{x}/{y}.png' }, 'VITE_MAP_TILES'],
     ['a ws bridge', { VITE_SIM_BRIDGE_URL: 'ws://cloud.example.com/ble-bridge' }, 'VITE_SIM_BRIDGE_URL'],
     ['an https bridge', { VITE_SIM_BRIDGE_URL: 'https://cloud.example.com/ble-bridge' }, 'VITE_SIM_BRIDGE_URL'],
+    ['a cloud time zone that is none', { VITE_CLOUD_TIME_ZONE: 'China/Hangzhou' }, 'VITE_CLOUD_TIME_ZONE'],
   ])('refuses %s, naming the setting', (_case, patch, setting) => {
     const env = { ...SAFE, ...patch };
     expect(named(releaseProblems(env))).toEqual([setting]);
@@ -83,6 +84,17 @@ describe('release settings', () => {
   it('reads values as the checks compare them: trimmed, the platform in small letters', () => {
     const config = readConfig({ ...SAFE, VITE_PLATFORM: ' Web ', VITE_BASE_URL: ' https://cloud.example.com ', VITE_DEVELOPER_CODE: '   ' });
     expect(config).toMatchObject({ platform: 'web', baseUrl: 'https://cloud.example.com', developerCode: '20261223' });
+  });
+
+  it.each([
+    ['left unset: China time', {}, 'Asia/Shanghai'],
+    ['named, with blanks', { VITE_CLOUD_TIME_ZONE: ' Europe/Berlin ' }, 'Europe/Berlin'],
+  ])("carries the cloud's time zone into a release, %s", (_case, patch, zone) => {
+    expect(readConfig({ ...SAFE, ...patch, PROD: true }).cloudTimeZone).toBe(zone);
+  });
+
+  it('takes China time outside a release for a zone that is none', () => {
+    expect(readConfig({ VITE_CLOUD_TIME_ZONE: 'Mars/Olympus' }).cloudTimeZone).toBe('Asia/Shanghai');
   });
 
   it('keeps the development defaults outside a release', () => {

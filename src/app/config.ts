@@ -4,6 +4,7 @@
 // docs/settings.md), and assertProductionSafe refuses any development setting left among them.
 
 import type { PlatformName } from '../platform/types';
+import { DEFAULT_CLOUD_TIME_ZONE, isTimeZone } from '../utils/cloud-time.ts';
 import { DEV_DEVELOPER_CODE, DEV_MAP_KEY, DEV_PAGES } from './dev-defaults.ts';
 
 /** Endpoint names as the service API uses them, with their paths below the base address. */
@@ -37,6 +38,7 @@ export const DEFAULT_ENDPOINTS = {
   orderCreate: '/app-api/pay/order/create',
   payOrderList: '/app-api/pay/order/list',
   payOrderDetail: '/app-api/pay/order/detail',
+  payOrderCancel: '/app-api/pay/order/cancel',
 } as const;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;
@@ -65,6 +67,11 @@ export interface AppConfig {
   developerCode: string;
   /** WebSocket address of the dev cloud's BLE bridge, used by the `sim` platform. */
   simBridgeUrl: string;
+  /**
+   * Time zone of the cloud's time texts ("2026-12-24 09:05:07" and bare dates): the cloud writes
+   * and reads them on its own clock, not the phone's. An IANA name; China time unless set.
+   */
+  cloudTimeZone: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -80,6 +87,11 @@ function setting(env: Env, name: string, fallback: string): string {
 function positiveInt(value: string, fallback: number): number {
   const n = Number(value);
   return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+/** A zone Intl knows, else the default (a release refuses an unknown one instead). */
+function cloudZone(name: string): string {
+  return isTimeZone(name) ? name : DEFAULT_CLOUD_TIME_ZONE;
 }
 
 /** The settings with their defaults filled in, unchecked. */
@@ -104,6 +116,7 @@ function settingsOf(env: Env): AppConfig {
     channelCodes: { wx: text('VITE_CHANNEL_WX', 'wx_app'), alipay: text('VITE_CHANNEL_ALIPAY', 'alipay_app') },
     developerCode: text('VITE_DEVELOPER_CODE', DEV_DEVELOPER_CODE),
     simBridgeUrl: text('VITE_SIM_BRIDGE_URL', ''),
+    cloudTimeZone: cloudZone(text('VITE_CLOUD_TIME_ZONE', DEFAULT_CLOUD_TIME_ZONE)),
   };
   return config;
 }
@@ -173,6 +186,8 @@ export function releaseProblems(env: Env): string[] {
     if (value === '') problems.push(`${rule.name} must be set`);
     else if (value === normalised(rule.development)) problems.push(`${rule.name} is the development default`);
   }
+  const zone = setting(env, 'VITE_CLOUD_TIME_ZONE', DEFAULT_CLOUD_TIME_ZONE);
+  if (!isTimeZone(zone)) problems.push('VITE_CLOUD_TIME_ZONE must name a time zone, such as Asia/Shanghai');
   if (env.VITE_BLE_MASTER_KEY !== undefined) problems.push('VITE_BLE_MASTER_KEY must not be set: the app takes no BLE master key');
   return problems;
 }

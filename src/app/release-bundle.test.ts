@@ -55,6 +55,10 @@ describe('a release bundle', () => {
     expect(files.filter((f) => f.text.includes(value)).map((f) => f.file)).toEqual([]);
   });
 
+  it("carries the cloud's time zone, which the release left at its default", () => {
+    expect(files.some((f) => f.text.includes('asia/shanghai'))).toBe(true);
+  });
+
   it('carries no 32-hex-digit key but the configured map key', () => {
     const keys = files.flatMap((f) => [...f.text.matchAll(/(?<![0-9a-f])[0-9a-f]{32}(?![0-9a-f])/g)].map((m) => `${f.file}: ${m[0]}`));
     expect(keys.filter((k) => !k.endsWith(`: ${MAP_KEY}`))).toEqual([]);

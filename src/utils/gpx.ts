@@ -5,6 +5,7 @@
 
 import type { FileSaver } from '../platform/types';
 import type { PositionReport } from './cloud-records';
+import { cloudTimeText, readCloudTime } from './cloud-time';
 
 export const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
 export const TAVRIN_NAMESPACE = 'https://tavrin.app/xmlschemas/track/1';
@@ -123,10 +124,11 @@ export function writeGpx(trip: GpxTrip): string {
 }
 
 /**
- * Reads "YYYY-MM-DD hh:mm:ss" (the phone's clock, as the cloud's records give times); the minute
- * is looked up once and the seconds added, since reports come a few seconds apart.
+ * Reads "YYYY-MM-DD hh:mm:ss" as the cloud's records give times: on the cloud's clock (`zone`),
+ * never the phone's, whose zone may be any. The minute is looked up once and the seconds added,
+ * since reports come a few seconds apart.
  */
-function recordTimes() {
+function recordTimes(zone: string) {
   let minuteText = '';
   let minuteMs = Number.NaN;
   const digit = (text: string, i: number) => {
@@ -136,8 +138,7 @@ function recordTimes() {
   return (text: string): number => {
     if (minuteText === '' || !text.startsWith(minuteText)) {
       minuteText = text.slice(0, 16);
-      const m = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)$/.exec(minuteText);
-      minuteMs = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], 0).getTime() : Number.NaN;
+      minuteMs = /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d$/.test(minuteText) ? readCloudTime(minuteText, zone) : Number.NaN;
     }
     const sec = text.length >= 19 && text.charCodeAt(16) === 58 ? digit(text, 17) * 10 + digit(text, 18) : Number.NaN;
     return minuteMs + sec * 1000;
@@ -146,12 +147,12 @@ function recordTimes() {
 
 /**
  * The points of a trip's position reports as the cloud sends them: millionths of a degree
- * (WGS-84), speed in tenths of a km/h, heading in degrees, the fix time as text. Reports without a
- * position are left out.
+ * (WGS-84), speed in tenths of a km/h, heading in degrees, the fix time as text on the cloud's
+ * clock (`zone`). Reports without a position are left out.
  */
-export function gpxPointsOf(reports: readonly PositionReport[]): GpxPoint[] {
+export function gpxPointsOf(reports: readonly PositionReport[], zone: string): GpxPoint[] {
   const points: GpxPoint[] = [];
-  const recordTime = recordTimes();
+  const recordTime = recordTimes(zone);
   for (const r of reports) {
     if (r.lt === 0 || r.lo === 0) continue;
     points.push({
@@ -165,22 +166,62 @@ export function gpxPointsOf(reports: readonly PositionReport[]): GpxPoint[] {
   return points;
 }
 
-/** A file name for the trip: the name's letters and digits and the start, "….gpx". */
-export function gpxFileName(name: string, start: number): string {
-  const stem = name.replace(/[\\/:*?"<>|\s]+/g, '_').replace(/^_+|_+$/g, '') || 'trip';
-  const d = new Date(start);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const when = Number.isNaN(d.getTime()) ? '' : `-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}`;
-  return `${stem}${when}.gpx`;
+/** Most bytes of a file name in UTF-8 on the phones' and computers' file systems. */
+export const FILE_NAME_BYTES = 255;
+
+/**
+ * Characters a file name must not carry: C0 and C1 controls (tabs and line breaks count as
+ * blanks), the bidirectional marks, embeddings, overrides and isolates (they make "gpx.exe" look
+ * like something else), the byte order mark, and surrogates standing alone (no character at all;
+ * UTF-8 cannot write them).
+ */
+const UNSEEN = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+/** Path separators, what Windows and Android refuse in a name, and blanks: each run becomes one "_". */
+const REFUSED = /[\\/:*?"<>|\s]+/g;
+/** Names Windows keeps for devices, with any extension. */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+
+const utf8 = new TextEncoder();
+
+/** The longest start of `text` that fits `bytes` in UTF-8, cut between characters as the reader sees them. */
+function cutToBytes(text: string, bytes: number): string {
+  if (utf8.encode(text).length <= bytes) return text;
+  const pieces = typeof Intl.Segmenter === 'function' ? Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment) : Array.from(text);
+  let out = '';
+  let used = 0;
+  for (const piece of pieces) {
+    const size = utf8.encode(piece).length;
+    if (used + size > bytes) break;
+    out += piece;
+    used += size;
+  }
+  return out;
+}
+
+/**
+ * A file name for the trip: its name, then its start on the cloud's clock (`zone`), "….gpx". Fit
+ * for any file system the file may land on: none of the characters above, no path, no leading dot
+ * (a hidden file), no device name, and at most 255 bytes, the name cut short to keep the start
+ * and the extension.
+ */
+export function gpxFileName(name: string, start: number, zone: string): string {
+  const text = cloudTimeText(start, zone);
+  const when = text === '' ? '' : `-${text.slice(0, 10).replace(/-/g, '')}-${text.slice(11, 13)}${text.slice(14, 16)}`;
+  const tail = `${when}.gpx`;
+  const clean = (s: string) => s.replace(/^[._]+|[._]+$/g, '');
+  let stem = clean(String(name).normalize('NFC').replace(UNSEEN, '').replace(REFUSED, '_'));
+  stem = clean(cutToBytes(stem, FILE_NAME_BYTES - utf8.encode(tail).length)) || 'trip';
+  if (DEVICE_NAME.test(`${stem}${tail}`)) stem = `${stem}_`;
+  return `${stem}${tail}`;
 }
 
 /**
  * Hands a loaded trip to the user as a GPX file (a download on the web, the share sheet on
- * phones); false when there is nothing to export.
+ * phones); false when there is nothing to export. The reports' times are on the cloud's clock, `zone`.
  */
-export async function saveTripGpx(files: FileSaver, name: string, reports: readonly PositionReport[]): Promise<boolean> {
-  const points = gpxPointsOf(reports);
+export async function saveTripGpx(files: FileSaver, name: string, reports: readonly PositionReport[], zone: string): Promise<boolean> {
+  const points = gpxPointsOf(reports, zone);
   if (points.length === 0) return false;
-  await files.save(gpxFileName(name, points[0].time), writeGpx({ name, points }), GPX_MIME);
+  await files.save(gpxFileName(name, points[0].time, zone), writeGpx({ name, points }), GPX_MIME);
   return true;
 }

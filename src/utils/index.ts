@@ -2,41 +2,33 @@
 // battery charge from voltage (its curve lives with the vehicle code), the map datum conversion, URL parameters and a box test.
 
 import type { LatLng } from '../platform/types';
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm[:ss]" or "YYYY/MM/DD", read as local time (never as UTC, as Date would read a bare date). */
-const LOCAL_DATE_TIME = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
-
-function readTime(time: number | Date | string): Date | null {
-  const date = toDate(time);
-  return date === null || Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** The date a value names; an Invalid Date for a number out of Date's range. */
-function toDate(time: number | Date | string): Date | null {
-  if (time instanceof Date) return time;
-  if (typeof time === 'number') return new Date(time);
-  if (typeof time !== 'string') return null;
-  const text = time.trim();
-  if (/^-?\d+$/.test(text)) return new Date(Number(text));
-  const m = LOCAL_DATE_TIME.exec(text);
-  if (!m) return new Date(text);
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day, Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
-  // "2022-02-30" is no date: Date would roll it over into March.
-  return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
-}
+import { cloudDay, readCloudTime } from './cloud-time';
 
 /**
- * Local date as "2022-01-05": today without an argument; otherwise of a millisecond time, a Date,
- * or a date-time text ("2022-01-05 08:30:00", "2022/1/5", a millisecond number as text, or any
- * text Date understands). An unreadable value gives "" rather than a made-up date.
+ * The cloud's calendar day of a value, "2022-01-05": of a millisecond time or a Date on the clock
+ * of the cloud's zone (`zone`, the setting `cloudTimeZone`), or of a cloud time text
+ * ("2022-01-05 08:30:00", "2022/1/5"), whose day it names. A millisecond number as text, or any
+ * other text Date understands, counts as an instant. An unreadable value gives "" rather than a
+ * made-up date.
  */
-export function getobjDate(time?: number | Date | string | null): string {
-  const date = time === undefined || time === null ? new Date() : readTime(time);
-  if (!date) return '';
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+export function getobjDate(time: number | Date | string, zone: string): string {
+  if (time instanceof Date || typeof time === 'number') return cloudDay(time instanceof Date ? time.getTime() : time, zone);
+  if (typeof time !== 'string') return '';
+  const text = time.trim();
+  if (/^-?\d+$/.test(text)) return cloudDay(Number(text), zone);
+  // A text that names its own zone ("…T08:30:00Z", "…+08:00") is an instant like a number.
+  if (/^\d{4}[-/]/.test(text) && !/(?:z|[+-]\d\d:?\d\d)$/i.test(text)) {
+    const read = readCloudTime(text, zone);
+    // A time the zone's clock skips reads as one later that day; the text's own day stands.
+    return Number.isNaN(read) ? '' : dayOfText(text);
+  }
+  return cloudDay(new Date(text).getTime(), zone);
+}
+
+/** "YYYY-MM-DD" of a readable cloud time text's date part. */
+function dayOfText(text: string): string {
+  const [year, month, day] = text.split(/[-/ T]/).map(Number);
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
 export const ONE_MINUTE_MS = 60_000;

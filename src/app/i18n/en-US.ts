@@ -58,6 +58,7 @@ export const enUS: Record<MessageKey, string> = {
   'home.emptyText': 'Add a vehicle to see and control it here',
   'home.offline': 'Vehicle offline',
   'home.lastReport': 'last report',
+  'home.statusPending': 'Getting the vehicle status',
 
   // The status line of vehicle commands
   'command.start': 'Start',
@@ -342,6 +343,15 @@ export const enUS: Record<MessageKey, string> = {
   'member.payPending': 'Payment is being confirmed; check your orders shortly',
   'member.loadFailed': 'Could not load',
   'member.retry': 'Retry',
+  'member.renewYear': 'Renew for 1 year',
+  'member.payAgain': 'Pay',
+  'member.cancelOrder': 'Cancel order',
+  'member.cancelAsk': 'Cancel this order?',
+  'member.payBefore': 'Pay by',
+  'member.orderCancelled': 'Order cancelled',
+  'member.cancelFailed': 'Could not cancel; please try again later',
+  'member.orderPaid': 'This order has been paid',
+  'member.orderClosed': 'This order is closed; please place a new one',
   'viewer.failed': 'The page could not be loaded. Check the network and try again',
   'viewer.unknown': 'Document not found',
   'viewer.openBrowser': 'Open in browser',

@@ -54,6 +54,7 @@ export const zhCN = {
   'home.emptyText': '添加车辆后，就可以在这里查看和控制它',
   'home.offline': '车辆离线',
   'home.lastReport': '最后上报',
+  'home.statusPending': '正在获取车辆状态',
 
   // The status line of vehicle commands
   'command.start': '启动',
@@ -336,6 +337,15 @@ export const zhCN = {
   'member.payPending': '支付结果确认中，请稍后在订单中查看',
   'member.loadFailed': '加载失败',
   'member.retry': '重试',
+  'member.renewYear': '续费1年',
+  'member.payAgain': '去支付',
+  'member.cancelOrder': '取消订单',
+  'member.cancelAsk': '确定要取消该订单吗？',
+  'member.payBefore': '支付截止',
+  'member.orderCancelled': '订单已取消',
+  'member.cancelFailed': '取消失败，请稍后重试',
+  'member.orderPaid': '该订单已支付',
+  'member.orderClosed': '订单已关闭，请重新下单',
   'viewer.failed': '页面加载失败，请检查网络后重试',
   'viewer.unknown': '未找到该文档',
   'viewer.openBrowser': '在浏览器中打开',

@@ -6,7 +6,8 @@ import { wgs84togcj02 } from '../../utils';
 import { createAlarmPage } from './model';
 import { controlLocale, dateMax, pickedDate } from './range';
 
-const NOW = new Date(2022, 0, 4, 10).getTime();
+const ZONE = 'Asia/Shanghai';
+const NOW = Date.UTC(2022, 0, 4, 2); // 4 January, 10:00 in China, the cloud's zone
 const alarm = (i: number): AlarmRecord => ({ alarmname: `报警${i}`, recvtime: '2022-01-03 10:00:00', endtime: '2022-01-03 10:01:00', mdtid: 'A4C138000001', lat: 30_000_000, lon: 120_500_000 });
 
 function cloudOf(ctx: TestContext, count: number) {
@@ -20,10 +21,10 @@ function cloudOf(ctx: TestContext, count: number) {
   return spies.getHistoryAlarm;
 }
 
-async function open(stored: Record<string, string | number | boolean> = { isLogin: true, objectId: 10001 }, count = 45) {
+async function open(stored: Record<string, string | number | boolean> = { isLogin: true, objectId: 10001 }, count = 45, now = NOW) {
   const ctx = createTestContext({ stored });
   const request = cloudOf(ctx, count);
-  const page = createAlarmPage(ctx, () => NOW);
+  const page = createAlarmPage(ctx, () => now);
   page.onLoad({ sn: 'A4C138000001' });
   await page.onShow();
   return { ctx, page, request };
@@ -45,8 +46,10 @@ describe('date range helpers', () => {
   ])('language %j gives the control locale %s', (language, locale) => expect(controlLocale(language)).toBe(locale));
 
   it('lets the pickers reach today once today is past the end of 2025', () => {
-    expect(dateMax(new Date(2024, 5, 1).getTime())).toBe('2025-12-31');
-    expect(dateMax(new Date(2026, 11, 24).getTime())).toBe('2026-12-24');
+    expect(dateMax(Date.UTC(2024, 5, 1), ZONE)).toBe('2025-12-31');
+    expect(dateMax(Date.UTC(2026, 11, 24, 4), ZONE)).toBe('2026-12-24');
+    // 20:00 UTC on New Year's Eve is already 2026 in China.
+    expect(dateMax(Date.UTC(2025, 11, 31, 20), ZONE)).toBe('2026-01-01');
   });
 });
 
@@ -66,6 +69,14 @@ describe('alarm list', () => {
     await page.loadMore();
     expect(request).toHaveBeenCalledTimes(3);
     expect(page.state.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['just after midnight in China (still the day before in UTC)', Date.UTC(2022, 0, 3, 16, 0, 1), '2022-01-01', '2022-01-04'],
+    ['just before midnight in China', Date.UTC(2022, 0, 3, 15, 59, 59), '2021-12-31', '2022-01-03'],
+  ])("counts the three days back on the cloud's calendar: %s", async (_case, now, begin, end) => {
+    const { request } = await open(undefined, 45, now);
+    expect(request.mock.calls[0][0]).toMatchObject({ beginTime: `${begin} 00:00:00`, endTime: `${end} 23:59:59` });
   });
 
   it('rebuilds the list from page 1 on a new date and on showing again', async () => {

@@ -8,12 +8,14 @@ import type { MessageKey } from '../../app/i18n';
 import type { PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { AlarmRecord } from '../../utils/cloud-records';
-import { getobjDate, wgs84togcj02 } from '../../utils';
+import { wgs84togcj02 } from '../../utils';
+import { cloudDay, shiftDay } from '../../utils/cloud-time';
 import { createDatedList, type Picker } from './dated-list';
 import { controlLocale, DATE_MIN, dateMax } from './range';
 
 export const ALARM_PAGE_SIZE = 20;
-const THREE_DAYS_MS = 259_200_000;
+/** The first range: today and the three days before, on the cloud's calendar. */
+const DAYS_BACK = 3;
 
 export type { Picker } from './dated-list';
 
@@ -41,7 +43,7 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
     dateEnd: '',
     picker: null,
     dateMin: DATE_MIN,
-    dateMax: dateMax(now()),
+    dateMax: dateMax(now(), ctx.config.cloudTimeZone),
     locale: controlLocale(ctx.keys.get('language')),
     isLoading: true,
     mList: computed(() => list.paged.state.list),
@@ -91,8 +93,8 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
 
     onLoad(query: PageQuery): void {
       state.mCurSn = query.sn ?? '';
-      state.dateEnd = getobjDate(now());
-      state.dateStart = getobjDate(now() - THREE_DAYS_MS);
+      state.dateEnd = cloudDay(now(), ctx.config.cloudTimeZone);
+      state.dateStart = shiftDay(state.dateEnd, -DAYS_BACK);
     },
 
     onShow(): Promise<void> {

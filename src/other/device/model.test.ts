@@ -12,7 +12,7 @@ const record = (over: Partial<DeviceRecord> = {}): DeviceRecord => ({
   mdtid: 'A4C138000001',
   objectId: 10001,
   objectname: '我的电动车',
-  createTime: new Date(2022, 0, 5, 10, 30).getTime(),
+  createTime: Date.UTC(2022, 0, 5, 2, 30), // 10:30 in China
   endtime: '',
   sourceType: 1,
   iccid: '',
@@ -21,7 +21,7 @@ const record = (over: Partial<DeviceRecord> = {}): DeviceRecord => ({
 
 const OWN = record();
 const OTHER = record({ id: 2, mdtid: 'A4C138000002', objectId: 10002, objectname: '通勤小电驴' });
-const SHARED = record({ id: 'S7', mdtid: 'A4C138000005', objectId: 10005, sourceType: 2, shareEndTime: new Date(2027, 11, 24).getTime() });
+const SHARED = record({ id: 'S7', mdtid: 'A4C138000005', objectId: 10005, sourceType: 2, shareEndTime: Date.UTC(2027, 11, 23, 16) }); // 24 December, midnight in China
 const INSURED = record({ id: 3, mdtid: 'A4C138000003', objectId: 10003, ExpiredDate: '2027-06-30' });
 
 function open(list: DeviceRecord[] | undefined = [OWN, OTHER], stored = LOGGED_IN) {
@@ -49,11 +49,12 @@ describe('device list', () => {
   });
 
   it.each([
-    ['a number in the first days of a month', new Date(2022, 2, 9, 23, 59).getTime(), '2022-03-09'],
+    // 23:59 in China on 9 March: the 9th on the cloud's calendar in any zone of the phone.
+    ['a number in the first days of a month', Date.UTC(2022, 2, 9, 15, 59), '2022-03-09'],
     ['date text', '2023-11-20 08:00:00', '2023-11-20'],
     ['nothing readable', 'soon', ''],
   ])('writes the binding date from %s', (_, createTime, shown) => {
-    expect(cardOf(record({ createTime })).boundOn).toBe(shown);
+    expect(cardOf(record({ createTime }), 'Asia/Shanghai').boundOn).toBe(shown);
   });
 
   it('an empty account shows the empty state with a way to bind; a failed list keeps the cards shown', async () => {

@@ -23,7 +23,7 @@ export interface DeviceCard {
   record: DeviceRecord;
   mdtid: string;
   objectname: string;
-  /** Binding date, "YYYY-MM-DD" in local time; "" when the cloud sent no readable time. */
+  /** Binding date, "YYYY-MM-DD" on the cloud's calendar; "" when the cloud sent no readable time. */
   boundOn: string;
   shared: boolean;
   /** End date of a share with this account, "" for the account's own vehicles. */
@@ -32,15 +32,16 @@ export interface DeviceCard {
   canUnbind: boolean;
 }
 
-export function cardOf(record: DeviceRecord): DeviceCard {
+/** The card of a vehicle; dates of the cloud's calendar, in `zone`. */
+export function cardOf(record: DeviceRecord, zone: string): DeviceCard {
   const shared = record.sourceType === SHARED_WITH_ME;
   return {
     record,
     mdtid: record.mdtid,
     objectname: record.objectname,
-    boundOn: getobjDate(record.createTime),
+    boundOn: getobjDate(record.createTime, zone),
     shared,
-    sharedUntil: shared && record.shareEndTime !== undefined ? getobjDate(record.shareEndTime) : '',
+    sharedUntil: shared && record.shareEndTime !== undefined ? getobjDate(record.shareEndTime, zone) : '',
     canUnbind: record.ExpiredDate === undefined || record.ExpiredDate === null,
   };
 }
@@ -68,7 +69,7 @@ export function createDevicePage(ctx: AppContext) {
   const state = reactive({
     /** The records of the last list that arrived, in the cloud's order. */
     mListEquip: computed(() => list.state.list),
-    cards: computed(() => list.state.list.map(cardOf)),
+    cards: computed(() => list.state.list.map((record) => cardOf(record, ctx.config.cloudTimeZone))),
     /** No vehicle to show, and no list on its way. */
     empty: computed(() => list.state.list.length === 0 && !list.state.loading),
     texts: computed(() => ({

@@ -4,10 +4,12 @@ import type { ShareRecord } from '../../utils/cloud-records';
 import { createTestContext, settle, spyService } from '../../testing';
 import { createFamilyPage, defaultShareEnd, isShareEndValid } from './model';
 
-const NOW = new Date(2026, 11, 24, 10, 0);
+// Times of the cloud's zone, China (UTC+8), so that the days are the same whatever the zone of the test.
+const ZONE = 'Asia/Shanghai';
+const NOW = new Date(Date.UTC(2026, 11, 24, 2, 0)); // 24 December, 10:00 in China
 const LOGGED_IN: Record<string, StoredValue> = { isLogin: true, token: 'Bearer abc', mobile: '13800000000', selCode: 'A4C138000001', objectId: 10001 };
 
-const share = (mobile: string, mdtid = 'A4C138000001', endTime: number | string = new Date(2027, 0, 1, 12).getTime()): ShareRecord => ({ mdtid, mobile, endTime });
+const share = (mobile: string, mdtid = 'A4C138000001', endTime: number | string = Date.UTC(2027, 0, 1, 4)): ShareRecord => ({ mdtid, mobile, endTime });
 
 function open(list: ShareRecord[] | undefined = [], stored = LOGGED_IN, maxShares = 3) {
   const ctx = createTestContext({ stored, config: { maxShares } });
@@ -19,8 +21,8 @@ function open(list: ShareRecord[] | undefined = [], stored = LOGGED_IN, maxShare
 
 describe('share end dates', () => {
   it('a new share lasts a year', () => {
-    expect(defaultShareEnd(NOW)).toBe('2027-12-24');
-    expect(defaultShareEnd(new Date(2028, 1, 29))).toBe('2029-03-01');
+    expect(defaultShareEnd(NOW, ZONE)).toBe('2027-12-24');
+    expect(defaultShareEnd(new Date(Date.UTC(2028, 1, 28, 16)), ZONE)).toBe('2029-03-01');
   });
 
   it.each([
@@ -31,7 +33,14 @@ describe('share end dates', () => {
     ['', false],
     ['24/12/2027', false],
   ])('%j is a valid end: %s', (date, valid) => {
-    expect(isShareEndValid(date, NOW)).toBe(valid);
+    expect(isShareEndValid(date, NOW, ZONE)).toBe(valid);
+  });
+
+  it("counts from today on the cloud's calendar, not the phone's", () => {
+    // 23:30 on the 23rd in UTC is already the 24th in China: the 23rd has passed for the cloud.
+    const lateInUtc = new Date(Date.UTC(2026, 11, 23, 23, 30));
+    expect([isShareEndValid('2026-12-23', lateInUtc, ZONE), isShareEndValid('2026-12-24', lateInUtc, ZONE)]).toEqual([false, true]);
+    expect(defaultShareEnd(lateInUtc, ZONE)).toBe('2027-12-24');
   });
 });
 

@@ -11,29 +11,26 @@ import { createPagedList } from '../../app/kit/paged-list';
 import { selectedCode } from '../../app/selection';
 import type { ShareRecord } from '../../utils/cloud-records';
 import { getobjDate } from '../../utils';
+import { cloudDay, isDay, shiftYears } from '../../utils/cloud-time';
 
 export const SHARE_PAGE_SIZE = 30;
 /** A mobile number of the mainland: 11 digits starting 13 to 19. */
 const MOBILE = /^1[3-9]\d{9}$/;
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A share as the list shows it: its end as date text. */
 export type ShareRow = Omit<ShareRecord, 'endTime'> & { endTime: string };
 
-/** The date a year after `now`, as "YYYY-MM-DD": a new share's end until the user picks another. */
-export function defaultShareEnd(now: Date): string {
-  const end = new Date(now);
-  end.setFullYear(end.getFullYear() + 1);
-  return getobjDate(end);
+/**
+ * The day a year after `now` on the cloud's calendar (in `zone`), as "YYYY-MM-DD": a new share's
+ * end until the user picks another.
+ */
+export function defaultShareEnd(now: Date, zone: string): string {
+  return shiftYears(cloudDay(now.getTime(), zone), 1);
 }
 
-/** Whether a "YYYY-MM-DD" date is a real day not before the day of `now`. */
-export function isShareEndValid(date: string, now: Date): boolean {
-  const m = DATE_TEXT.exec(date);
-  if (!m) return false;
-  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (day.getFullYear() !== Number(m[1]) || day.getMonth() !== Number(m[2]) - 1 || day.getDate() !== Number(m[3])) return false;
-  return date >= getobjDate(now);
+/** Whether a "YYYY-MM-DD" date is a real day not before today on the cloud's calendar (in `zone`). */
+export function isShareEndValid(date: string, now: Date, zone: string): boolean {
+  return isDay(date) && date >= cloudDay(now.getTime(), zone);
 }
 
 export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new Date()) {
@@ -46,7 +43,7 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
     async (page, pageSize) => {
       const records = await ctx.service.onGetShareEquips({ pageNo: String(page), pageSize: String(pageSize) });
       if (records === undefined) return undefined;
-      const rows = records.map((record) => ({ ...record, endTime: getobjDate(record.endTime) }));
+      const rows = records.map((record) => ({ ...record, endTime: getobjDate(record.endTime, ctx.config.cloudTimeZone) }));
       return { list: rows, total: rows.length };
     },
     { pageSize: SHARE_PAGE_SIZE, onError: (err) => log.log('family', 'share list failed', why(err)) },
@@ -104,7 +101,7 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
     if (!MOBILE.test(mobile)) return 'family.badMobile';
     if (mobile === state.iphone) return 'family.self';
     if (state.count >= state.max) return 'family.full';
-    if (!isShareEndValid(state.datetimesingle, clock())) return 'family.pastEnd';
+    if (!isShareEndValid(state.datetimesingle, clock(), ctx.config.cloudTimeZone)) return 'family.pastEnd';
     return null;
   }
 
@@ -119,8 +116,8 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
       return;
     }
     state.mName = '';
-    state.minEnd = getobjDate(clock());
-    state.datetimesingle = defaultShareEnd(clock());
+    state.minEnd = cloudDay(clock().getTime(), ctx.config.cloudTimeZone);
+    state.datetimesingle = defaultShareEnd(clock(), ctx.config.cloudTimeZone);
     state.showForm = true;
   }
 

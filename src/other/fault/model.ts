@@ -6,7 +6,6 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
 import { createTicker } from '../../app/kit/ticker';
-import { getobjDate } from '../../utils';
 
 export const CHECK_TICK_MS = 1000;
 
@@ -36,9 +35,10 @@ export function readFaults(faultCode: number): Record<FaultFlag, boolean> {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** Local time as "2022-03-05 09:07:02". */
+/** The time of the check on the phone's own clock, as "2022-03-05 09:07:02": no cloud text, so the phone's zone. */
 export function getCurrentTime(now: Date = new Date()): string {
-  return `${getobjDate(now)} ${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
+  const day = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+  return `${day} ${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
 }
 
 export interface FaultRow {

@@ -235,7 +235,7 @@ export function createTrackPage(ctx: AppContext) {
     /** Exports the loaded trip as GPX. */
     async exportGpx(): Promise<void> {
       try {
-        if (!(await saveTripGpx(ctx.platform.files, `${state.sn} ${state.mTimeStart}`.trim(), loadedReports))) return;
+        if (!(await saveTripGpx(ctx.platform.files, `${state.sn} ${state.mTimeStart}`.trim(), loadedReports, ctx.config.cloudTimeZone))) return;
       } catch (err) {
         log('GPX not exported', err instanceof Error ? err.message : String(err));
         void ui.toast({ title: t('gpx.failed'), icon: 'none' });

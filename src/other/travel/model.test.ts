@@ -3,7 +3,8 @@ import { createTestContext, settle, spyService } from '../../testing';
 import type { TripRecord } from '../../utils/cloud-records';
 import { createTravelPage, rangeOf } from './model';
 
-const NOW = new Date(2022, 0, 8, 12).getTime();
+const ZONE = 'Asia/Shanghai';
+const NOW = Date.UTC(2022, 0, 8, 4); // 8 January, noon in China, the cloud's zone
 const trip = (i: number): TripRecord => ({
   totaldate: `2022-01-0${1 + (i % 8)} 08:00:00`,
   endtime: `2022-01-0${1 + (i % 8)} 08:30:00`,
@@ -33,7 +34,16 @@ describe('trip list', () => {
     ['', { dateStart: '2022-01-01', dateEnd: '2022-01-08' }],
     ['2022-01-05 08:00:00', { dateStart: '2022-01-05', dateEnd: '2022-01-05' }],
     ['garbage', { dateStart: '2022-01-01', dateEnd: '2022-01-08' }],
-  ])('the date %j gives the range %j', (date, range) => expect(rangeOf(date, NOW)).toEqual(range));
+  ])('the date %j gives the range %j', (date, range) => expect(rangeOf(date, NOW, ZONE)).toEqual(range));
+
+  it.each([
+    // 20:00 UTC on 7 January is 04:00 on the 8th in China; 15:59 UTC is still the 7th there.
+    ['China', Date.UTC(2022, 0, 7, 20), ZONE, { dateStart: '2022-01-01', dateEnd: '2022-01-08' }],
+    ['China, a second before midnight', Date.UTC(2022, 0, 7, 15, 59, 59), ZONE, { dateStart: '2021-12-31', dateEnd: '2022-01-07' }],
+    ['UTC', Date.UTC(2022, 0, 7, 20), 'UTC', { dateStart: '2021-12-31', dateEnd: '2022-01-07' }],
+  ])("counts the last eight days on the cloud's calendar (%s), whatever the phone's zone", (_zone, now, zone, range) => {
+    expect(rangeOf('null', now, zone)).toEqual(range);
+  });
 
   it('shows the trips page by page with their distance in km', async () => {
     const { page, request } = await open('null');

@@ -9,12 +9,12 @@ import type { MessageKey } from '../../app/i18n';
 import type { PageQuery } from '../../platform/types';
 import type { TripRecord } from '../../utils/cloud-records';
 import { getobjDate } from '../../utils';
+import { cloudDay, shiftDay } from '../../utils/cloud-time';
 import { kmText, tripFigures } from '../../pages/history/stats';
 import { createDatedList, type Picker } from '../alarm/dated-list';
 import { DATE_MIN, dateMax } from '../alarm/range';
 
 export const TRIP_PAGE_SIZE = 20;
-const SEVEN_DAYS_MS = 7 * 86_400_000;
 
 export const TRAVEL_TEXTS = {
   title: '历史行程',
@@ -48,11 +48,15 @@ export interface TravelState {
   readonly texts: Record<string, string>;
 }
 
-/** The first range: the day of `date` (a trip's start), or the last eight days for "null". */
-export function rangeOf(date: string | undefined, now: number): { dateStart: string; dateEnd: string } {
-  const day = date && date !== 'null' ? getobjDate(date) : '';
+/**
+ * The first range: the day of `date` (a trip's start), or the last eight days for "null"; days of
+ * the cloud's calendar, in `zone`.
+ */
+export function rangeOf(date: string | undefined, now: number, zone: string): { dateStart: string; dateEnd: string } {
+  const day = date && date !== 'null' ? getobjDate(date, zone) : '';
   if (day !== '') return { dateStart: day, dateEnd: day };
-  return { dateStart: getobjDate(now - SEVEN_DAYS_MS), dateEnd: getobjDate(now) };
+  const today = cloudDay(now, zone);
+  return { dateStart: shiftDay(today, -7), dateEnd: today };
 }
 
 export function createTravelPage(ctx: AppContext, now: () => number = Date.now) {
@@ -64,7 +68,7 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
     dateEnd: '',
     picker: null,
     dateMin: DATE_MIN,
-    dateMax: dateMax(now()),
+    dateMax: dateMax(now(), ctx.config.cloudTimeZone),
     isLoading: true,
     mList: computed(() =>
       list.paged.state.list.map((trip) => ({ totaldate: trip.totaldate, endtime: trip.endtime, km: `${kmText(trip.mileage)}km`, minse: trip.minse })),
@@ -89,7 +93,7 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
     openTrip(index: number): void {
       const trip = list.paged.state.list[index];
       if (!trip) return;
-      const figures = tripFigures(trip);
+      const figures = tripFigures(trip, ctx.config.cloudTimeZone);
       ctx.platform.nav.navigateTo('other/track/index', {
         sn: state.sn,
         start: trip.totaldate,
@@ -102,7 +106,7 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
 
     onLoad(query: PageQuery): void {
       state.sn = query.sn ?? '';
-      Object.assign(state, rangeOf(query.date, now()));
+      Object.assign(state, rangeOf(query.date, now(), ctx.config.cloudTimeZone));
       void list.reload();
     },
 

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, spyService } from '../../testing';
 import type { TripRecord } from '../../utils/cloud-records';
-import { createHistoryPage, lastEightDays } from './model';
+import { createHistoryPage, dayColumns, eightDays, lastEightDays, TRIPS_ASKED } from './model';
 import { kmText, tripFigures } from './stats';
 
 const trip = (totaldate: string, endtime: string, mileage: number, speed = 300): TripRecord => ({ totaldate, endtime, mileage, speed, minse: '' });
+/** The cloud's zone: its texts are China time (UTC+8). */
+const ZONE = 'Asia/Shanghai';
 
 describe('trip figures', () => {
   it.each([
@@ -16,7 +18,15 @@ describe('trip figures', () => {
     ['an end before the start', trip('2022-01-01 09:00:00', '2022-01-01 08:00:00', 1), { time: 0, avg: 0 }],
     ['an unreadable time', trip('soon', '2022-01-01 08:00:00', 1), { time: 0, avg: 0 }],
   ])('%s', (_name, record, expected) => {
-    expect(tripFigures(record)).toMatchObject(expected);
+    expect(tripFigures(record, ZONE)).toMatchObject(expected);
+  });
+
+  // 8 March 2026 is the night Los Angeles puts its clocks forward from 02:00 to 03:00.
+  it.each([
+    ["China's clock, whatever the phone's zone", ZONE, '2.0'],
+    ['a cloud zone with summer time', 'America/Los_Angeles', '1.0'],
+  ])("reads a trip's times on the cloud's clock: %s", (_case, zone, hours) => {
+    expect(tripFigures(trip('2026-03-08 01:30:00', '2026-03-08 03:30:00', 30_000), zone).time).toBe(hours);
   });
 
   it.each([
@@ -25,13 +35,55 @@ describe('trip figures', () => {
     ['12345.0', '12.345'],
   ])('%s m shows as %s km', (metres, km) => expect(kmText(metres)).toBe(km));
 
-  it('asks for today and the seven days before', () => {
-    expect(lastEightDays(new Date(2022, 0, 8, 15, 0).getTime())).toEqual({ beginTime: '2022-01-01 00:00:00', endTime: '2022-01-08 23:59:59' });
+  it.each([
+    ['15:00 in China', Date.UTC(2022, 0, 8, 7), ZONE, '2022-01-01', '2022-01-08'],
+    // The phone's evening of the 7th in Europe or America is already the 8th in China.
+    ['04:00 in China, the day before in UTC', Date.UTC(2022, 0, 7, 20), ZONE, '2022-01-01', '2022-01-08'],
+    ['a second before midnight in China', Date.UTC(2022, 0, 7, 15, 59, 59), ZONE, '2021-12-31', '2022-01-07'],
+    ['a cloud in UTC', Date.UTC(2022, 0, 7, 20), 'UTC', '2021-12-31', '2022-01-07'],
+  ])("asks for today and the seven days before on the cloud's calendar: %s", (_case, now, zone, begin, end) => {
+    expect(lastEightDays(now, zone)).toEqual({ beginTime: `${begin} 00:00:00`, endTime: `${end} 23:59:59` });
+  });
+});
+
+describe('the days of the chart', () => {
+  const days = (from: string, to: string) => ({ from, to });
+  it.each([
+    ['across the new year in China', Date.UTC(2027, 0, 3, 4), ZONE, days('2026-12-27', '2027-01-03')],
+    ['a second after midnight in China', Date.UTC(2026, 11, 31, 16, 0, 1), ZONE, days('2026-12-25', '2027-01-01')],
+    // A cloud whose zone goes back an hour on 1 November: that day has 25 hours.
+    ['across the 25-hour day of a zone with summer time', Date.UTC(2026, 10, 3, 20), 'America/Los_Angeles', days('2026-10-27', '2026-11-03')],
+    ['across the 23-hour day of a zone with summer time', Date.UTC(2026, 2, 10, 20), 'America/Los_Angeles', days('2026-03-03', '2026-03-10')],
+  ])('are eight calendar days, each once: %s', (_case, now, zone, { from, to }) => {
+    const shown = eightDays(now, zone);
+    expect(new Set(shown).size).toBe(8);
+    expect([shown[0], shown[7]]).toEqual([from, to]);
+  });
+
+  it("name each day once on the axis, a day's trips side by side and a day without trips as an empty column", () => {
+    const trips = [
+      trip('2026-12-27 08:10:00', '2026-12-27 08:40:00', 4_000),
+      trip('2026-12-27 12:00:00', '2026-12-27 12:30:00', 3_000),
+      trip('2026-12-27 23:50:00', '2026-12-28 00:20:00', 3_000),
+      trip('2026-12-31 07:00:00', '2026-12-31 07:20:00', 2_000),
+      trip('2026-12-31 18:00:00', '2026-12-31 18:20:00', 2_000),
+    ];
+    const columns = dayColumns(trips, eightDays(Date.UTC(2027, 0, 3, 4), ZONE), true);
+    expect(columns.map((c) => [c.label, c.trip])).toEqual([
+      ['12-27', 0], ['', 1], ['', 2], ['12-28', -1], ['12-29', -1], ['12-30', -1], ['12-31', 3], ['', 4], ['01-01', -1], ['01-02', -1], ['01-03', -1],
+    ]);
+  });
+
+  it('shows no empty days after the last trip of a full page: their trips may not have been sent', () => {
+    const trips = Array.from({ length: TRIPS_ASKED }, (_, i) => trip(`2026-12-2${7 + Math.floor(i / 10)} 0${i % 10}:00:00`, `2026-12-2${7 + Math.floor(i / 10)} 0${i % 10}:30:00`, 1_000));
+    const columns = dayColumns(trips, eightDays(Date.UTC(2027, 0, 3, 4), ZONE), false);
+    expect(columns.filter((c) => c.label !== '').map((c) => c.label)).toEqual(['12-27', '12-28']);
+    expect(columns.map((c) => c.trip)).toEqual(trips.map((_, i) => i));
   });
 });
 
 describe('riding statistics page', () => {
-  const NOW = new Date(2022, 0, 8, 12).getTime();
+  const NOW = Date.UTC(2022, 0, 8, 4); // noon in China
   const TRIPS = [
     trip('2022-01-02 08:00:00', '2022-01-02 08:26:24', 12_345, 453),
     trip('2022-01-02 18:00:00', '2022-01-02 18:26:24', 3_000),
@@ -49,7 +101,7 @@ describe('riding statistics page', () => {
     return { ctx, page, spies, chart: ctx.platform.chart.charts[0] };
   }
 
-  it('sums the rounded hours, charts one column per trip and shows the first trip', async () => {
+  it('sums the rounded hours, charts one column per trip under its day and shows the first trip', async () => {
     const { page, spies, chart } = await open();
     expect(spies.getHistoryTravel).toHaveBeenCalledWith(
       { pageNo: 1, pageSize: 20, objectid: 10002, beginTime: '2022-01-01 00:00:00', endTime: '2022-01-08 23:59:59' },
@@ -57,17 +109,21 @@ describe('riding statistics page', () => {
     );
     // Each trip is 0.44 h, shown as 0.4: the total is 1.2, not 1.3.
     expect([page.state.mAllTime, page.state.mAllMil, page.state.mAllCount]).toEqual(['1.2', '17.3', 3]);
-    expect(chart.categories).toEqual(['01-02', '01-02', '01-05']);
-    expect(chart.series).toEqual([{ name: '里程', data: [12.3, 3, 2], color: '#b8cff9' }]);
+    expect(chart.categories).toEqual(['01-01', '01-02', '', '01-03', '01-04', '01-05', '01-06', '01-07', '01-08']);
+    expect(chart.series).toEqual([{ name: '里程', data: [0, 12.3, 3, 0, 0, 2, 0, 0, 0], color: '#b8cff9' }]);
     expect(chart.style).toEqual({ axisTitle: '里程(公里)', min: 0, decimals: 1 });
     expect(page.state.chosen).toEqual({ km: '12.345', time: '0.4', avg: '30.9', maxSpeed: '45.3' });
   });
 
-  it('a touched column chooses its trip, with a tooltip; a miss changes nothing', async () => {
+  it('a touched column chooses its trip, with a tooltip naming its day; an empty day or a miss changes nothing', async () => {
     const { ctx, page, chart } = await open();
-    chart.hit = 1;
+    chart.hit = 2;
     page.touchChart(100, 50);
-    expect(chart.tooltips).toEqual([{ index: 1, text: '01-02 里程:3.0公里' }]);
+    expect(chart.tooltips).toEqual([{ index: 2, text: '01-02 里程:3.0公里' }]);
+    expect(page.state.chosen?.km).toBe('3');
+    chart.hit = 3;
+    page.touchChart(120, 50);
+    expect(chart.tooltips.at(-1)).toEqual({ index: 3, text: '01-03 里程:0.0公里' });
     expect(page.state.chosen?.km).toBe('3');
     chart.hit = -1;
     page.touchChart(5, 5);

@@ -1,6 +1,7 @@
-// Riding statistics: the vehicle's trips of the last eight days (today and the seven before) as a
-// column chart of their distances, the totals of distance, time and trips, and the figures of the
-// trip chosen by touching its column; a button opens the trip list for that trip's day.
+// Riding statistics: the vehicle's trips of the last eight days (today and the seven before, on the
+// cloud's calendar) as a column chart of their distances, one column per trip under its day, the
+// totals of distance, time and trips, and the figures of the trip chosen by touching its column; a
+// button opens the trip list for that trip's day.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
@@ -9,12 +10,12 @@ import { isLoggedIn } from '../../app/session';
 import type { ChartSeries, ChartView, PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { TripRecord } from '../../utils/cloud-records';
-import { getobjDate } from '../../utils';
+import { cloudDay, shiftDay } from '../../utils/cloud-time';
 import { kmText, tripFigures } from './stats';
 
 export const BAR_COLOR = '#b8cff9';
 export const TRIPS_ASKED = 20;
-const DAY_MS = 86_400_000;
+const DAYS_SHOWN = 8;
 
 /** A trip with the figures the page adds to it. */
 export interface StatTrip {
@@ -44,12 +45,60 @@ export interface HistoryState {
   readonly texts: Record<string, string>;
 }
 
-/** The range asked for: from 00:00:00 seven days back to 23:59:59 today. */
-export function lastEightDays(now: number): { beginTime: string; endTime: string } {
-  return { beginTime: `${getobjDate(now - 7 * DAY_MS)} 00:00:00`, endTime: `${getobjDate(now)} 23:59:59` };
+/** Today and the seven days before on the cloud's calendar (in `zone`), oldest first, "YYYY-MM-DD". */
+export function eightDays(now: number, zone: string): string[] {
+  const today = cloudDay(now, zone);
+  return Array.from({ length: DAYS_SHOWN }, (_, i) => shiftDay(today, i - (DAYS_SHOWN - 1)));
+}
+
+/** The range of the days asked for, first to last: from 00:00:00 to 23:59:59 on the cloud's clock. */
+const rangeOfDays = (days: readonly string[]) => ({ beginTime: `${days[0]} 00:00:00`, endTime: `${days[days.length - 1]} 23:59:59` });
+
+/** The range asked for: from 00:00:00 seven days back to 23:59:59 today, on the cloud's clock. */
+export function lastEightDays(now: number, zone: string): { beginTime: string; endTime: string } {
+  return rangeOfDays(eightDays(now, zone));
+}
+
+/** One column of the chart: a trip, or a day without any. */
+export interface ChartColumn {
+  /** The day, "YYYY-MM-DD" (for a trip: the date its start text names). */
+  day: string;
+  /** Under the column on the axis: "MM-DD" under a day's first column, "" under the others. */
+  label: string;
+  /** Index of the trip in the list; -1 for a day without trips. */
+  trip: number;
+}
+
+/** "MM-DD" of a "YYYY-MM-DD" day, as the chart names days. */
+export const dayLabel = (day: string): string => `${day.slice(5, 7)}-${day.slice(8, 10)}`;
+
+/**
+ * The chart's columns: the days oldest first, each named once on the axis; a day's trips side by
+ * side in list order, and a day without a trip as one empty column, so that every day of the range
+ * shows. A trip's day is the date of its start text, which is the cloud's calendar already. A list
+ * that filled its page (`complete` false) may lack the trips of its later days: no empty day is
+ * shown after its last trip's day then.
+ */
+export function dayColumns(trips: readonly TripRecord[], days: readonly string[], complete: boolean): ChartColumn[] {
+  const byDay = new Map<string, number[]>();
+  trips.forEach((trip, i) => {
+    const day = String(trip.totaldate).slice(0, 10);
+    const list = byDay.get(day);
+    if (list) list.push(i);
+    else byDay.set(day, [i]);
+  });
+  const lastTripDay = [...byDay.keys()].reduce((a, b) => (b > a ? b : a), '');
+  const shownDays = complete ? days : days.filter((day) => day <= lastTripDay);
+  const columns: ChartColumn[] = [];
+  for (const day of [...new Set([...shownDays, ...byDay.keys()])].sort()) {
+    const dayTrips = byDay.get(day) ?? [-1];
+    dayTrips.forEach((trip, k) => columns.push({ day, label: k === 0 ? dayLabel(day) : '', trip }));
+  }
+  return columns;
 }
 
 export function createHistoryPage(ctx: AppContext, now: () => number = Date.now) {
+  const zone = ctx.config.cloudTimeZone;
   const t = (key: MessageKey) => ctx.i18n.t(key);
   const log = (...parts: unknown[]) => ctx.platform.log.log('history', ...parts);
 
@@ -85,13 +134,14 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
 
   let chart: ChartView | null = null;
   let closed = false;
-  let categories: string[] = [];
+  /** The chart's columns once the trips are in; none before. */
+  let columns: ChartColumn[] = [];
   let values: number[] = [0];
 
   const series = (): ChartSeries[] => [{ name: t('history.label13'), data: values, color: BAR_COLOR }];
 
   function draw(): void {
-    chart?.draw(categories.length > 0 ? categories : [t('history.label12')], series(), {
+    chart?.draw(columns.length > 0 ? columns.map((c) => c.label) : [t('history.label12')], series(), {
       axisTitle: `${t('history.label13')}(${t('history.label14')})`,
       min: 0,
       decimals: 1,
@@ -101,9 +151,11 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
   async function load(): Promise<void> {
     if (!isLoggedIn(ctx)) return;
     let trips: TripRecord[] | undefined;
+    // The days are taken once: the chart shows the days that were asked for, midnight or not.
+    const days = eightDays(now(), zone);
     try {
       const envelope = await ctx.service.getHistoryTravel(
-        { pageNo: 1, pageSize: TRIPS_ASKED, objectid: ctx.keys.get('objectId'), ...lastEightDays(now()) },
+        { pageNo: 1, pageSize: TRIPS_ASKED, objectid: ctx.keys.get('objectId'), ...rangeOfDays(days) },
         true,
       );
       trips = envelope?.data?.list;
@@ -119,13 +171,11 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     let totalKm = 0;
     let totalHours = 0;
     const rows: StatTrip[] = [];
-    const labels: string[] = [];
     const bars: number[] = [];
     for (const trip of trips) {
-      const f = tripFigures(trip);
+      const f = tripFigures(trip, zone);
       if (f.time !== 0) totalHours += Number(f.time);
       totalKm += f.km;
-      labels.push(f.label);
       bars.push(Number(f.km.toFixed(1)));
       rows.push({ ...trip, mileage: trip.mileage.toFixed(1), time: f.time, avg: f.avg, maxSpeed: f.maxSpeed });
     }
@@ -133,8 +183,8 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     state.mAllCount = rows.length;
     state.mAllTime = totalHours.toFixed(1);
     state.mList = rows;
-    categories = labels;
-    values = bars;
+    columns = dayColumns(trips, days, trips.length < TRIPS_ASKED);
+    values = columns.map((c) => (c.trip < 0 ? 0 : bars[c.trip]));
     draw();
   }
 
@@ -160,11 +210,15 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
       if (!chart) return;
       const index = chart.hitTest(x, y);
       if (index === -1) return;
-      const category = categories[index] ?? t('history.label12');
+      const column = columns[index];
+      // Every column's tooltip names its day, also where the axis leaves it unnamed.
+      const category = column ? dayLabel(column.day) : t('history.label12');
       const value = `${(values[index] ?? 0).toFixed(1)}${t('history.label14')}`;
       chart.showTooltip(index, `${category} ${t('history.label13')}:${value}`);
-      state.dataindex = index;
-      const trip = state.mList[index];
+      // A day without trips has nothing to choose.
+      if (!column || column.trip < 0) return;
+      state.dataindex = column.trip;
+      const trip = state.mList[column.trip];
       if (trip) state.findData = trip.totaldate;
     },
 

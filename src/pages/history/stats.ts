@@ -2,6 +2,7 @@
 // page): duration in hours, average and top speed in km/h, each rounded to one decimal.
 
 import type { TripRecord } from '../../utils/cloud-records';
+import { readCloudTime } from '../../utils/cloud-time';
 
 export const TOP_SPEED_CAP = 200;
 
@@ -18,20 +19,18 @@ export interface TripFigures {
   label: string;
 }
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const DATE_TIME = /^\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\s*$/;
 
-/** A "YYYY-MM-DD hh:mm:ss" local time in ms; NaN when it is no such text. */
-export function localTime(text: string): number {
-  const m = LOCAL.exec(text.trim());
-  if (!m) return Number.NaN;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
+/** A trip's "YYYY-MM-DD hh:mm:ss" on the cloud's clock (in `zone`) in ms; NaN when it is no such text. */
+function tripTime(text: string, zone: string): number {
+  return DATE_TIME.test(text) ? readCloudTime(text, zone) : Number.NaN;
 }
 
-export function tripFigures(trip: TripRecord): TripFigures {
+/** The figures of a trip whose times are on the cloud's clock, in `zone`. */
+export function tripFigures(trip: TripRecord, zone: string): TripFigures {
   const km = trip.mileage / 1000;
   const label = `${trip.totaldate.slice(5, 7)}-${trip.totaldate.slice(8, 10)}`;
-  const d = localTime(trip.endtime) - localTime(trip.totaldate);
+  const d = tripTime(trip.endtime, zone) - tripTime(trip.totaldate, zone);
   // An unreadable time, or an end before the start, counts as no duration rather than a made-up one.
   if (!Number.isFinite(d) || d <= 0) return { time: 0, avg: 0, maxSpeed: 0, km, label };
   const time = (d / 3_600_000).toFixed(1);

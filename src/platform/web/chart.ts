@@ -51,7 +51,9 @@ export function createChartJsFactory(): ChartFactory {
           chart.data.datasets = series.map((s) => ({ label: s.name, data: [...s.data], backgroundColor: s.color, maxBarThickness: 28 }));
           const decimals = style.decimals ?? 0;
           chart.options.scales = {
-            x: { grid: { display: false } },
+            // Every category's label as given: a caller leaves some blank on purpose (a day named
+            // once over its columns), and Chart.js's own thinning would drop the named ones instead.
+            x: { grid: { display: false }, ticks: { autoSkip: false } },
             y: {
               min: style.min,
               title: { display: style.axisTitle !== undefined, text: style.axisTitle ?? '' },
