@@ -1,14 +1,15 @@
 // Pure helpers of the member centre: the service end date and the lines of an order card.
 
 import type { PaymentOrderRecord } from '../../utils/cloud-records';
+import { cloudDay } from '../../utils/cloud-time';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /**
- * The service end as "YYYY-MM-DD" in local time. The cloud sends milliseconds (as a number or a
- * text of digits) or a date text; anything unreadable gives "".
+ * The service end as "YYYY-MM-DD", the cloud's calendar day in `zone`. The cloud sends
+ * milliseconds (as a number or a text of digits) or a date text; anything unreadable gives "".
  */
-export function endDateText(endtime: number | string): string {
+export function endDateText(endtime: number | string, zone: string): string {
   let ms: number | undefined;
   if (typeof endtime === 'number') ms = endtime;
   else if (/^\d{10,}$/.test(endtime.trim())) ms = Number(endtime.trim());
@@ -17,8 +18,7 @@ export function endDateText(endtime: number | string): string {
     if (m) return `${m[1]}-${pad(Number(m[2]))}-${pad(Number(m[3]))}`;
   }
   if (ms === undefined || !Number.isFinite(ms)) return '';
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return cloudDay(ms, zone);
 }
 
 /** Order status "0": not paid yet; "20": refunded. */

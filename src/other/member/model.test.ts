@@ -67,12 +67,14 @@ describe('renewal list', () => {
   it.each([
     ['2027-03-01 00:00:00', '2027-03-01'],
     ['2027-3-1', '2027-03-01'],
-    [new Date(2027, 2, 1, 23, 59).getTime(), '2027-03-01'],
-    [String(new Date(2027, 2, 1, 8).getTime()), '2027-03-01'],
+    // Instants are shown as the cloud's day (UTC+8), whatever the phone's zone.
+    [Date.parse('2027-03-01T15:59:00Z'), '2027-03-01'],
+    [Date.parse('2027-03-01T16:00:00Z'), '2027-03-02'],
+    [String(Date.parse('2027-03-01T00:00:00Z')), '2027-03-01'],
     ['', ''],
     ['soon', ''],
   ])('shows the end %s as %s', (endtime, text) => {
-    expect(endDateText(endtime)).toBe(text);
+    expect(endDateText(endtime, 'Asia/Shanghai')).toBe(text);
   });
 });
 

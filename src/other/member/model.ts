@@ -288,7 +288,7 @@ export function createMemberPage(ctx: AppContext) {
   return {
     state,
     orders: orders.state,
-    endDate: (item: DeviceRecord) => endDateText(item.endtime),
+    endDate: (item: DeviceRecord) => endDateText(item.endtime, ctx.config.cloudTimeZone),
     moneyParts: (order: PaymentOrderRecord) =>
       orderMoneyParts(order, {
         due: t('member.label11'),

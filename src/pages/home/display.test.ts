@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { cloudTimeText } from '../../utils/cloud-time';
 import { isOffline, OFFLINE_AFTER_MS, readReportTime, reportTimeText, vehicleName } from './display';
 
-const NOW = new Date(2024, 4, 1, 12, 0, 0).getTime();
+const ZONE = 'Asia/Shanghai';
+/** 2024-05-01 12:00 on the cloud's clock (UTC+8), whatever zone the tests run in. */
+const NOW = Date.parse('2024-05-01T04:00:00Z');
 /** The cloud's report time text for a moment `ago` ms before NOW. */
 function rtAgo(ago: number): string {
-  const d = new Date(NOW - ago);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return cloudTimeText(NOW - ago, ZONE);
 }
 
 describe('offline rule', () => {
@@ -17,8 +18,11 @@ describe('offline rule', () => {
     { name: 'no flag, last report older than the threshold', record: { rt: rtAgo(OFFLINE_AFTER_MS + 1000) }, offline: true },
     { name: 'no flag and no readable time', record: { rt: 'yesterday' }, offline: false },
     { name: 'nothing at all', record: {}, offline: false },
+    // Read on the cloud's clock: eight hours older than the phone's clock in UTC would make it.
+    { name: 'no flag, a report of 11:45 cloud time at 12:00', record: { rt: '2024-05-01 11:45:00' }, offline: false },
+    { name: 'no flag, a report of 11:15 cloud time at 12:00', record: { rt: '2024-05-01 11:15:00' }, offline: true },
   ])('$name: offline $offline', ({ record, offline }) => {
-    expect(isOffline(record, NOW)).toBe(offline);
+    expect(isOffline(record, NOW, ZONE)).toBe(offline);
   });
 
   it.each([
@@ -28,8 +32,8 @@ describe('offline rule', () => {
     ['', ''],
     ['08:30', ''],
   ])('report time %j reads as %j', (rt, text) => {
-    expect(reportTimeText(rt)).toBe(text);
-    expect(readReportTime(rt) === null).toBe(text === '');
+    expect(reportTimeText(rt, ZONE)).toBe(text);
+    expect(readReportTime(rt, ZONE) === null).toBe(text === '');
   });
 });
 

@@ -2,6 +2,7 @@
 // range and the status bits of a status record. Plain functions, so every threshold is testable.
 
 import { numberOrUndefined } from '../../utils/cloud-records';
+import { cloudTimeText, readCloudTime } from '../../utils/cloud-time';
 
 /** Mobile-signal level 0 to 5 from the status record's `gsm`. */
 export function signalLevel(gsm: unknown): number {
@@ -86,15 +87,11 @@ export function vehicleName(record: { objectname?: string; mdtid: string }): str
  */
 export const OFFLINE_AFTER_MS = 30 * 60_000;
 
-const REPORT_TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/;
-
-/** A status record's "YYYY-MM-DD HH:mm:ss" (local time) in ms, or null when it is no such time. */
-export function readReportTime(rt: unknown): number | null {
-  const m = typeof rt === 'string' ? REPORT_TIME.exec(rt) : null;
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0));
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  return date.getMonth() === month - 1 && date.getDate() === day ? date.getTime() : null;
+/** A status record's report time, read on the cloud's clock in `zone`, in ms; null when it is no such time. */
+export function readReportTime(rt: unknown, zone: string): number | null {
+  if (typeof rt !== 'string' || !/\d:\d/.test(rt)) return null;
+  const at = readCloudTime(rt, zone);
+  return Number.isNaN(at) ? null : at;
 }
 
 /**
@@ -102,17 +99,14 @@ export function readReportTime(rt: unknown): number | null {
  * offline), which knows of heartbeats that leave the report time alone; without it, a last
  * report older than OFFLINE_AFTER_MS. A record with neither says nothing, and counts as online.
  */
-export function isOffline(record: { tt?: number; rt?: string }, now: number): boolean {
+export function isOffline(record: { tt?: number; rt?: string }, now: number, zone: string): boolean {
   if (record.tt !== undefined) return record.tt === 0;
-  const at = readReportTime(record.rt);
+  const at = readReportTime(record.rt, zone);
   return at !== null && now - at > OFFLINE_AFTER_MS;
 }
 
-/** The time of the last report to the minute ("2024-05-01 08:30"); "" when there is none. */
-export function reportTimeText(rt: string): string {
-  const at = readReportTime(rt);
-  if (at === null) return '';
-  const d = new Date(at);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** The time of the last report to the minute, on the cloud's clock ("2024-05-01 08:30"); "" when there is none. */
+export function reportTimeText(rt: string, zone: string): string {
+  const at = readReportTime(rt, zone);
+  return at === null ? '' : cloudTimeText(at, zone).slice(0, 16);
 }

@@ -206,7 +206,7 @@ export function createHomePage(ctx: AppContext) {
     /** "Offline · last report …" while the terminal is offline, else null. */
     offlineText: computed(() => {
       if (!hasVehicle.value || !state.offline) return null;
-      const at = reportTimeText(state.lastReport);
+      const at = reportTimeText(state.lastReport, ctx.config.cloudTimeZone);
       return at === '' ? t('home.offline') : `${t('home.offline')} · ${t('home.lastReport')} ${at}`;
     }),
     signalLevel: computed(() => signalLevel(state.mGsm)),
@@ -332,7 +332,7 @@ export function createHomePage(ctx: AppContext) {
     if (!latest) return;
     state.mGps = latest.gnss ?? 0;
     state.mGsm = latest.gsm ?? 0;
-    state.offline = isOffline(latest, Date.now());
+    state.offline = isOffline(latest, Date.now(), ctx.config.cloudTimeZone);
     state.lastReport = latest.rt;
     keys.set('deviceType', latest.deviceType);
     if (latest.deviceType === BLUETOOTH_DEVICE) return;
