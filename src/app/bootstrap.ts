@@ -1,6 +1,8 @@
 // Builds the app context once at start-up: persistent keys over the platform's storage, the
 // vehicle state store, the app-wide values, the message lookup, the request layer and service
-// API, and the vehicle side (frame codec, BLE link, command dispatcher).
+// API, and the vehicle side (frame codec, BLE link, command dispatcher). The context holds the
+// link only for what the app wiring asks of it (its reach, a look when the app comes back);
+// everything else reaches the vehicle through the dispatcher.
 
 import type { Platform } from '../platform/types';
 import type { AppConfig } from './config';
@@ -12,7 +14,7 @@ import { createVehicleStore } from '../store';
 import { createRequestLayer } from '../utils/request';
 import { createService } from '../utils/service';
 import { createLazyLink } from '../vehicle/lazy-link';
-import type { BleLink } from '../vehicle/link-contract';
+import type { ReachableBleLink } from '../vehicle/link-contract';
 import type { BleLinkDeps } from '../vehicle/link';
 import { createDispatcher } from '../vehicle/dispatcher';
 import { createLazyCodec } from '../vehicle/lazy-codec';
@@ -23,7 +25,7 @@ export interface ContextOptions {
    * Builds the BLE link at once (the tests hand in the link's own factory). Without it the link's
    * module loads when the first connection is asked for, once `scheduleLink` runs the load.
    */
-  createLink?: (deps: BleLinkDeps) => BleLink;
+  createLink?: (deps: BleLinkDeps) => ReachableBleLink;
   scheduleLink?: (run: () => void) => void;
 }
 
@@ -50,5 +52,5 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
         log: (...parts) => platform.log.log('ble', ...parts),
       });
   const dispatcher = createDispatcher({ platform, keys, store, service, link, codec });
-  return { platform, config, keys, store, app, i18n, service, dispatcher };
+  return { platform, config, keys, store, app, i18n, service, dispatcher, link };
 }

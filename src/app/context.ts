@@ -9,6 +9,7 @@ import type { I18n } from './i18n';
 import type { VehicleStore } from '../store';
 import type { Service } from '../utils/service';
 import type { Dispatcher } from '../vehicle/dispatcher';
+import type { LinkReach } from '../vehicle/link-contract';
 
 export interface AppContext {
   platform: Platform;
@@ -19,4 +20,6 @@ export interface AppContext {
   i18n: I18n;
   service: Service;
   dispatcher: Dispatcher;
+  /** The BLE link's reach and its look on demand; commands and starts go through the dispatcher. */
+  link: LinkReach;
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing/context';
 import type { SystemInfo, StoredValue } from '../platform/types';
-import { appExit, applyAgreement, firstScreen, launch, runSplash, splashTarget } from './launch';
+import { appExit, applyAgreement, appShow, firstScreen, launch, runSplash, splashTarget } from './launch';
 
 const IPHONE: SystemInfo = { system: 'iOS 17.2', statusBarHeight: 47, windowWidth: 390, windowHeight: 797, screenWidth: 393, screenHeight: 852 };
 
@@ -129,6 +129,25 @@ describe('launch', () => {
     await ctx.i18n.setLanguage('zh-CN');
     expect(ctx.platform.ui.locale).toBe('zh-Hans');
     expect(ctx.app.CustomBar).toBe(64);
+  });
+
+  it.each<{ with: string; stored: Record<string, StoredValue>; starts: string[][] }>([
+    { with: 'a login and a selected vehicle', stored: { privacyAgreed: true, isLogin: true, selCode: 'A4C138000001' }, starts: [['A4C138000001']] },
+    { with: 'no vehicle selected', stored: { privacyAgreed: true, isLogin: true, selCode: '' }, starts: [] },
+    { with: 'nobody logged in', stored: { privacyAgreed: true, isLogin: false, selCode: 'A4C138000001' }, starts: [] },
+    { with: 'the agreement not given yet', stored: { isLogin: true, selCode: 'A4C138000001' }, starts: [] },
+  ])('starts the BLE link, whatever the page, with $with as it should', ({ stored, starts }) => {
+    const ctx = start(stored);
+    const startBle = vi.spyOn(ctx.dispatcher, 'startBle').mockImplementation(() => undefined);
+    launch(ctx);
+    expect(startBle.mock.calls).toEqual(starts);
+  });
+
+  it('coming back to the foreground has the link look for the vehicle', () => {
+    const ctx = start({ privacyAgreed: true });
+    const lookAgain = vi.spyOn(ctx.link, 'lookAgain');
+    appShow(ctx);
+    expect(lookAgain).toHaveBeenCalledTimes(1);
   });
 
   it('exit stops the permission request listener', () => {

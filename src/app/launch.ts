@@ -1,10 +1,16 @@
 // What the app object does before any screen: the launch steps, the set-up that waits for the
 // user's agreement, the app's show/hide/exit hooks, and the splash screen's routing.
+//
+// The BLE link starts here, whatever page the app opens at (a reload on any page included), for
+// the vehicle selected before, once the agreement was given and someone is logged in; the home
+// screen starts it again when it has the device list (a search under way is not run twice). Coming
+// back to the foreground makes the link look for the vehicle at once when it is not near.
 
 import type { AppContext } from './context';
 import { systemLanguageDefault } from './i18n';
 import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE, normalizePagePath } from './pages';
-import { setTabTexts } from './session';
+import { isLoggedIn, setTabTexts } from './session';
+import { selectedCode } from './selection';
 import type { SystemInfo } from '../platform/types';
 
 const SCOPE = 'App';
@@ -12,7 +18,7 @@ const SCOPE = 'App';
 /** Height of the page frame's bar below the status bar, px. */
 export const NAV_BAR_HEIGHT = 40;
 
-type LaunchContext = Pick<AppContext, 'platform' | 'keys' | 'i18n' | 'app'>;
+type LaunchContext = Pick<AppContext, 'platform' | 'keys' | 'i18n' | 'app' | 'dispatcher'>;
 
 /** A stored or reported number; 0 for anything that is none ("" for a key never written included). */
 const finite = (value: unknown): number => {
@@ -34,6 +40,9 @@ export function launch(ctx: LaunchContext): void {
     return;
   }
   applyAgreement(ctx);
+
+  const selCode = selectedCode(ctx);
+  if (isLoggedIn(ctx) && selCode !== '') ctx.dispatcher.startBle(selCode);
 }
 
 /**
@@ -75,8 +84,9 @@ export function applyAgreement(ctx: LaunchContext): void {
   );
 }
 
-export function appShow(ctx: Pick<AppContext, 'platform'>): void {
+export function appShow(ctx: Pick<AppContext, 'platform' | 'link'>): void {
   ctx.platform.log.log(SCOPE, 'show');
+  ctx.link.lookAgain();
 }
 
 export function appHide(ctx: Pick<AppContext, 'platform'>): void {

@@ -29,11 +29,16 @@ function shownFar() {
 const picked = (ctx: ReturnType<typeof shownFar>['ctx']) => ({ selCode: ctx.keys.get('selCode'), objectId: ctx.keys.get('objectId') });
 
 describe('vehicle selection', () => {
-  it('clearing drops the link, empties both keys and the charge and ignition shown', () => {
+  it.each([
+    { up: true, drops: 1, stops: 0 },
+    // A link that is only looking is stopped: it would keep looking for a vehicle no longer shown.
+    { up: false, drops: 0, stops: 1 },
+  ])('clearing (link up: $up) ends the link, empties both keys and the charge and ignition shown', ({ up, drops, stops }) => {
     const { ctx, link } = shownFar();
+    ctx.store.commit('changeConnectState', up);
     clearSelection(ctx);
     expect(picked(ctx)).toEqual({ selCode: '', objectId: '' });
-    expect(link.breakBle).toHaveBeenCalledTimes(1);
+    expect([link.breakBle.mock.calls.length, link.stopBle.mock.calls.length]).toEqual([drops, stops]);
     expect(link.startBle).not.toHaveBeenCalled();
     expect(ctx.store.state).toMatchObject({ battery: 0, accState: false });
   });

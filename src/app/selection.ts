@@ -59,9 +59,14 @@ export function selectedCode(ctx: Pick<AppContext, 'keys'>): string {
   return ctx.keys.get('selCode');
 }
 
-/** Nothing selected: the link dropped, the two keys emptied, the shown charge and ignition cleared. */
+/**
+ * Nothing selected: the link dropped when it is up (its reconnect timer stops, finding nothing
+ * selected) and stopped when it is still looking (it would otherwise keep looking for the vehicle
+ * no longer shown), the two keys emptied, the shown charge and ignition cleared.
+ */
 export function clearSelection(ctx: SelectionContext): void {
-  dropLinkIfUp(ctx);
+  if (ctx.store.state.bleConnectState) ctx.dispatcher.breakBle();
+  else ctx.dispatcher.stopBle();
   ctx.keys.set('selCode', '');
   ctx.keys.set('objectId', '');
   reset(ctx, RESETS.cleared);

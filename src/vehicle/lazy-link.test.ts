@@ -1,29 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../testing';
 import { createLazyLink } from './lazy-link';
-import type { BleLink } from './link-contract';
+import type { ReachableBleLink } from './link-contract';
 
 /** A link that records what reached it; `connected` is what it says of its connection. */
 function recordingLink() {
   const calls: string[] = [];
-  const link: BleLink & { connected: boolean } = {
+  const link: ReachableBleLink & { connected: boolean } = {
     connected: true,
     startBle: (code) => calls.push(`start ${code}`),
     breakBle: () => calls.push('break'),
     isBleConnected: () => link.connected,
     sendCmd: (frame) => calls.push(`send ${frame.length}`),
+    reach: () => (link.connected ? 'near' : 'not-near'),
+    lookAgain: () => calls.push('look'),
   };
   return { link, calls };
 }
 
 function rig() {
   const { link, calls } = recordingLink();
-  const loads: Array<Deferred<BleLink>> = [];
+  const loads: Array<Deferred<ReachableBleLink>> = [];
   const scheduled: Array<() => void> = [];
   const logged: string[] = [];
   const lazy = createLazyLink({
     load: () => {
-      const d = deferred<BleLink>();
+      const d = deferred<ReachableBleLink>();
       loads.push(d);
       return d.promise;
     },
@@ -38,11 +40,13 @@ const noListener = () => undefined;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('BLE link loaded on the first start', () => {
-  it('loads nothing for a break, a frame or a question before any start', () => {
+  it('loads nothing for a break, a frame, a look or a question before any start', () => {
     const r = rig();
     r.lazy.breakBle();
     r.lazy.sendCmd(new Uint8Array(4));
+    r.lazy.lookAgain();
     expect(r.lazy.isBleConnected()).toBe(false);
+    expect(r.lazy.reach()).toBe('not-near');
     expect([r.scheduled.length, r.loads.length]).toEqual([0, 0]);
     expect(r.logged).toEqual(['sendCmd without a link: frame dropped']);
   });
@@ -52,6 +56,9 @@ describe('BLE link loaded on the first start', () => {
     r.lazy.startBle('A1', noListener);
     r.lazy.breakBle();
     r.lazy.startBle('B2', noListener);
+    r.lazy.lookAgain();
+    // A start waits for the module: the vehicle is being looked for.
+    expect(r.lazy.reach()).toBe('searching');
     expect(r.loads).toHaveLength(0);
     r.runScheduled();
     expect(r.loads).toHaveLength(1);
@@ -59,7 +66,8 @@ describe('BLE link loaded on the first start', () => {
 
     r.loads[0].resolve(r.link);
     await flush();
-    expect(r.calls).toEqual(['start A1', 'break', 'start B2']);
+    expect(r.calls).toEqual(['start A1', 'break', 'start B2', 'look']);
+    expect(r.lazy.reach()).toBe('near');
     // From now on every call goes straight to the link.
     r.lazy.sendCmd(new Uint8Array(3));
     expect(r.calls.at(-1)).toBe('send 3');

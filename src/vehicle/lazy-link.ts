@@ -5,24 +5,28 @@
 // Calls made before the link is in wait, in order, and reach it as they were made. Until then
 // nothing is connected: `isBleConnected` is false, a frame to send is dropped with a log line (as
 // the link drops one while it has no connection), and a break with nothing started does nothing.
+// The reach is "searching" while a start waits for the module (the search is asked for), and a
+// look asked for before any start does nothing, as the link's own would.
 // A module that does not load drops what waited, with a log line; the next start tries again.
 
-import type { BleLink } from './link-contract';
+import type { ReachableBleLink } from './link-contract';
 
 export interface LazyLinkOptions {
   /** Loads the link's module and builds the link. */
-  load(): Promise<BleLink>;
+  load(): Promise<ReachableBleLink>;
   /** When the module starts to load once a start asks for it: at once unless given. */
   schedule?: (run: () => void) => void;
   log(...parts: unknown[]): void;
 }
 
-export function createLazyLink({ load, schedule = (run) => run(), log }: LazyLinkOptions): BleLink {
-  let link: BleLink | undefined;
+export function createLazyLink({ load, schedule = (run) => run(), log }: LazyLinkOptions): ReachableBleLink {
+  let link: ReachableBleLink | undefined;
   /** Calls waiting for the module; undefined while none is loading. */
-  let waiting: Array<(link: BleLink) => void> | undefined;
+  let waiting: Array<(link: ReachableBleLink) => void> | undefined;
+  /** A start is among the waiting calls (and no break after it). */
+  let startWaiting = false;
 
-  function loadThen(call: (link: BleLink) => void): void {
+  function loadThen(call: (link: ReachableBleLink) => void): void {
     if (link) return call(link);
     if (waiting) {
       waiting.push(call);
@@ -36,10 +40,12 @@ export function createLazyLink({ load, schedule = (run) => run(), log }: LazyLin
           link = loaded;
           const calls = waiting ?? [];
           waiting = undefined;
+          startWaiting = false;
           for (const waited of calls) waited(loaded);
         },
         (err: unknown) => {
           waiting = undefined;
+          startWaiting = false;
           log('link module not loaded', String(err));
         },
       );
@@ -48,15 +54,22 @@ export function createLazyLink({ load, schedule = (run) => run(), log }: LazyLin
 
   return {
     startBle(code, listener) {
+      if (!link) startWaiting = true;
       loadThen((l) => l.startBle(code, listener));
     },
     breakBle() {
+      if (!link) startWaiting = false;
       if (link || waiting) loadThen((l) => l.breakBle());
     },
     isBleConnected: () => link?.isBleConnected() ?? false,
     sendCmd(frame) {
       if (link) link.sendCmd(frame);
       else log('sendCmd without a link: frame dropped');
+    },
+    reach: () => link?.reach() ?? (startWaiting ? 'searching' : 'not-near'),
+    lookAgain() {
+      if (link) link.lookAgain();
+      else if (waiting) loadThen((l) => l.lookAgain());
     },
   };
 }

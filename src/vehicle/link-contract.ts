@@ -12,8 +12,15 @@ export const EVENT_TOKEN_TIMEOUT = '获取token超时';
 export const EVENT_NOT_FOUND = '未找到设备';
 
 /**
- * Progress of the link, reported with kind 4. `code` of the close event is a boolean. The
- * token time-out comes just before the close event of the connection it ends.
+ * Progress of the link, reported with kind 4. `code` of the close event is a boolean.
+ * - The search event with code 1 starts a search (the scan, the connection and the steps up to
+ *   the session); code 0 ends it: the session opened, or the search ended without one.
+ * - The token time-out stands for every connection that ends before its session opens: a step
+ *   before the session failed or took too long, the terminal dropped the link, or the token
+ *   answer did not come. It comes just before the close event of the connection it ends, and
+ *   asks for a retry (the dispatcher's reconnect timer); the link does not retry it by itself.
+ * - "Not found" ends a search that was asked for with `startBle` and used its retries. The
+ *   searches the link runs by itself end without it.
  */
 export type LinkEvent =
   | { msg: typeof EVENT_SEARCH; type: '00'; code: 0 | 1 }
@@ -28,14 +35,34 @@ export type LinkListener = (...call: [kind: 2 | 3, record: ParsedRecord] | [kind
 export interface BleLink {
   /**
    * Store the code and listener and run the connect sequence; restores the retry budget. With
-   * another code than the current run's, that run is closed first.
+   * another code than the current run's, that run is closed first; a connection of the same code
+   * that has no session yet is closed and started again. From then on the link keeps looking for
+   * the vehicle by itself whenever it is not near, until `breakBle`.
    */
   startBle(code: string, listener: LinkListener): void;
-  /** Stop discovery and close; afterwards `isBleConnected` is false. */
+  /** Stop discovery and close; afterwards `isBleConnected` is false and the link looks for nothing. */
   breakBle(): void;
-  /** True from a successful connection until the link closes (before the token answer too). */
+  /** True while the terminal's session is open: from the token answer until the link closes. */
   isBleConnected(): boolean;
   /** Write one frame to the connected terminal; does nothing (and logs) without a link. */
   sendCmd(frame: Uint8Array): void;
 }
+
+/**
+ * Where the vehicle stands for the link: `searching` from the start of a search until its session
+ * opens or the search ends, `near` while the session is open, `not-near` otherwise.
+ */
+export type Reach = 'searching' | 'near' | 'not-near';
+
+/** What the app wiring asks of the link beside the dispatcher's operations. */
+export interface LinkReach {
+  reach(): Reach;
+  /**
+   * Look for the vehicle now (the app came to the foreground), without a word to the user: nothing
+   * when it is near or being looked for, when the link was never started or was stopped.
+   */
+  lookAgain(): void;
+}
+
+export interface ReachableBleLink extends BleLink, LinkReach {}
 

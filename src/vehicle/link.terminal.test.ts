@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTerminalRig } from './terminal.test-kit';
 import { vehicleKeysOf } from './vehicle-keys';
+import { DISCOVERY_TIMEOUT_MS, RETRY_BUDGET } from './link';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -72,5 +73,39 @@ describe('link and dispatcher against the virtual terminal, with the real codec'
     expect(rig.terminal.stats).toMatchObject({ refused: 1, lastRefusal: 'key id revoked' });
     expect(await rig.dispatcher.sendOrderTag(0, '寻车')).toBe(true);
     expect(rig.cloudCalls).toEqual([{ controltype: 8, objectid: 10001 }]);
+  });
+
+  it('a far vehicle whose search gave up is connected within 60 s of coming within reach, without a tap', async () => {
+    const rig = createTerminalRig({ near: false });
+    const heard: string[] = [];
+    rig.dispatcher.onEvent((e) => heard.push(e.kind));
+    rig.dispatcher.startBle(rig.keys.get('selCode') as string);
+    await vi.advanceTimersByTimeAsync((1 + RETRY_BUDGET) * DISCOVERY_TIMEOUT_MS);
+    expect(heard).toEqual(['ble-not-found']);
+    expect(rig.store.state.bleDiscoveryState).toBe(false);
+
+    // The owner walks to the vehicle a while later; nobody touches the phone.
+    await vi.advanceTimersByTimeAsync(5 * 60_000 + 7_000);
+    rig.setNear(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.store.state.bleConnectState).toBe(true);
+    expect(rig.terminal.inSession).toBe(true);
+    expect(heard).toEqual(['ble-not-found']);
+    expect(await rig.dispatcher.sendCommand(true, '启动熄火')).toMatchObject({ road: 'ble', phase: 'done' });
+    expect(rig.vehicle.state.accState).toBe(true);
+  });
+
+  it('a vehicle that goes out of reach is searched for, and connected again when it is back', async () => {
+    const rig = createTerminalRig();
+    rig.dispatcher.startBle(rig.keys.get('selCode') as string);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(rig.store.state.bleConnectState).toBe(true);
+    rig.setNear(false);
+    expect(rig.store.state.bleConnectState).toBe(false);
+    expect(rig.store.state.bleDiscoveryState).toBe(true);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    rig.setNear(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.store.state.bleConnectState).toBe(true);
   });
 });

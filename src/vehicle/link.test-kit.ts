@@ -1,12 +1,15 @@
 // Test fixtures for the link and the dispatcher: a readable stand-in for the frame codec, and a
-// fake platform with a terminal in range. Frames are the JSON of [builder, ...args], so a test can
-// tell which builder made a frame and with what; notifications are one kind byte + JSON.
+// fake platform with a terminal in range, with the link alone or driven by the real dispatcher as
+// the app wires them. Frames are the JSON of [builder, ...args], so a test can tell which builder
+// made a frame and with what; notifications are one kind byte + JSON.
 
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeBleDevice } from '../platform/fake/ble';
 import { createKeyStore, type KeyStore } from '../app/keys';
 import { createI18n } from '../app/i18n';
+import { createVehicleStore, type VehicleStore } from '../store';
 import { createBleLink, type InspectableBleLink, type LinkEvent, type LinkListener } from './link';
+import { createDispatcher, type CloudOrders, type InspectableDispatcher } from './dispatcher';
 import { MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './frame-records';
 import { Refusal } from './protocol/frames';
 
@@ -143,5 +146,53 @@ export function createLinkRig(
     heard,
     start: (code = CODE) => link.startBle(code, listener),
     events: () => heard.filter((c) => c[0] === 4).map(([, r]) => [r.msg, 'code' in r ? r.code : undefined]),
+  };
+}
+
+export interface DrivenLinkRig extends Omit<LinkRig, 'start' | 'heard' | 'events'> {
+  store: VehicleStore;
+  dispatcher: InspectableDispatcher;
+  /** Every link event the dispatcher heard, as [msg, code]. */
+  events(): Array<[string, unknown]>;
+  /** What the Bluetooth mark shows now, from the store the dispatcher keeps. */
+  mark(): 'near' | 'searching' | 'not-near';
+}
+
+/**
+ * The link with the real dispatcher on top, the vehicle CODE selected; the terminal (MAC = CODE)
+ * is in range unless `terminal: null`, and answers the token request when `answerToken` says so
+ * (every time by default). Cloud orders succeed.
+ */
+export function createDrivenLinkRig(
+  options: { terminal?: FakeBleDevice | null; answerToken?: () => boolean } = {},
+): DrivenLinkRig {
+  const rig = createLinkRig({ terminal: options.terminal, answerToken: false });
+  const answer = options.answerToken ?? (() => true);
+  rig.ble.onWrite((write) => {
+    if (isFrameOf(write.value, 'getTokenCmd') && answer()) rig.ble.notify(write.deviceId, tokenAnswer());
+  });
+  rig.keys.set('selCode', CODE);
+  rig.keys.set('objectId', 1);
+  const store = createVehicleStore();
+  const cloud: CloudOrders = { sendOrder: async () => true, sendCmd: async () => true };
+  const dispatcher = createDispatcher({ platform: rig.platform, keys: rig.keys, store, service: cloud, link: rig.link, codec: rig.codec });
+  const heard: Array<[string, unknown]> = [];
+  // The dispatcher is the link's listener; a spy on the listener it hands over records the events.
+  const startBle = rig.link.startBle.bind(rig.link);
+  rig.link.startBle = (code, listener) =>
+    startBle(code, (...call) => {
+      if (call[0] === 4) heard.push([call[1].msg, call[1].code]);
+      listener(...call);
+    });
+  return {
+    platform: rig.platform,
+    ble: rig.ble,
+    keys: rig.keys,
+    codec: rig.codec,
+    link: rig.link,
+    store,
+    dispatcher,
+    events: () => [...heard],
+    mark: () => (store.state.bleConnectState ? 'near' : store.state.bleDiscoveryState ? 'searching' : 'not-near'),
   };
 }

@@ -10,13 +10,45 @@
 // earlier run (a connection that resolves after `breakBle`, a service listing for a device we no
 // longer talk to) is dropped instead of acting on the current run.
 //
+// A search is everything from opening the adapter up to the session: the discovery runs of the
+// retry budget, the connection and the steps after it. It is reported as one span (search event
+// 1 … 0), so the Bluetooth mark shows "searching" until the vehicle is near or the search ends,
+// and the dispatcher's reconnect timer, which leaves a searching link alone, does not cut into a
+// connection that is still being set up.
+//
 // Choices made here:
 // - `startBle` restores the retry budget to 3: each explicit start gets the full set of retries.
 // - `startBle` with another code while a run is under way (a connection pending or up for the
 //   previous vehicle) closes that run first, so the session is never opened with the key of one
-//   vehicle on the terminal of another.
-// - The link shows no loading indicator of its own (the home screen shows a busy mark from the
-//   discovery events); it only hides one where the sequence says so.
+//   vehicle on the terminal of another. With the same code it leaves a pending connection and a
+//   session alone, but a connection that has no session yet is closed and started again: a tap
+//   on the Bluetooth mark must never meet a link that only looks connected.
+// - No step before the session waits for ever. The connection, the service listing, the
+//   characteristic listing, the start of notifications and a cipher still loading each have
+//   STEP_TIMEOUT_MS (the figure BLE plugins use); the token answer has TOKEN_ANSWER_TIMEOUT_MS from
+//   the token request's write.
+//   A connection that times out is closed, so that a late success does not hold the terminal
+//   (which takes one central at a time); a connection the link did not ask for, or gave up on, is
+//   closed as soon as it is reported.
+// - A connection that ends before its session (a step failed or timed out, the terminal dropped
+//   it, the token answer did not come, the cipher did not load) is closed and reported as the
+//   token time-out ("获取token超时") just before its close event. How often to try again is the
+//   dispatcher's: its reconnect timer connects again within 10 s, three times in a row at most.
+// - A connection attempt that fails, times out or is dropped before it completes is followed by a
+//   new discovery run 3000 ms later, within the same search: the discovery timer keeps running
+//   from the search's first run, so a terminal that is seen but refuses connections does not keep
+//   the search (and the busy mark) going for ever.
+// - The link keeps looking for the vehicle while it was started and not stopped (`breakBle`):
+//   - after a drop of an open session, it searches again at once, with the whole retry budget;
+//   - after a search that used its retries, it looks again (one discovery run) 30 s later, then
+//     one look every 60 s, counted from the start of the previous look, so a vehicle that comes
+//     within reach is connected within a minute;
+//   - when the adapter becomes available again, and when the app asks (`lookAgain`, the app
+//     coming to the foreground), it looks at once.
+//   There is never more than one search: a look is skipped while anything is under way.
+// - The searches the link runs by itself say nothing to the user: no toast and no "not found".
+//   A search asked for with `startBle` ends with "未找到设备" (which the status line shows) when
+//   its retries are used, and with the adapter toast when Bluetooth cannot be used.
 // - Found-device reports keep coming while a connection attempt is pending (duplicates are
 //   allowed); they are ignored until the attempt ends, so there is never a second attempt.
 //   Reports that arrive while no discovery run is active (during the 3000 ms wait before a rescan,
@@ -26,18 +58,16 @@
 //   would otherwise tear down the link that is starting for the next vehicle. A "connected" report
 //   during the attempt completes it just as the connection's own answer would; whichever comes
 //   first wins.
-// - The adapter-state listener acts only while the link is not Idle: closing the adapter makes
-//   some platforms report "unavailable", which must not toast about a link that is already down.
-//   An "available" report while the link waits for the adapter runs the adapter-state check.
+// - The adapter-state listener closes the link when the adapter goes while anything is under way:
+//   closing the adapter makes some platforms report "unavailable", which must not toast about a
+//   link that is already down. An "available" report after the adapter was seen unusable starts
+//   a look.
 // - The close procedure also cancels the pending one-shot steps (the 1000 ms service listing, the
 //   1000 ms token write, the 3000 ms rescan) and the token time-out: they belong to the run that
 //   was closed.
-// - A characteristic listing that fails is treated like a terminal without the write
-//   characteristic: close and tell the user, instead of hanging connected and silent.
-// - The token answer has TOKEN_ANSWER_TIMEOUT_MS from the token request's write. Without it (the
-//   notifications failed, the answer was lost) the link reports "获取token超时" and closes, so
-//   that the dispatcher can try again, instead of staying connected with no session. The link
-//   does not retry by itself: how often to try again is the dispatcher's.
+// - A terminal without the notify or the write characteristic is closed with a word to the user
+//   ("not supported") and not tried again until the next start; a characteristic listing that
+//   fails is a connection without a session, tried again.
 // - Writes go through the write queue (./write-queue.ts): 20-byte pieces, one frame after the
 //   other, a time-out per piece. A write without a link, or without a known write
 //   characteristic, does nothing and logs. The close procedure resets the queue, so a write that
@@ -53,9 +83,10 @@
 
 import type { BleAdvertisedDevice, BleCharacteristic, BleService } from '../platform/ble';
 import type { Platform } from '../platform/types';
+import { TimedOut, withTimeout } from '../lib/time-out';
 import type { KeyStore } from '../app/keys';
 import type { I18n, MessageKey } from '../app/i18n';
-import { MSG_TOKEN, type FrameCodec, type ParsedRecord } from './frame-records';
+import { MSG_TOKEN, type FrameCodec } from './frame-records';
 import {
   NOTIFY_CHARACTERISTIC_UUID,
   TERMINAL_SERVICE_FILTER,
@@ -75,12 +106,23 @@ export const DISCOVERY_TIMEOUT_MS = 15000;
 export const SERVICES_DELAY_MS = 1000;
 export const TOKEN_DELAY_MS = 1000;
 /**
+ * Each step before the token request: the connection, the two listings, the start of
+ * notifications, and the wait for the codec's cipher when it has not loaded by then.
+ */
+export const STEP_TIMEOUT_MS = 5000;
+/**
  * From the token request's write to the answer. A terminal answers within a few hundred ms; this
  * leaves room for a write that takes its whole time-out (5000 ms) and still succeeds.
  */
 export const TOKEN_ANSWER_TIMEOUT_MS = 8000;
+/** The longest a connection can stay up without a session before the link closes it. */
+export const SESSION_SETUP_LIMIT_MS = SERVICES_DELAY_MS + 4 * STEP_TIMEOUT_MS + TOKEN_DELAY_MS + TOKEN_ANSWER_TIMEOUT_MS;
 export const RESCAN_DELAY_MS = 3000;
 export const RETRY_BUDGET = 3;
+/** After a search used its retries, the first look comes this long after it. */
+export const FIRST_LOOK_DELAY_MS = 30000;
+/** Then one look every this long, counted from the start of the previous one. */
+export const LOOK_INTERVAL_MS = 60000;
 export const UNSUPPORTED_TOAST_MS = 2000;
 
 /** The toasts the link shows, by what happened. */
@@ -91,8 +133,8 @@ export const LINK_TOASTS = {
 } as const satisfies Record<string, MessageKey>;
 
 export { EVENT_CLOSED, EVENT_CONNECTED, EVENT_NOT_FOUND, EVENT_SEARCH, EVENT_TOKEN_TIMEOUT } from './link-contract';
-export type { BleLink, LinkEvent, LinkListener } from './link-contract';
-import type { BleLink, LinkListener } from './link-contract';
+export type { BleLink, LinkEvent, LinkListener, Reach, ReachableBleLink } from './link-contract';
+import type { LinkListener, Reach, ReachableBleLink } from './link-contract';
 import { EVENT_CLOSED, EVENT_CONNECTED, EVENT_NOT_FOUND, EVENT_SEARCH, EVENT_TOKEN_TIMEOUT, type LinkEvent } from './link-contract';
 
 export interface BleLinkDeps {
@@ -120,10 +162,19 @@ export type LinkState =
   | { name: 'Connected'; deviceId: string; serviceId: string | null; writeId: string | null }
   | { name: 'Ready'; deviceId: string; serviceId: string; writeId: string };
 
+/**
+ * Who started the search under way: `asked` by `startBle`, `drop` by the loss of an open session,
+ * `look` by the link's own looking (cadence, adapter back, foreground).
+ */
+export type SearchKind = 'asked' | 'drop' | 'look';
+
 /** The link with a view of its state, for tests and diagnostics. */
-export interface InspectableBleLink extends BleLink {
+export interface InspectableBleLink extends ReachableBleLink {
   readonly state: Readonly<LinkState>;
   readonly retryBudget: number;
+  readonly searchKind: SearchKind;
+  /** A look is scheduled. */
+  readonly lookPending: boolean;
 }
 
 const sameId = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
@@ -137,11 +188,22 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
   let targetCode = '';
   let listener: LinkListener | null = null;
   let retryBudget = RETRY_BUDGET;
+  /** Started and not stopped: the link keeps looking for the vehicle while it is not near. */
+  let wanted = false;
+  let searchKind: SearchKind = 'asked';
+  /** The search event with code 1 was reported, and its end not yet. */
+  let searching = false;
+  /** The adapter was seen unusable; its coming back starts a look. */
+  let adapterOff = false;
+  /** Looks since the last start, drop or session; and when the latest one started. */
+  let looks = 0;
+  let lookStartedAt = 0;
   /** The link was started for a vehicle without a usable credential; one arriving starts it. */
   let waitingForKey = false;
   let epoch = 0;
   let discoveryTimer: ReturnType<typeof setTimeout> | undefined;
   let tokenTimer: ReturnType<typeof setTimeout> | undefined;
+  let lookTimer: ReturnType<typeof setTimeout> | undefined;
   const delays = new Set<ReturnType<typeof setTimeout>>();
   const installed = { connection: false, adapter: false, found: false, value: false };
 
@@ -192,6 +254,11 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     delays.add(handle);
   }
 
+  /** A platform step before the session, bounded by STEP_TIMEOUT_MS. */
+  function step<T>(work: Promise<T>, what: string): Promise<T> {
+    return withTimeout(work, STEP_TIMEOUT_MS, what);
+  }
+
   function cancelDiscoveryTimer(): void {
     if (discoveryTimer !== undefined) clearTimeout(discoveryTimer);
     discoveryTimer = undefined;
@@ -202,6 +269,27 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     tokenTimer = undefined;
   }
 
+  function cancelLook(): void {
+    if (lookTimer !== undefined) clearTimeout(lookTimer);
+    lookTimer = undefined;
+  }
+
+  function beginSearch(): void {
+    if (searching) return;
+    searching = true;
+    report({ msg: EVENT_SEARCH, type: '00', code: 1 });
+  }
+
+  function endSearch(): void {
+    if (!searching) return;
+    searching = false;
+    report({ msg: EVENT_SEARCH, type: '00', code: 0 });
+  }
+
+  function closeConnectionOf(deviceId: string): void {
+    ble.closeConnection(deviceId).catch((err: unknown) => log('close connection failed', err));
+  }
+
   // ---- listeners (installed once; platform listeners replace earlier ones) ------------------
 
   function installConnectionListener(): void {
@@ -209,7 +297,11 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     installed.connection = true;
     ble.onConnectionStateChange(({ deviceId, connected }) => {
       if (currentDevice() !== deviceId) {
-        log('connection report for another device ignored', deviceId, connected);
+        if (connected) {
+          // A connection that opened after the link gave up on it would hold the terminal.
+          log('connection the link does not hold; closing it', deviceId);
+          closeConnectionOf(deviceId);
+        } else log('connection report for another device ignored', deviceId, connected);
         return;
       }
       if (connected) {
@@ -217,8 +309,9 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
         return;
       }
       log('device reports disconnected', deviceId);
-      closeProcedure();
-      stopDiscoveryStep();
+      if (state.name === 'Connecting') connectFailed(deviceId, false, 'dropped while connecting');
+      else if (state.name === 'Connected') noSession('dropped before the session');
+      else sessionLost();
     });
   }
 
@@ -226,12 +319,25 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     if (installed.adapter) return;
     installed.adapter = true;
     ble.onAdapterStateChange(({ available }) => {
-      if (state.name === 'Idle') return;
       if (!available) {
+        if (state.name === 'Idle') {
+          if (wanted) adapterOff = true;
+          return;
+        }
         log('adapter no longer available');
-        stopDiscoveryStep();
+        const wasConnected = isConnected();
+        stopScan();
         closeProcedure();
-        toast(LINK_TOASTS.adapterLost);
+        endSearch();
+        if (wasConnected || searchKind !== 'look') toast(LINK_TOASTS.adapterLost);
+        adapterOff = true;
+        lookLater();
+        return;
+      }
+      if (adapterOff) {
+        adapterOff = false;
+        log('adapter available again');
+        look('adapter available');
         return;
       }
       if (state.name === 'Opening' && state.adapterOpen) adapterCheck();
@@ -256,6 +362,8 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
         log('terminal refused the credential; closing');
         emit(3, record);
         closeProcedure();
+        endSearch();
+        cancelLook();
         waitingForKey = !codec.canOpenSession(targetCode);
         return;
       }
@@ -264,9 +372,11 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
         cancelTokenTimer();
         if (state.name === 'Connected' && state.serviceId !== null && state.writeId !== null) {
           state = { name: 'Ready', deviceId: state.deviceId, serviceId: state.serviceId, writeId: state.writeId };
+          looks = 0;
         }
         log('token answer received');
         emit(2, record);
+        endSearch();
         return;
       }
       emit(3, record);
@@ -284,28 +394,41 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
       // stays down (commands take the cloud road) until one is stored.
       log('no usable vehicle credential for', targetCode, '; BLE stays off');
       waitingForKey = true;
+      cancelLook();
       return;
     }
     waitingForKey = false;
+    cancelLook();
     // The codec's cipher loads while the adapter opens and the scan runs.
     codec.prepare().catch((err: unknown) => log('codec failed to load', err));
     installAdapterListener();
     if (state.name === 'Idle') state = { name: 'Opening', adapterOpen: false };
+    beginSearch();
     const runEpoch = epoch;
-    log('open adapter for', targetCode);
+    log('open adapter for', targetCode, `(${searchKind})`);
     ble.openAdapter().then(
       () => {
         if (runEpoch !== epoch || isConnected()) return;
+        adapterOff = false;
         if (state.name === 'Opening') state = { name: 'Opening', adapterOpen: true };
         adapterCheck();
       },
       (err: unknown) => {
         if (runEpoch !== epoch) return;
         log('adapter open failed', err);
-        toast(LINK_TOASTS.adapterOpenFailed);
-        if (state.name === 'Opening') state = { name: 'Idle' };
+        if (state.name === 'Opening') adapterUnusable(false);
       },
     );
+  }
+
+  /** The adapter cannot be opened or cannot scan: this search ends; its coming back starts a look. */
+  function adapterUnusable(opened: boolean): void {
+    adapterOff = true;
+    state = { name: 'Idle' };
+    if (opened) ble.closeAdapter().catch((err: unknown) => log('close adapter failed', err));
+    if (searchKind === 'asked') toast(LINK_TOASTS.adapterOpenFailed);
+    endSearch();
+    lookLater();
   }
 
   /** Step 3: start a discovery run when the adapter can scan. */
@@ -315,10 +438,15 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
       ({ available }) => {
         if (runEpoch !== epoch) return;
         if (available) discoveryRun();
-        else log('adapter cannot scan now');
+        else if (state.name === 'Opening') {
+          log('adapter cannot scan now');
+          adapterUnusable(true);
+        }
       },
       (err: unknown) => {
-        if (runEpoch === epoch) log('adapter state query failed', err);
+        if (runEpoch !== epoch) return;
+        log('adapter state query failed', err);
+        if (state.name === 'Opening') adapterUnusable(true);
       },
     );
   }
@@ -328,9 +456,9 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     const idle = state.name === 'Opening' || (state.name === 'Discovering' && !state.scanning);
     if (!idle) return; // a run is active (or the link is connecting or connected): no second scan
     state = { name: 'Discovering', scanning: true };
-    cancelDiscoveryTimer();
-    discoveryTimer = setTimeout(onDiscoveryTimeout, DISCOVERY_TIMEOUT_MS);
-    report({ msg: EVENT_SEARCH, type: '00', code: 1 });
+    // The search's time runs from its first run; a rescan after a failed connection keeps it.
+    if (discoveryTimer === undefined) discoveryTimer = setTimeout(onDiscoveryTimeout, DISCOVERY_TIMEOUT_MS);
+    beginSearch();
     const runEpoch = epoch;
     log('start discovery');
     ble.startDiscovery({ services: [DISCOVERY_FILTER], allowDuplicatesKey: true }).then(
@@ -359,7 +487,7 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     switch (state.name) {
       case 'Connected':
       case 'Ready':
-        stopDiscoveryStep();
+        stopScan();
         return;
       case 'Discovering':
         if (state.scanning) match(devices);
@@ -392,43 +520,67 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
   function connect(deviceId: string): void {
     state = { name: 'Connecting', deviceId };
     const runEpoch = epoch;
+    const ours = (): boolean => runEpoch === epoch && state.name === 'Connecting' && state.deviceId === deviceId;
     log('connect', deviceId);
-    ble.createConnection(deviceId).then(
+    const attempt = ble.createConnection(deviceId);
+    // A connection that opens after the link gave up on it (timed out, closed meanwhile) is closed,
+    // unless a later run of the link is on the same device by then.
+    attempt.then(
       () => {
-        if (runEpoch === epoch && state.name === 'Connecting' && state.deviceId === deviceId) connectSucceeded(deviceId);
+        if (!ours() && currentDevice() !== deviceId) {
+          log('late connection closed', deviceId);
+          closeConnectionOf(deviceId);
+        }
+      },
+      () => undefined,
+    );
+    step(attempt, 'connection').then(
+      () => {
+        if (ours()) connectSucceeded(deviceId);
       },
       (err: unknown) => {
-        if (runEpoch !== epoch || state.name !== 'Connecting' || state.deviceId !== deviceId) return;
-        log('connect failed', deviceId, err);
-        stopDiscoveryStep();
-        state = { name: 'Discovering', scanning: false };
-        later(RESCAN_DELAY_MS, discoveryRun);
+        if (ours()) connectFailed(deviceId, err instanceof TimedOut, err);
       },
     );
   }
 
+  /** The attempt did not lead to a connection: scan again 3000 ms later, within the same search. */
+  function connectFailed(deviceId: string, timedOut: boolean, why: unknown): void {
+    log('connect failed', deviceId, why);
+    // A platform still trying would connect later and hold the terminal: call the attempt off.
+    if (timedOut) closeConnectionOf(deviceId);
+    stopScan();
+    state = { name: 'Discovering', scanning: false };
+    later(RESCAN_DELAY_MS, discoveryRun);
+  }
+
   function connectSucceeded(deviceId: string): void {
     state = { name: 'Connected', deviceId, serviceId: null, writeId: null };
-    stopDiscoveryStep();
+    // The scan is over; the steps up to the session have time-outs of their own.
+    cancelDiscoveryTimer();
+    stopScan();
     report({ msg: EVENT_CONNECTED, type: '00', code: 1 });
     later(SERVICES_DELAY_MS, () => listServices(deviceId));
   }
 
+  /** This run is still connected (without a session): its step's answer counts. */
+  const stillSettingUp = (runEpoch: number): boolean => runEpoch === epoch && state.name === 'Connected';
+
   function listServices(deviceId: string): void {
     const runEpoch = epoch;
-    ble.getServices(deviceId).then(
+    step(ble.getServices(deviceId), 'service listing').then(
       (services: BleService[]) => {
-        if (runEpoch !== epoch || state.name !== 'Connected') return;
+        if (!stillSettingUp(runEpoch) || state.name !== 'Connected') return;
         const service = services.find((s) => s.isPrimary && sameId(s.uuid, TERMINAL_SERVICE));
         if (!service) {
-          log('terminal service not found; link stays connected');
+          noSession('terminal service not found');
           return;
         }
         state = { ...state, serviceId: service.uuid };
         listCharacteristics(deviceId, service.uuid);
       },
       (err: unknown) => {
-        if (runEpoch === epoch) log('service listing failed; link stays connected', err);
+        if (stillSettingUp(runEpoch)) noSession('service listing failed', err);
       },
     );
   }
@@ -436,39 +588,55 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
   /** Step 7. */
   function listCharacteristics(deviceId: string, serviceId: string): void {
     const runEpoch = epoch;
-    const take = (characteristics: BleCharacteristic[]): void => {
-      if (runEpoch !== epoch || state.name !== 'Connected') return;
-      let writeId: string | null = null;
-      for (const c of characteristics) {
-        if (c.properties.notify && sameId(c.uuid, NOTIFY_CHARACTERISTIC)) enableNotifications(deviceId, serviceId, c.uuid);
-        if (c.properties.write && sameId(c.uuid, WRITE_CHARACTERISTIC)) writeId = c.uuid;
-      }
-      if (writeId === null) {
-        log('terminal has no write characteristic');
-        closeProcedure();
-        toast(LINK_TOASTS.unsupportedTerminal, UNSUPPORTED_TOAST_MS);
-        return;
-      }
-      state = { ...state, writeId };
-      platform.ui.hideLoading();
-      if (codec.ready) askForToken();
-      else {
-        codec.prepare().then(
-          () => {
-            if (runEpoch === epoch && state.name === 'Connected') askForToken();
-          },
-          (err: unknown) => {
-            if (runEpoch !== epoch) return;
-            log('codec failed to load; closing', err);
-            closeProcedure();
-          },
-        );
-      }
-    };
-    ble.getCharacteristics(deviceId, serviceId).then(take, (err: unknown) => {
-      if (runEpoch === epoch) log('characteristic listing failed', err);
-      take([]);
-    });
+    step(ble.getCharacteristics(deviceId, serviceId), 'characteristic listing').then(
+      (characteristics: BleCharacteristic[]) => {
+        if (!stillSettingUp(runEpoch) || state.name !== 'Connected') return;
+        let notifyId: string | null = null;
+        let writeId: string | null = null;
+        for (const c of characteristics) {
+          if (c.properties.notify && sameId(c.uuid, NOTIFY_CHARACTERISTIC)) notifyId = c.uuid;
+          if (c.properties.write && sameId(c.uuid, WRITE_CHARACTERISTIC)) writeId = c.uuid;
+        }
+        if (notifyId === null || writeId === null) {
+          log('terminal lacks the', notifyId === null ? 'notify' : 'write', 'characteristic');
+          closeProcedure();
+          endSearch();
+          if (searchKind === 'asked') toast(LINK_TOASTS.unsupportedTerminal, UNSUPPORTED_TOAST_MS);
+          return;
+        }
+        state = { ...state, writeId };
+        platform.ui.hideLoading();
+        enableNotifications(deviceId, serviceId, notifyId);
+      },
+      (err: unknown) => {
+        if (stillSettingUp(runEpoch)) noSession('characteristic listing failed', err);
+      },
+    );
+  }
+
+  /** Step 8, then the token request once the codec's cipher is there. */
+  function enableNotifications(deviceId: string, serviceId: string, characteristicId: string): void {
+    const runEpoch = epoch;
+    step(ble.enableNotify(deviceId, serviceId, characteristicId), 'start of notifications').then(
+      () => {
+        if (!stillSettingUp(runEpoch)) return;
+        installValueListener();
+        if (codec.ready) askForToken();
+        else {
+          step(codec.prepare(), 'cipher load').then(
+            () => {
+              if (stillSettingUp(runEpoch)) askForToken();
+            },
+            (err: unknown) => {
+              if (stillSettingUp(runEpoch)) noSession('codec failed to load', err);
+            },
+          );
+        }
+      },
+      (err: unknown) => {
+        if (stillSettingUp(runEpoch)) noSession('enabling notifications failed', err);
+      },
+    );
   }
 
   /** The token request of this connection, written TOKEN_DELAY_MS later. */
@@ -484,44 +652,73 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     });
   }
 
-  /** Step 8. */
-  function enableNotifications(deviceId: string, serviceId: string, characteristicId: string): void {
-    const runEpoch = epoch;
-    ble.enableNotify(deviceId, serviceId, characteristicId).then(
-      () => {
-        if (runEpoch === epoch) installValueListener();
-      },
-      (err: unknown) => {
-        if (runEpoch === epoch) log('enabling notifications failed', err);
-      },
-    );
-  }
-
   function onDiscoveryTimeout(): void {
     discoveryTimer = undefined;
     platform.ui.hideLoading();
-    if (isConnected()) return; // connected; the discovering flag went with the connection
+    if (isConnected()) return;
     log('nothing matched in time; retries left', retryBudget);
-    stopDiscoveryStep();
+    stopScan();
     closeProcedure();
     if (retryBudget > 0) {
       retryBudget -= 1;
       start();
-    } else {
-      report({ msg: EVENT_NOT_FOUND, type: '00', code: 0 });
+      return;
     }
+    endSearch();
+    if (searchKind === 'asked') report({ msg: EVENT_NOT_FOUND, type: '00', code: 0 });
+    lookLater();
   }
 
   function onTokenTimeout(): void {
     tokenTimer = undefined;
     if (state.name !== 'Connected') return;
-    log('no token answer within', TOKEN_ANSWER_TIMEOUT_MS, 'ms; closing');
-    report({ msg: EVENT_TOKEN_TIMEOUT, type: '00', code: 0 });
-    closeProcedure();
+    noSession(`no token answer within ${TOKEN_ANSWER_TIMEOUT_MS} ms`);
   }
 
-  function stopDiscoveryStep(): void {
-    report({ msg: EVENT_SEARCH, type: '00', code: 0 });
+  /** The connection ends before its session: closed, and left to the dispatcher to try again. */
+  function noSession(why: string, err?: unknown): void {
+    log(why, ...(err === undefined ? [] : [err]), '; closing without a session');
+    report({ msg: EVENT_TOKEN_TIMEOUT, type: '00', code: 0 });
+    closeProcedure();
+    endSearch();
+  }
+
+  /** The open session ended (out of reach, the terminal ended it): search again at once. */
+  function sessionLost(): void {
+    closeProcedure();
+    stopScan();
+    if (!wanted) return;
+    searchKind = 'drop';
+    retryBudget = RETRY_BUDGET;
+    looks = 0;
+    start();
+  }
+
+  /** Schedule the next look, if the link is to keep looking. */
+  function lookLater(): void {
+    cancelLook();
+    if (!wanted || waitingForKey || targetCode === '') return;
+    const delay = looks === 0 ? FIRST_LOOK_DELAY_MS : Math.max(0, LOOK_INTERVAL_MS - (Date.now() - lookStartedAt));
+    log('next look in', delay, 'ms');
+    lookTimer = setTimeout(() => {
+      lookTimer = undefined;
+      look('cadence');
+    }, delay);
+  }
+
+  /** One discovery run of its own, unless the link is stopped or busy. */
+  function look(why: string): void {
+    if (!wanted || waitingForKey || targetCode === '' || state.name !== 'Idle') return;
+    searchKind = 'look';
+    retryBudget = 0;
+    looks += 1;
+    lookStartedAt = Date.now();
+    log('look', looks, 'for', targetCode, `(${why})`);
+    start();
+  }
+
+  /** Stop the platform's scan; the search itself goes on. */
+  function stopScan(): void {
     platform.ui.hideLoading();
     if (state.name === 'Discovering') state = { name: 'Discovering', scanning: false };
     ble.stopDiscovery().catch((err: unknown) => log('stop discovery failed', err));
@@ -537,7 +734,7 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     writes.reset();
     state = { name: 'Idle' };
     report({ msg: EVENT_CLOSED, type: '00', code: true });
-    if (device !== null) ble.closeConnection(device).catch((err: unknown) => log('close connection failed', err));
+    if (device !== null) closeConnectionOf(device);
     ble.closeAdapter().catch((err: unknown) => log('close adapter failed', err));
   }
 
@@ -560,6 +757,11 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     writes.push(target, frame);
   }
 
+  function reach(): Reach {
+    if (state.name === 'Ready') return 'near';
+    return searching ? 'searching' : 'not-near';
+  }
+
   return {
     get state() {
       return state;
@@ -567,23 +769,43 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     get retryBudget() {
       return retryBudget;
     },
+    get searchKind() {
+      return searchKind;
+    },
+    get lookPending() {
+      return lookTimer !== undefined;
+    },
     startBle(code, newListener) {
       if (state.name !== 'Idle' && !sameId(code, targetCode)) {
         log('another vehicle selected; closing the run for the previous one');
-        stopDiscoveryStep();
+        stopScan();
+        closeProcedure();
+        endSearch();
+      } else if (state.name === 'Connected') {
+        log('connected without a session; connecting again');
         closeProcedure();
       }
       targetCode = code;
       listener = newListener;
       retryBudget = RETRY_BUDGET;
+      searchKind = 'asked';
+      looks = 0;
+      wanted = true;
       start();
     },
     breakBle() {
+      wanted = false;
       waitingForKey = false;
-      stopDiscoveryStep();
+      cancelLook();
+      stopScan();
       closeProcedure();
+      endSearch();
     },
-    isBleConnected: isConnected,
+    isBleConnected: () => state.name === 'Ready',
     sendCmd,
+    reach,
+    lookAgain() {
+      look('asked by the app');
+    },
   };
 }

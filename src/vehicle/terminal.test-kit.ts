@@ -26,6 +26,8 @@ export interface TerminalRig {
   vehicle: MemoryVehicle;
   /** Cloud orders and AT commands the dispatcher posted. */
   cloudCalls: unknown[];
+  /** Bring the terminal within BLE range of the phone, or take it out of range (its link drops). */
+  setNear(near: boolean): void;
 }
 
 export interface TerminalRigOptions {
@@ -35,6 +37,8 @@ export interface TerminalRigOptions {
   observeNotify?: (frame: Uint8Array) => void;
   /** The phone's credential for the terminal; null for none. A valid owner's credential by default. */
   credential?: BleKeyRecord | null;
+  /** Within BLE range of the phone at the start (true by default). */
+  near?: boolean;
 }
 
 export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig {
@@ -68,7 +72,17 @@ export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig
   vehicle.listeners.push((next, previous) => terminal.vehicleChanged(previous, next));
 
   const ble = platform.ble;
-  ble.addDevice({ deviceId, advertisData: terminal.advertisement() });
+  const setNear = (near: boolean): void => {
+    if (near) ble.addDevice({ deviceId, advertisData: terminal.advertisement() });
+    else {
+      ble.removeDevice(deviceId);
+      if (terminal.connected) {
+        terminal.disconnect();
+        ble.reportConnection(deviceId, false);
+      }
+    }
+  };
+  setNear(options.near ?? true);
   // The terminal sees a connection as soon as the central holds one; it answers every write.
   ble.onWrite((write) => {
     options.observeWrite?.(write.value);
@@ -86,7 +100,7 @@ export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig
     }
     terminal.write(write.value);
   });
-  return { keys, store, link, dispatcher, terminal, vehicle, cloudCalls };
+  return { keys, store, link, dispatcher, terminal, vehicle, cloudCalls, setNear };
 }
 
 function deviceRecord(code: string) {

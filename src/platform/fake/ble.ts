@@ -64,6 +64,8 @@ export interface FakeBle extends BleCentral {
   count(op: FakeBleOp): number;
   /** Put a device in range (replacing one with the same id). */
   addDevice(device: FakeBleDevice): void;
+  /** Take a device out of range: later scans do not find it and it cannot be connected. */
+  removeDevice(deviceId: string): void;
   /** Report every device in range through the found-device listener. */
   advertise(): void;
   /** Make the next `times` calls of `op` fail (every call when `times` is left out). */
@@ -90,6 +92,13 @@ export interface FakeBle extends BleCentral {
   notify(deviceId: string, value: Uint8Array, characteristicId?: string): boolean;
   /** Called with each write as it is made; a scripted terminal answers from here. */
   onWrite(handler: ((write: FakeBleWrite) => void) | null): void;
+  /**
+   * Called with each call as it is recorded, before it settles: a test acts at a given step
+   * (the terminal drops the link while its services are listed, say).
+   */
+  onCall(handler: ((call: FakeBleCall) => void) | null): void;
+  /** Devices the central holds a connection to now, as the terminals see it. */
+  connectedDevices(): string[];
 }
 
 const lower = (id: string): string => id.toLowerCase();
@@ -129,6 +138,7 @@ export function createFakeBle(): FakeBle {
   let connectionListener: ((report: { deviceId: string; connected: boolean }) => void) | null = null;
   let valueListener: Parameters<BleCentral['onValueChange']>[0] | null = null;
   let writeHandler: ((write: FakeBleWrite) => void) | null = null;
+  let callHandler: ((call: FakeBleCall) => void) | null = null;
 
   /** Whether a scripted count for `op` applies to this call; uses one of its turns. */
   function takeTurn(script: Map<FakeBleOp, { left: number }>, name: FakeBleOp): boolean {
@@ -149,7 +159,9 @@ export function createFakeBle(): FakeBle {
    * scripted stall leaves it pending for good.
    */
   function op<T>(name: FakeBleOp, args: unknown[], body: () => T): Promise<T> {
-    calls.push({ op: name, args });
+    const call = { op: name, args };
+    calls.push(call);
+    callHandler?.(call);
     if (takeTurn(stalls, name)) return new Promise<T>(() => undefined);
     const settle = (): Promise<T> => {
       try {
@@ -188,6 +200,9 @@ export function createFakeBle(): FakeBle {
     addDevice(device) {
       devices.set(device.deviceId, device);
     },
+    removeDevice(deviceId) {
+      devices.delete(deviceId);
+    },
     advertise() {
       const adverts = [...devices.values()].map(asAdvert);
       found.push(...adverts);
@@ -225,6 +240,10 @@ export function createFakeBle(): FakeBle {
     onWrite(handler) {
       writeHandler = handler;
     },
+    onCall(handler) {
+      callHandler = handler;
+    },
+    connectedDevices: () => [...connected],
 
     // ---- BleCentral ----
     openAdapter: () =>

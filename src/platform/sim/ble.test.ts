@@ -148,7 +148,8 @@ describe('sim BLE central over the dev cloud bridge', () => {
     const heard: { kind: number; msg: unknown }[] = [];
     link.startBle(NEAR, (kind, record) => heard.push({ kind, msg: (record as { msg: unknown }).msg }));
     await until(() => heard.find((h) => h.kind === 2), 8000);
-    expect(heard.map((h) => h.msg).slice(0, 4)).toEqual(['搜索设备', '搜索设备', '连接成功', '获取token']);
+    // The search spans the connection's set-up and ends with the session.
+    expect(heard.map((h) => h.msg).slice(0, 4)).toEqual(['搜索设备', '连接成功', '获取token', '搜索设备']);
     expect(link.isBleConnected()).toBe(true);
     expect(t.cloud.vehicles.get(NEAR)!.accState).toBe(false);
     link.sendCmd(codec.setCar(true));

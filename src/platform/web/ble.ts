@@ -20,6 +20,7 @@
 // - `closeAdapter` only stops scanning: a web page cannot switch the adapter.
 
 import type { BleAdvertisedDevice, BleCentral, BleCharacteristic, BleService } from '../ble';
+import { withTimeout } from '../../lib/time-out';
 
 // ---- the slice of Web Bluetooth this central uses ------------------------------------------
 
@@ -289,17 +290,11 @@ export function createWebBle(options: WebBleOptions = {}): BleCentral {
           connectionListener?.({ deviceId, connected: false });
         });
       }
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('connection timed out')), connectTimeout);
-      });
       try {
-        await Promise.race([gatt.connect(), timeout]);
+        await withTimeout(gatt.connect(), connectTimeout, 'connection');
       } catch (err) {
         gatt.disconnect();
         throw err;
-      } finally {
-        clearTimeout(timer);
       }
     },
     async closeConnection(deviceId) {
