@@ -11,7 +11,10 @@ function recordingLink() {
     startBle: (code) => calls.push(`start ${code}`),
     breakBle: () => calls.push('break'),
     isBleConnected: () => link.connected,
-    sendCmd: (frame) => calls.push(`send ${frame.length}`),
+    sendCmd: (frame) => {
+      calls.push(`send ${frame.length}`);
+      return Promise.resolve(link.connected);
+    },
     reach: () => (link.connected ? 'near' : 'not-near'),
     lookAgain: () => calls.push('look'),
   };

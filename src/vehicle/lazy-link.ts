@@ -63,8 +63,9 @@ export function createLazyLink({ load, schedule = (run) => run(), log }: LazyLin
     },
     isBleConnected: () => link?.isBleConnected() ?? false,
     sendCmd(frame) {
-      if (link) link.sendCmd(frame);
-      else log('sendCmd without a link: frame dropped');
+      if (link) return link.sendCmd(frame);
+      log('sendCmd without a link: frame dropped');
+      return Promise.resolve(false);
     },
     reach: () => link?.reach() ?? (startWaiting ? 'searching' : 'not-near'),
     lookAgain() {

@@ -44,8 +44,12 @@ export interface BleLink {
   breakBle(): void;
   /** True while the terminal's session is open: from the token answer until the link closes. */
   isBleConnected(): boolean;
-  /** Write one frame to the connected terminal; does nothing (and logs) without a link. */
-  sendCmd(frame: Uint8Array): void;
+  /**
+   * Write one frame to the connected terminal. Completes with true once it was written whole,
+   * false when it was not: a write failed or timed out, the link closed first, or there was no
+   * link (which is logged).
+   */
+  sendCmd(frame: Uint8Array): Promise<boolean>;
 }
 
 /**

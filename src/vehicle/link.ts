@@ -748,13 +748,13 @@ export function createBleLink(deps: BleLinkDeps): InspectableBleLink {
     return null;
   }
 
-  function sendCmd(frame: Uint8Array): void {
+  function sendCmd(frame: Uint8Array): Promise<boolean> {
     const target = writeTarget();
     if (target === null) {
       log('no link: frame of', frame.length, 'bytes not written');
-      return;
+      return Promise.resolve(false);
     }
-    writes.push(target, frame);
+    return writes.push(target, frame);
   }
 
   function reach(): Reach {

@@ -137,4 +137,46 @@ describe('write queue', () => {
     expect(writer.written()).toEqual([[...bytes(20)], [9]]);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  describe('tells each frame how it went', () => {
+    it.each<{ name: string; run: (w: ReturnType<typeof createWriter>, q: ReturnType<typeof createWriteQueue>) => Promise<void>; told: boolean[] }>([
+      {
+        name: 'every piece written',
+        run: async (w) => {
+          w.calls[0].resolve();
+          await flush();
+          w.calls[1].resolve();
+          await flush();
+          w.calls[2].resolve();
+        },
+        told: [true, true],
+      },
+      {
+        name: "the first frame's second piece fails",
+        run: async (w) => {
+          w.calls[0].resolve();
+          await flush();
+          w.calls[1].reject(new Error('gatt'));
+          await flush();
+          w.calls[2].resolve();
+        },
+        told: [false, true],
+      },
+      {
+        name: 'the first piece times out',
+        run: async (w) => {
+          await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+          w.calls[1].resolve();
+        },
+        told: [false, true],
+      },
+      { name: 'a reset drops both', run: async (_w, q) => q.reset(), told: [false, false] },
+    ])('$name: $told', async ({ run, told }) => {
+      const { writer, queue } = setup();
+      const outcomes = [queue.push(TARGET, bytes(25)), queue.push(TARGET, Uint8Array.of(7))];
+      await run(writer, queue);
+      await flush();
+      expect(await Promise.all(outcomes)).toEqual(told);
+    });
+  });
 });

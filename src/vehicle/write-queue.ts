@@ -7,6 +7,9 @@
 // - `reset` drops every queued piece and forgets the piece in flight. The link calls it when it
 //   closes, so frames meant for a closed connection are never written to the next one, and the
 //   late answer of a piece written to the closed connection is ignored.
+// - `push` tells how its frame went: true once every piece was written, false when a piece failed
+//   or timed out, or a reset dropped the frame first. A command whose frame was not written whole
+//   cannot have been carried out as sent.
 // - Logs name byte counts and failures, never frame contents.
 
 export const WRITE_PIECE_BYTES = 20;
@@ -30,8 +33,11 @@ export interface WriteQueueOptions {
 }
 
 export interface WriteQueue {
-  /** Queue one frame; its pieces go out after those of every frame queued before it. */
-  push(target: WriteTarget, frame: Uint8Array): void;
+  /**
+   * Queue one frame; its pieces go out after those of every frame queued before it. Completes
+   * with true once the whole frame was written, false when it was not.
+   */
+  push(target: WriteTarget, frame: Uint8Array): Promise<boolean>;
   /** Drop every queued piece and forget the piece in flight. */
   reset(): void;
   /** Frames queued or being written. */
@@ -49,6 +55,8 @@ export function splitFrame(frame: Uint8Array, size = WRITE_PIECE_BYTES): Uint8Ar
 interface QueuedFrame {
   target: WriteTarget;
   pieces: Uint8Array[];
+  /** Tells the pusher how the frame went; called once. */
+  done(written: boolean): void;
 }
 
 /** The piece being written, with its time-out. */
@@ -74,7 +82,8 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
     if (!ok) {
       log(...why, '; rest of frame dropped');
       flight.frame.pieces.length = 0;
-    }
+      flight.frame.done(false);
+    } else if (flight.frame.pieces.length === 0) flight.frame.done(true);
     pump();
   }
 
@@ -103,12 +112,22 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
 
   return {
     push(target, frame) {
-      frames.push({ target: { ...target }, pieces: splitFrame(frame, pieceBytes) });
-      pump();
+      return new Promise<boolean>((resolve) => {
+        let told = false;
+        const done = (written: boolean) => {
+          if (told) return;
+          told = true;
+          resolve(written);
+        };
+        frames.push({ target: { ...target }, pieces: splitFrame(frame, pieceBytes), done });
+        pump();
+      });
     },
     reset() {
       if (inFlight) clearTimeout(inFlight.timer);
+      inFlight?.frame.done(false);
       inFlight = null;
+      for (const queued of frames) queued.done(false);
       frames.length = 0;
     },
     get size() {
