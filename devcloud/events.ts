@@ -12,15 +12,8 @@
 // per account (`seq` 1, 2, …). The database's `epoch` changes when it is thrown away, so an app
 // that remembers a number of an older database starts over instead of waiting for it.
 //
-// Wire (JSON text messages):
-//   app → cloud, first message:  { type: "hello", token: "<access token>", after?: <last seq seen>, epoch?: "<epoch>" }
-//                                (no `after`: nothing is replayed; another epoch: everything of this one is)
-//   cloud → app:                 { type: "ready", epoch, last }   after the hello was accepted
-//                                { type: "event", event: StreamEvent }   the missed ones (seq ≤ last)
-//                                { type: "caught-up", last }   after them; later events are live
-//                                { type: "error", reason: "unauthorized" }   then close 4401: a hello
-//                                without a good token, or later when the login ends
-// The token travels in the first message, never in the URL, so no log line can carry it.
+// The messages (hello, ready, event, caught-up, error) and the event record are the app's, in
+// src/app/alerts/wire.ts: both ends read them with the same reader.
 //
 // A stream lives as long as the login it was opened with. A password reset, an account deletion
 // or the dev helper's revocation closes it at once; an expired token (by the cloud's clock) closes
@@ -36,16 +29,15 @@ import { randomBytes } from 'node:crypto';
 import type { CloudContext } from './api';
 import { enabledKinds } from './alert-settings';
 import type { VehicleState } from './vehicles';
-
-export const EVENTS_PATH = '/app-api/events';
-
-/** The kinds of event; `online` and `batteryOk` end an episode of `offline` and `lowBattery`. */
-export const EVENT_KINDS = ['moved', 'tipped', 'powerCut', 'alarm', 'lowBattery', 'offline', 'fault', 'online', 'batteryOk'] as const;
-export type EventKind = (typeof EVENT_KINDS)[number];
-
-/** Kinds an owner can switch off; the ends of episodes always go out. */
-export const ALERT_KINDS = ['moved', 'tipped', 'powerCut', 'alarm', 'lowBattery', 'offline', 'fault'] as const;
-export type AlertKind = (typeof ALERT_KINDS)[number];
+import {
+  ALERT_KINDS,
+  EVENTS_PATH,
+  readHello,
+  type AlertKind,
+  type CloudMessage,
+  type StreamEvent,
+  type StreamKind,
+} from '../src/app/alerts/wire';
 
 /** Battery percentage under which the battery counts as low, and the one it must pass to recover. */
 export const LOW_BATTERY = 20;
@@ -60,24 +52,6 @@ export const MAX_MESSAGE_BYTES = 4096;
 const CLOSE_GRACE_MS = 1000;
 /** How often the login of every open stream is looked at again. */
 const LOGIN_CHECK_MS = 1000;
-
-export interface StreamEvent {
-  seq: number;
-  kind: EventKind;
-  mdtid: string;
-  objectId: number;
-  /** The vehicle's name as its owner named it. */
-  name: string;
-  /** ms since the epoch. */
-  time: number;
-  /** WGS-84 degrees of the event's place. */
-  lat: number;
-  lng: number;
-  /** Id of the alarm record (alarm kinds only). */
-  alarmId?: number;
-  /** Alarm name, or the fault bits newly set ("12"), or the battery percentage. */
-  detail: string;
-}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS events (
@@ -103,7 +77,7 @@ export function alarmKind(alarmname: string): AlertKind {
   return 'alarm';
 }
 
-export type StateEvent = { kind: EventKind; detail: string };
+export type StateEvent = { kind: StreamKind; detail: string };
 
 /**
  * The state events of one registry change. `low` is whether the vehicle is in a low-battery
@@ -142,7 +116,7 @@ interface EventRow {
 
 export interface EventHub {
   /** Stores an event for every account that may see the vehicle now; pushes it to their sockets. */
-  raise(objectId: number, kind: EventKind, at: { lat: number; lng: number; time: number; alarmId?: number; detail?: string }): void;
+  raise(objectId: number, kind: StreamKind, at: { lat: number; lng: number; time: number; alarmId?: number; detail?: string }): void;
   /** Reads alarms recorded since the last look and raises their events. */
   scanAlarms(): void;
   /** Events of an account after `after`, that the account may still see. */
@@ -217,7 +191,7 @@ export function createEventHub(ctx: CloudContext): EventHub & {
     const name = (nameOf.get(row.object_id) as { objectname: string } | undefined)?.objectname ?? state?.mdtid ?? '';
     return {
       seq: row.seq,
-      kind: row.kind as EventKind,
+      kind: row.kind as StreamKind,
       mdtid: state?.mdtid ?? '',
       objectId: row.object_id,
       name,
@@ -235,7 +209,7 @@ export function createEventHub(ctx: CloudContext): EventHub & {
     return { ...row, seq };
   });
 
-  function raise(objectId: number, kind: EventKind, at: { lat: number; lng: number; time: number; alarmId?: number; detail?: string }): void {
+  function raise(objectId: number, kind: StreamKind, at: { lat: number; lng: number; time: number; alarmId?: number; detail?: string }): void {
     const users = (recipients.all(objectId, objectId, ctx.now()) as { user_id: number }[]).map((r) => r.user_id);
     for (const userId of users) {
       if ((ALERT_KINDS as readonly string[]).includes(kind) && !enabledKinds(db, userId).has(kind as AlertKind)) continue;
@@ -318,7 +292,7 @@ export async function registerEvents(app: FastifyInstance, ctx: CloudContext): P
   if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   app.get(EVENTS_PATH, { websocket: true }, (socket: WebSocket) => {
     let detach: (() => void) | undefined;
-    const send = (message: unknown) => {
+    const send = (message: CloudMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
     const close = (code: number, reason: string) => {
@@ -329,14 +303,9 @@ export async function registerEvents(app: FastifyInstance, ctx: CloudContext): P
     const helloTimer = setTimeout(() => close(4408, 'no hello'), HELLO_MS);
     socket.on('message', (data) => {
       if (detach) return;
-      let hello: { type?: unknown; token?: unknown; after?: unknown; epoch?: unknown };
-      try {
-        hello = JSON.parse(String(data)) as typeof hello;
-      } catch {
-        hello = {};
-      }
-      const check = hello?.type === 'hello' && typeof hello.token === 'string' ? ctx.auth.check(hello.token) : { kind: 'missing' as const };
-      if (check.kind !== 'ok') {
+      const hello = readHello(String(data));
+      const check = hello ? ctx.auth.check(hello.token) : { kind: 'missing' as const };
+      if (!hello || check.kind !== 'ok') {
         clearTimeout(helloTimer);
         send({ type: 'error', reason: 'unauthorized' });
         close(4401, 'unauthorized');
@@ -347,11 +316,10 @@ export async function registerEvents(app: FastifyInstance, ctx: CloudContext): P
       // A number of another database (thrown away since) counts as nothing seen.
       // No number at all: a first connection, which starts from now rather than with old news.
       const sameEpoch = hello.epoch === undefined || hello.epoch === hub.epoch;
-      const given = typeof hello.after === 'number' && Number.isInteger(hello.after) ? Math.max(0, hello.after) : undefined;
-      const after = given === undefined ? hub.lastSeq(userId) : sameEpoch ? given : 0;
+      const after = hello.after === undefined ? hub.lastSeq(userId) : sameEpoch ? hello.after : 0;
       detach = hub.attach(
         userId,
-        hello.token as string,
+        hello.token,
         (event) => send({ type: 'event', event }),
         () => {
           ctx.log(`[events] account ${userId}: login ended, stream closed`);

@@ -3,7 +3,7 @@ import { createTestContext, expectNoTimers, ok, settle } from '../../testing';
 import { BANNER_SHOWN_MS, clockText, createAlerts, eventsUrl } from '.';
 import { createAlertRules } from './rules';
 import { ALERT_SETTINGS_PATH, readAlertChoice, setAlertKind } from './settings';
-import type { StreamEvent, StreamKind } from './stream';
+import type { StreamEvent, StreamKind } from './wire';
 
 const NEAR = 'A4C138000001';
 

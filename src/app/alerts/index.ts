@@ -9,11 +9,11 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { MessageKey } from '../i18n';
 import { wgs84togcj02 } from '../../utils';
-import { createAlertRules, type Alert, type AlertKind } from './rules';
+import { createAlertRules, type Alert } from './rules';
 import { readAlertChoice } from './settings';
 import { createEventStream, type StreamCursor } from './stream';
+import { EVENTS_PATH, type AlertKind } from './wire';
 
-export const EVENTS_PATH = '/app-api/events';
 /** How long the banner stays when it is not tapped. */
 export const BANNER_SHOWN_MS = 8000;
 

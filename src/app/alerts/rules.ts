@@ -3,11 +3,7 @@
 // vehicle is back online), however often the cloud reports them; the ends of episodes are never
 // said themselves.
 
-import type { StreamEvent, StreamKind } from './stream';
-
-export type AlertKind = Exclude<StreamKind, 'online' | 'batteryOk'>;
-
-export const ALERT_KINDS: readonly AlertKind[] = ['moved', 'tipped', 'powerCut', 'alarm', 'lowBattery', 'offline', 'fault'];
+import { ALERT_KINDS, type AlertKind, type StreamEvent, type StreamKind } from './wire';
 
 export function isAlertKind(kind: string): kind is AlertKind {
   return (ALERT_KINDS as readonly string[]).includes(kind);

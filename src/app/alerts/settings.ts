@@ -2,7 +2,7 @@
 // also offline) and sent to the cloud, which then leaves those kinds out of the stream.
 
 import type { AppContext } from '../context';
-import { ALERT_KINDS, type AlertKind } from './rules';
+import { ALERT_KINDS, type AlertKind } from './wire';
 
 export const ALERT_SETTINGS_PATH = '/app-api/alerts/settings';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeSockets, type FakeSocket } from '../../platform/fake/sockets';
 import { expectNoTimers } from '../../testing';
-import { createEventStream, LOGIN_CHECK_MS, retryDelay, RETRY_BASE_MS, RETRY_MAX_MS, type StreamCursor, type StreamEvent } from './stream';
+import { createEventStream, LOGIN_CHECK_MS, retryDelay, RETRY_BASE_MS, RETRY_MAX_MS, type StreamCursor } from './stream';
+import type { StreamEvent } from './wire';
 
 const ev = (seq: number, mdtid = 'A4C138000001'): StreamEvent => ({
   seq,

@@ -7,26 +7,10 @@
 // was taken, and the numbers above it that were taken too (an event that never comes — a share
 // ended — must not make the rest come again).
 //
-// The cloud's side is in devcloud/events.ts.
+// The messages are in wire.ts; the cloud's side is in devcloud/events.ts.
 
 import type { MessageSocket, MessageSockets } from '../../platform/types';
-
-export type StreamKind = 'moved' | 'tipped' | 'powerCut' | 'alarm' | 'lowBattery' | 'offline' | 'fault' | 'online' | 'batteryOk';
-
-export interface StreamEvent {
-  seq: number;
-  kind: StreamKind;
-  mdtid: string;
-  objectId: number;
-  name: string;
-  /** ms since the epoch. */
-  time: number;
-  /** WGS-84 degrees. */
-  lat: number;
-  lng: number;
-  alarmId?: number;
-  detail: string;
-}
+import { readCloudMessage, type HelloMessage, type StreamEvent } from './wire';
 
 export interface StreamCursor {
   epoch: string;
@@ -65,12 +49,6 @@ const ABOVE_KEPT = 500;
 export function retryDelay(attempt: number, random: () => number): number {
   const base = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** attempt);
   return Math.round(base * (1 + random() / 2));
-}
-
-function isEvent(value: unknown): value is StreamEvent {
-  if (typeof value !== 'object' || value === null) return false;
-  const e = value as Record<string, unknown>;
-  return Number.isInteger(e.seq) && typeof e.kind === 'string' && typeof e.mdtid === 'string' && typeof e.time === 'number';
 }
 
 export function createEventStream(opts: StreamOptions) {
@@ -120,13 +98,8 @@ export function createEventStream(opts: StreamOptions) {
   }
 
   function handle(text: string): void {
-    let message: { type?: unknown; epoch?: unknown; last?: unknown; event?: unknown };
-    try {
-      message = JSON.parse(text) as typeof message;
-    } catch {
-      return;
-    }
-    if (message.type === 'ready' && typeof message.epoch === 'string' && typeof message.last === 'number') {
+    const message = readCloudMessage(text);
+    if (message?.type === 'ready') {
       if (!cursor) {
         // A first connection starts from now.
         cursor = { epoch: message.epoch, seq: message.last, above: [] };
@@ -137,9 +110,9 @@ export function createEventStream(opts: StreamOptions) {
         taken = new Set();
       }
       save();
-    } else if (message.type === 'event' && isEvent(message.event)) {
+    } else if (message?.type === 'event') {
       take(message.event);
-    } else if (message.type === 'caught-up' && typeof message.last === 'number' && cursor) {
+    } else if (message?.type === 'caught-up' && cursor) {
       // Whatever up to `last` did not come will not come.
       cursor.seq = Math.max(cursor.seq, message.last);
       advance();
@@ -167,7 +140,8 @@ export function createEventStream(opts: StreamOptions) {
       onOpen() {
         if (socket !== mine) return;
         status.connected = true;
-        mine.send(JSON.stringify({ type: 'hello', token, ...(cursor ? { after: cursor.seq, epoch: cursor.epoch } : {}) }));
+        const hello: HelloMessage = { type: 'hello', token, ...(cursor ? { after: cursor.seq, epoch: cursor.epoch } : {}) };
+        mine.send(JSON.stringify(hello));
       },
       onMessage(text) {
         if (socket === mine) handle(text);

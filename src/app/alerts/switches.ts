@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../context';
 import { KIND_TEXTS } from '.';
-import { ALERT_KINDS, type AlertKind } from './rules';
+import { ALERT_KINDS, type AlertKind } from './wire';
 import { readAlertChoice, setAlertKind, syncAlertChoice, type AlertChoice } from './settings';
 
 export interface AlertSwitchRow {

@@ -8,6 +8,7 @@
 import { ref, shallowReactive } from 'vue';
 import type { AppLanguage } from '../keys';
 import { lazy } from '../../platform/lazy';
+import { createLatest } from '../../lib/latest';
 import { zhCN, type MessageKey } from './zh-CN';
 
 export type { MessageKey } from './zh-CN';
@@ -96,7 +97,7 @@ export function createI18n(initial: AppLanguage = 'zh-CN', onLocale?: (locale: '
   // A start in a language whose catalog is still loading reads Chinese until it comes.
   if (catalogs[catalogCode(initial)] === undefined) void loadCatalog(catalogCode(initial)).catch(() => undefined);
   const catalog = (): Record<string, string> => catalogs[catalogCode(language.value)] ?? zhCN;
-  let asked = 0;
+  const asked = createLatest();
   return {
     t(key) {
       const name = typeof key === 'string' ? key : String(key);
@@ -104,14 +105,13 @@ export function createI18n(initial: AppLanguage = 'zh-CN', onLocale?: (locale: '
       return Object.prototype.hasOwnProperty.call(texts, name) ? texts[name] : name;
     },
     setLanguage(code) {
-      asked += 1;
-      const ticket = asked;
+      const ticket = asked.take();
       if (catalogs[catalogCode(code)] !== undefined) {
         speak(code);
         return Promise.resolve();
       }
       return loadCatalog(catalogCode(code)).then(() => {
-        if (ticket === asked) speak(code);
+        if (ticket.latest) speak(code);
       });
     },
     get current() {

@@ -10,6 +10,7 @@
 // - The list is finished once it holds `total` rows or a page came back short.
 
 import { reactive } from 'vue';
+import { createLatest } from '../../lib/latest';
 
 export interface ListPage<T> {
   list: T[];
@@ -50,8 +51,8 @@ export interface PagedList<T> {
 export function createPagedList<T>(fetch: FetchPage<T>, options: PagedListOptions = {}): PagedList<T> {
   const pageSize = options.pageSize ?? 20;
   const state = reactive({ list: [], page: 0, total: 0, loading: false, finished: false, error: false }) as PagedListState<T>;
-  // Bumped by reset, so the answer of a request it replaced is dropped.
-  let generation = 0;
+  // Dropped by reset, so the answer of a request it replaced is ignored.
+  const requests = createLatest();
   /** The request on its way, which a second call waits for instead of sending another. */
   let running: Promise<void> | undefined;
 
@@ -65,7 +66,7 @@ export function createPagedList<T>(fetch: FetchPage<T>, options: PagedListOption
   }
 
   async function load(page: number): Promise<void> {
-    const mine = generation;
+    const mine = requests.take();
     state.loading = true;
     state.error = false;
     let answer: ListPage<T> | undefined;
@@ -76,7 +77,7 @@ export function createPagedList<T>(fetch: FetchPage<T>, options: PagedListOption
       failed = true;
       options.onError?.(err);
     }
-    if (mine !== generation) return;
+    if (!mine.latest) return;
     state.loading = false;
     if (failed || answer === undefined) {
       state.error = true;
@@ -100,7 +101,7 @@ export function createPagedList<T>(fetch: FetchPage<T>, options: PagedListOption
       return start(state.page + 1);
     },
     reset() {
-      generation += 1;
+      requests.drop();
       running = undefined;
       Object.assign(state, { list: [], page: 0, total: 0, loading: false, finished: false, error: false });
     },

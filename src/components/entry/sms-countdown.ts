@@ -6,6 +6,7 @@
 // wait cannot be skipped by hiding the screen.
 
 import type { AppContext } from '../../app/context';
+import { createLatest } from '../../lib/latest';
 import { reportTransportFailure } from './submit';
 
 /** Eleven digits: "1", then one of 3 to 9, then nine more. */
@@ -71,8 +72,8 @@ export function createSmsCountdown(ctx: AppContext, state: SmsCodeState, scene: 
   /** When the code was sent (ms since the epoch); undefined while the button is open. */
   let sentAt: number | undefined;
   let hidden = false;
-  // Bumped by reset(), so a code that arrives after the screen was closed starts no countdown.
-  let generation = 0;
+  // Dropped by reset(), so a code that arrives after the screen was closed starts no countdown.
+  const requests = createLatest();
 
   function stopTimer(): void {
     if (timer !== undefined) clearTimeout(timer);
@@ -99,7 +100,7 @@ export function createSmsCountdown(ctx: AppContext, state: SmsCodeState, scene: 
     async request(mobile) {
       if (state.countDown !== 0 || pending) return;
       if (!checkMobile(ctx, mobile)) return;
-      const asked = generation;
+      const asked = requests.take();
       pending = true;
       let sent: unknown;
       try {
@@ -112,7 +113,7 @@ export function createSmsCountdown(ctx: AppContext, state: SmsCodeState, scene: 
       }
       // Nothing or false: the cloud refused, and the service has shown its message.
       if (sent === undefined || sent === null || sent === false) return;
-      if (asked !== generation) return;
+      if (!asked.latest) return;
       // A code sent while the screen is hidden still starts the wait; the ticking waits for the screen.
       sentAt = Date.now();
       update();
@@ -126,7 +127,7 @@ export function createSmsCountdown(ctx: AppContext, state: SmsCodeState, scene: 
       update();
     },
     reset() {
-      generation += 1;
+      requests.drop();
       stopTimer();
       sentAt = undefined;
       Object.assign(state, initialSmsCodeState());

@@ -1,10 +1,10 @@
 // What the vehicle settings screens share: the link gate that BLE-only commands pass first, the
 // one-minute command throttle (one value for the whole app, so a sound effect change and a
-// controller switch close it for each other), and a switch that shows the new value at once
-// and goes back when the vehicle does not take the command.
+// controller switch close it for each other), and a switch of a store field that shows the new
+// value at once and goes back when the vehicle does not take the command.
 
-import { watch } from 'vue';
 import type { AppContext } from '../../app/context';
+import { showThenSend } from '../../app/kit/shown-switch';
 import type { FieldName, MutationField, MutationName, MutationValue } from '../../store';
 import type { CommandOutcome } from '../../vehicle/command-outcome';
 import { isOverOneMinute } from '../../utils';
@@ -38,12 +38,7 @@ export function throttlePasses(ctx: GateContext, now: number = Date.now()): bool
 /** Store mutations of on/off fields. */
 export type FlagMutation = { [M in MutationName]: MutationValue<M> extends boolean ? M : never }[MutationName];
 
-/**
- * Sends a command and shows `value` in the store field at once (the switch turns as it is
- * tapped). When the command does not end done (refused, no answer, not sendable), the value shown
- * before comes back, unless a report changed the field meanwhile: that is the vehicle's real
- * state, and it stays.
- */
+/** Sends a command and shows `value` in the store field at once, as `showThenSend` does. */
 export function sendShown<M extends FlagMutation>(
   ctx: Pick<AppContext, 'store'>,
   field: MutationField<M> & FieldName,
@@ -52,22 +47,9 @@ export function sendShown<M extends FlagMutation>(
   send: () => Promise<CommandOutcome>,
 ): Promise<CommandOutcome> {
   const { store } = ctx;
-  const read = (): boolean => store.state[field] as boolean;
-  const before = read();
-  const outcome = send();
-  store.commit(mutation, value as MutationValue<M>);
-  let reported = false;
-  const stopWatching = watch(read, () => (reported = true), { flush: 'sync' });
-  return outcome.then(
-    (ended) => {
-      stopWatching();
-      if (ended.phase !== 'done' && !reported) store.commit(mutation, before as MutationValue<M>);
-      return ended;
-    },
-    (err: unknown) => {
-      stopWatching();
-      if (!reported) store.commit(mutation, before as MutationValue<M>);
-      throw err;
-    },
-  );
+  const shown = {
+    read: (): boolean => store.state[field] as boolean,
+    show: (v: boolean) => store.commit(mutation, v as MutationValue<M>),
+  };
+  return showThenSend(shown, value, send);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectNoTimers, settle } from '../../testing';
-import { createSoundSettings } from '../../components/sound/model';
+import { createSoundSettings } from '../shortcut/panels/sound/model';
 import { outcome, settingsContext } from '../../components/settings/settings.test-kit';
 import type { CommandOutcome } from '../../vehicle/command-outcome';
 import { createControllerPage, FUNCTIONS, SEAT_LOCK_SHOWN_MS, SEAT_LOCK_SENT_TEXT } from './model';

@@ -3,7 +3,7 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { createWebPage } from '../privacy/web-page';
+import { createWebPage } from '../../app/kit/web-page';
 
 /** The insurer's sale page with the campaign's query added to whatever the setting carries. */
 export function insurerAddress(base: string, channel: string): string {

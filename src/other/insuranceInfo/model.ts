@@ -5,8 +5,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { PagePath } from '../../app/pages';
 import type { PageQuery } from '../../platform/types';
-import { checkFields } from '../orderInfo/checks';
-import { showFailure } from '../orderInfo/show-failure';
+import { checkFields } from '../../app/kit/insurance-checks';
+import { showFailure } from '../../app/kit/show-failure';
 
 export const DEVICE_PAGE: PagePath = 'other/device/index';
 export const SAVED_TEXT = '保单生效中';

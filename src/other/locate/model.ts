@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
 import { createTicker } from '../../app/kit/ticker';
+import { createLatest } from '../../lib/latest';
 import type { LatLng, MapLine, MapMarker, MapView, PageQuery, RouteMode } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import { wgs84togcj02 } from '../../utils';
@@ -120,13 +121,11 @@ export function createLocatePage(ctx: AppContext) {
 
   let view: MapView | null = null;
   let closed = false;
-  let refreshSeq = 0;
-  let appliedRefresh = 0;
-  let addressSeq = 0;
-  let appliedAddress = 0;
+  const refreshes = createLatest();
+  const addresses = createLatest();
   /** Position whose address is shown, so an unchanged position is not looked up again. */
   let addressOf = '';
-  let routeSeq = 0;
+  const routes = createLatest();
 
   const ticker = createTicker(REFRESH_MS, () => refresh(false));
 
@@ -206,7 +205,7 @@ export function createLocatePage(ctx: AppContext) {
     }
     const where = `${point.longitude},${point.latitude}`;
     if (where === addressOf && state.mAddress !== '' && state.mAddress !== NO_ADDRESS) return;
-    const mine = ++addressSeq;
+    const mine = addresses.take();
     let text: string;
     try {
       const places = await ctx.platform.map.reverseGeocode(point, ctx.app.key);
@@ -218,17 +217,17 @@ export function createLocatePage(ctx: AppContext) {
       text = NO_ADDRESS;
     }
     // An answer for an older position must not replace that of a newer one.
-    if (closed || mine < appliedAddress) return;
-    appliedAddress = mine;
+    if (closed || mine.overtaken) return;
+    mine.apply();
     state.mAddress = text;
     addressOf = text === NO_ADDRESS ? '' : where;
   }
 
   async function refresh(feedback: boolean): Promise<void> {
-    const mine = ++refreshSeq;
+    const mine = refreshes.take();
     try {
       const envelope = await ctx.service.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid: ctx.keys.get('objectId') }, feedback);
-      if (closed || mine < appliedRefresh) return;
+      if (closed || mine.overtaken) return;
       const list = envelope?.data?.list;
       if (!list || list.length === 0) return;
       const record = list[0];
@@ -236,7 +235,7 @@ export function createLocatePage(ctx: AppContext) {
         toast(t('common.toast1'));
         return;
       }
-      appliedRefresh = mine;
+      mine.apply();
       Object.assign(
         state,
         statusTexts(record, {
@@ -272,7 +271,7 @@ export function createLocatePage(ctx: AppContext) {
   }
 
   async function applyRoute(): Promise<void> {
-    const mine = ++routeSeq;
+    const mine = routes.take();
     const choice = state.statusType;
     if (!state.isLine) {
       state.distance = '0m';
@@ -290,11 +289,11 @@ export function createLocatePage(ctx: AppContext) {
       paths = await ctx.platform.map.route(from, to, ROUTE_MODES[choice].mode, ctx.app.key);
     } catch (err) {
       log('route failed', err instanceof Error ? err.message : String(err));
-      if (mine === routeSeq && !closed) toast(failureText(err, 'map.routeFailed'));
+      if (mine.latest && !closed) toast(failureText(err, 'map.routeFailed'));
       return;
     }
     // A later toggle or tab has replaced this request (or turned the route off).
-    if (closed || mine !== routeSeq || !state.isLine) return;
+    if (closed || !mine.latest || !state.isLine) return;
     const path = paths[0];
     if (!path) return toast(t('map.noRoute'));
     state.distance = distanceText(path.distance);

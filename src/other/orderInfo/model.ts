@@ -5,8 +5,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { isLoggedIn } from '../../app/session';
 import type { PageQuery } from '../../platform/types';
-import { checkFields } from './checks';
-import { showFailure } from './show-failure';
+import { checkFields } from '../../app/kit/insurance-checks';
+import { showFailure } from '../../app/kit/show-failure';
 
 export const LOGIN_FIRST_TEXT = '请先登录~';
 export const CLAIM_DONE_TEXT = '提交成功，我们会尽快与您联系';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, expectNoTimers, loadingUp } from '../../testing';
 import { createH5Page, insurerAddress } from '../h5/model';
 import { createPrivacyPage } from './model';
-import { LOAD_TIMEOUT_MS } from './web-page';
+import { LOAD_TIMEOUT_MS } from '../../app/kit/web-page';
 
 const config = { agreementUrl: 'https://maker.example/agreement.html', privacyUrl: 'https://maker.example/privacy.html' };
 

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { AgreementType } from '../../components/entry/agreement';
 import type { PageQuery } from '../../platform/types';
-import { createWebPage } from './web-page';
+import { createWebPage } from '../../app/kit/web-page';
 
 /**
  * The configured address of a document, "" for any other type. An app in English asks for the

@@ -28,13 +28,14 @@
 // - The permission popup explains why the next system prompt asks; closing it asks for the
 //   permission, so once it is granted the popup does not come back.
 
-import { computed, reactive, watch } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
 import { LOGIN_PAGE, type PagePath } from '../../app/pages';
 import { clearSelection as clearSelectedVehicle, forgetVehicle, selectFirstOfList, switchVehicle } from '../../app/selection';
 import { isLoggedIn, setTabTexts } from '../../app/session';
 import { confirm } from '../../app/kit/confirm';
+import { showThenSend } from '../../app/kit/shown-switch';
 import type { PageQuery } from '../../platform/types';
 import type { CommandTag } from '../../vehicle/dispatcher';
 import type { CommandOutcome } from '../../vehicle/command-outcome';
@@ -416,28 +417,16 @@ export function createHomePage(ctx: AppContext) {
 
   /** Shows a start or stop at once; puts the switch back when the vehicle did not take it. */
   function startOrStop(unlocked: boolean): void {
-    const before = store.state.accState;
-    store.commit('changeAccState', unlocked);
-    if (!hasVehicle.value) {
-      sayNoVehicle();
-      // After the switch has seen the change, so that it moves back.
-      void Promise.resolve().then(() => store.commit('changeAccState', before));
+    const ignition = { read: () => store.state.accState, show: (on: boolean) => store.commit('changeAccState', on) };
+    if (hasVehicle.value) {
+      void showThenSend(ignition, unlocked, () => send(unlocked, '启动熄火'));
       return;
     }
-    // A report that changes the ignition while the command is under way is the vehicle's real
-    // state: the switch keeps that one whatever the outcome.
-    let reported = false;
-    const stopWatching = watch(
-      () => store.state.accState,
-      () => {
-        reported = true;
-      },
-      { flush: 'sync' },
-    );
-    void send(unlocked, '启动熄火').then((outcome) => {
-      stopWatching();
-      if (outcome.phase !== 'done' && !reported) store.commit('changeAccState', before);
-    });
+    const before = ignition.read();
+    ignition.show(unlocked);
+    sayNoVehicle();
+    // After the switch has seen the change, so that it moves back.
+    void Promise.resolve().then(() => ignition.show(before));
   }
 
   /** "Are you sure you want to "<action>"?" built from the catalog's two halves. */

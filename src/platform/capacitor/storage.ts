@@ -6,6 +6,7 @@
 // booleans and numbers come back as such; an entry that does not read back as one reads as "".
 
 import { Preferences } from '@capacitor/preferences';
+import { decodeStored, encodeStored } from '../stored-value';
 import type { DebugLog, KeyValueStorage, StoredValue } from '../types';
 
 const SCOPE = 'storage';
@@ -15,18 +16,6 @@ export interface LoadedStorage extends KeyValueStorage {
   load(): Promise<void>;
   /** Resolves once every change made so far has been written (or given up). */
   flushed(): Promise<void>;
-}
-
-function decode(text: string | null): StoredValue {
-  if (text === null) return '';
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))
-      ? value
-      : '';
-  } catch {
-    return '';
-  }
 }
 
 export function createCapacitorStorage(log: DebugLog): LoadedStorage {
@@ -45,7 +34,7 @@ export function createCapacitorStorage(log: DebugLog): LoadedStorage {
         const { keys } = await Preferences.keys();
         const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
         for (const [key, text] of entries) {
-          if (!changed.has(key)) memory.set(key, decode(text));
+          if (!changed.has(key)) memory.set(key, decodeStored(text));
         }
       } catch (err) {
         log.log(SCOPE, 'could not read stored settings:', err instanceof Error ? err.message : 'error');
@@ -58,7 +47,7 @@ export function createCapacitorStorage(log: DebugLog): LoadedStorage {
     set(key, value) {
       memory.set(key, value);
       changed.add(key);
-      queue(key, () => Preferences.set({ key, value: JSON.stringify(value) }));
+      queue(key, () => Preferences.set({ key, value: encodeStored(value) }));
     },
     remove(key) {
       memory.delete(key);

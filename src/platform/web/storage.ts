@@ -3,19 +3,8 @@
 // back (damaged, or written by something else), reads as "". When localStorage refuses a write
 // (private mode, quota) the value still holds in memory for the rest of the session.
 
+import { decodeStored, encodeStored } from '../stored-value';
 import type { DebugLog, KeyValueStorage, StoredValue } from '../types';
-
-function decode(text: string | null): StoredValue {
-  if (text === null) return '';
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))
-      ? value
-      : '';
-  } catch {
-    return '';
-  }
-}
 
 export function createWebStorage(backing: Storage | null, log: DebugLog): KeyValueStorage {
   /** Values whose write did not reach localStorage, and removals that did not either. */
@@ -30,12 +19,12 @@ export function createWebStorage(backing: Storage | null, log: DebugLog): KeyVal
   return {
     get(key) {
       if (overlay.has(key)) return overlay.get(key) ?? '';
-      return decode(read(key));
+      return decodeStored(read(key));
     },
     set(key, value) {
       try {
         if (!backing) throw new Error('no localStorage');
-        backing.setItem(key, JSON.stringify(value));
+        backing.setItem(key, encodeStored(value));
         overlay.delete(key);
       } catch {
         overlay.set(key, value);

@@ -21,6 +21,7 @@ import {
   type LoadingOptions,
   type ToastOptions,
 } from '@ionic/core/components';
+import { createLatest } from '../../lib/latest';
 import { lazy } from '../lazy';
 import type { ModalResult, PlatformLocale, ToastIcon, ToastPosition, Ui } from '../types';
 
@@ -94,8 +95,8 @@ const quietly = (p: Promise<unknown>): void => {
 export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
   let toastShown: Overlay | null = null;
   let loadingShown: Overlay | null = null;
-  /** Bumped by every show and hide; an indicator created for an older turn is thrown away. */
-  let loadingTurn = 0;
+  /** A turn per show, dropped by a hide; an indicator created for an older turn is thrown away. */
+  const loadingTurns = createLatest();
   let buttons = BUTTONS['zh-Hans'];
 
   return {
@@ -121,7 +122,7 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
     },
 
     showLoading(options) {
-      const turn = ++loadingTurn;
+      const turn = loadingTurns.take();
       const previous = loadingShown;
       loadingShown = null;
       if (previous) quietly(previous.dismiss());
@@ -129,20 +130,20 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
         controllers.loading
           .create({ message: options.title, showBackdrop: options.mask === true, cssClass: 'app-loading' })
           .then(async (el) => {
-            if (turn !== loadingTurn) {
+            if (!turn.latest) {
               el.remove?.(); // hidden or replaced while it was being made: never shown
               return;
             }
             loadingShown = el;
             await el.present();
             // A hide or a newer indicator that came while this one was presenting.
-            if (turn !== loadingTurn) await el.dismiss();
+            if (!turn.latest) await el.dismiss();
           }),
       );
     },
 
     hideLoading() {
-      loadingTurn += 1;
+      loadingTurns.drop();
       const shown = loadingShown;
       loadingShown = null;
       if (shown) quietly(shown.dismiss());

@@ -4,10 +4,10 @@
 // of the vehicle, and the app's status line tells what became of each command.
 
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../app/context';
-import type { MessageKey } from '../../app/i18n';
-import { confirm } from '../../app/kit/confirm';
-import type { CommandOutcome } from '../../vehicle/command-outcome';
+import type { AppContext } from '../../../../app/context';
+import type { MessageKey } from '../../../../app/i18n';
+import { confirm } from '../../../../app/kit/confirm';
+import type { CommandOutcome } from '../../../../vehicle/command-outcome';
 
 export type EbikeButtonId = '限速开' | '限速关' | '电压48' | '电压60' | '电压72';
 

@@ -4,10 +4,10 @@
 // vehicle reported meanwhile).
 
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../app/context';
-import type { MessageKey } from '../../app/i18n';
-import type { CommandOutcome } from '../../vehicle/command-outcome';
-import { linkIsUp, sendShown, throttlePasses } from '../settings/gates';
+import type { AppContext } from '../../../../app/context';
+import type { MessageKey } from '../../../../app/i18n';
+import type { CommandOutcome } from '../../../../vehicle/command-outcome';
+import { linkIsUp, sendShown, throttlePasses } from '../../../../components/settings/gates';
 
 export type SoundRowId = '人声播报' | '炫音播报';
 

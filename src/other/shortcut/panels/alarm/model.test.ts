@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsContext } from '../settings/settings.test-kit';
+import { settingsContext } from '../../../../components/settings/settings.test-kit';
 import { ALARM_LINK_TEXT, createAlarmSettings } from './model';
 
 describe('alarm sound panel', () => {

@@ -5,10 +5,10 @@
 // own settings.
 
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../app/context';
-import type { MessageKey } from '../../app/i18n';
-import type { CommandTag } from '../../vehicle/dispatcher';
-import { linkIsUp } from '../settings/gates';
+import type { AppContext } from '../../../../app/context';
+import type { MessageKey } from '../../../../app/i18n';
+import type { CommandTag } from '../../../../vehicle/dispatcher';
+import { linkIsUp } from '../../../../components/settings/gates';
 
 /** The alarm panel's own link warning. */
 export const ALARM_LINK_TEXT = '蓝牙未连接！';

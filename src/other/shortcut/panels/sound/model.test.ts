@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../testing';
-import { outcome, settingsContext } from '../settings/settings.test-kit';
+import { settle } from '../../../../testing';
+import { outcome, settingsContext } from '../../../../components/settings/settings.test-kit';
 import { createSoundSettings } from './model';
 
 beforeEach(() => {

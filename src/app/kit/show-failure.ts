@@ -1,7 +1,7 @@
 // Shows a failed field check the way the check asks: a toast without icon, or a dialog without cancel.
 
-import type { AppContext } from '../../app/context';
-import type { CheckFailure } from './checks';
+import type { AppContext } from '../context';
+import type { CheckFailure } from './insurance-checks';
 
 export async function showFailure(ctx: AppContext, failure: CheckFailure): Promise<void> {
   if (failure.how === 'toast') await ctx.platform.ui.toast({ title: failure.message, icon: 'none' });

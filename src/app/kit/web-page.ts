@@ -3,7 +3,7 @@
 // document, so "failed" means no load within LOAD_TIMEOUT_MS.
 
 import { reactive } from 'vue';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../context';
 
 export const LOAD_TIMEOUT_MS = 15000;
 

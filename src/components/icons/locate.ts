@@ -1,7 +1,7 @@
 // Pictures of the location and history screens (map buttons, refresh, alarm row, chevron), drawn
 // inline; the map's own markers are drawn by the map view.
 
-import { iconComponent, shape, type IconSet } from '../../components/icons/shape';
+import { iconComponent, shape, type IconSet } from './shape';
 
 export const LOCATE_ICONS: IconSet = {
   icon_tag_phone: shape(40, 40, '<rect x="1" y="1" width="38" height="38" rx="8" fill="#ffffff" stroke="#dde3ee"/><g fill="none" stroke="#2f5bea" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" transform="translate(8 8)"><rect x="7" y="2.5" width="10" height="19" rx="2.2"/><path d="M10.5 18.5h3"/></g>'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkFields, isIdCard } from './checks';
+import { checkFields, isIdCard } from './insurance-checks';
 
 describe('isIdCard', () => {
   it.each([

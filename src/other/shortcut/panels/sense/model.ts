@@ -4,9 +4,9 @@
 // the vehicle reports the change.
 
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../app/context';
-import type { MessageKey } from '../../app/i18n';
-import { linkIsUp } from '../settings/gates';
+import type { AppContext } from '../../../../app/context';
+import type { MessageKey } from '../../../../app/i18n';
+import { linkIsUp } from '../../../../components/settings/gates';
 
 /** The distance choices in display order: the labels run near, medium, far while the values run 0, 1, 2. */
 export const DISTANCES: ReadonlyArray<{ value: 0 | 1 | 2; label: MessageKey }> = [
