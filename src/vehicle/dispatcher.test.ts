@@ -477,10 +477,13 @@ describe('a session that never opens', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL_MS);
     expect(rig.connections()).toBe(2);
 
+    const heard = listen(rig.dispatcher);
     await vi.advanceTimersByTimeAsync(LONG);
     expect(rig.connections()).toBe(1 + MAX_SESSION_RETRIES);
     expect(vi.getTimerCount()).toBe(0);
     expect(rig.platform.log.texts().filter((t) => t.includes('no more retries until the next startBle'))).toHaveLength(1);
+    // The search the user asked for ends with a word: the vehicle is not reachable over BLE.
+    expect(heard.events.filter((e) => e.kind === 'ble-not-found')).toEqual([{ kind: 'ble-not-found', code: CODE, at: expect.any(Number) }]);
 
     // A start from a screen tries again, with every retry.
     rig.dispatcher.startBle(CODE);
@@ -746,7 +749,7 @@ describe('against the virtual terminal, with the real codec', () => {
 });
 
 describe('a vehicle out of BLE range', () => {
-  it('is searched for with the retry budget after a drop, then left to the cloud with one notice', async () => {
+  it('is searched for with the retry budget after a drop, then left to the cloud with one notice, and looked for quietly after that', async () => {
     const platform = createFakePlatform();
     const keys = createKeyStore(platform.storage, platform.credentials);
     keys.set('selCode', CODE);
@@ -755,14 +758,22 @@ describe('a vehicle out of BLE range', () => {
     const { cloud } = createCloud(true);
     const dispatcher = createDispatcher({ platform, keys, store: createVehicleStore(), service: cloud, link, codec: createFakeCodec() });
     const heard = listen(dispatcher);
+    const notFound = () => heard.events.filter((e) => e.kind === 'ble-not-found');
 
     dispatcher.breakBle(); // the reconnect timer starts the search, as after a vehicle switch
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    // The timer's 10 s, then four scans of 15 s with 3 s between them.
+    await vi.advanceTimersByTimeAsync(90_000);
     // One start from the timer, then the link's own retries; the timer never restarted the search.
     expect(platform.ble.count('startDiscovery')).toBe(1 + RETRY_BUDGET);
-    expect(heard.events.filter((e) => e.kind === 'ble-not-found')).toEqual([{ kind: 'ble-not-found', code: CODE, at: expect.any(Number) }]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(notFound()).toEqual([{ kind: 'ble-not-found', code: CODE, at: expect.any(Number) }]);
     expect((await dispatcher.sendCommand(true, '寻车')).road).toBe('cloud');
+
+    // The link goes on looking by itself, with no further notice.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(platform.ble.count('startDiscovery')).toBeGreaterThan(1 + RETRY_BUDGET + 5);
+    expect(notFound()).toHaveLength(1);
+    dispatcher.stopBle();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('the reconnect timer stops when no vehicle is selected', async () => {

@@ -387,6 +387,8 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     if (sessionFailures > MAX_SESSION_RETRIES) {
       log('the terminal did not answer the token request on', sessionFailures, 'connections; no more retries until the next startBle');
       stopReconnectTimer();
+      // Said once: the vehicle cannot be reached over BLE, and commands take the cloud.
+      if (sessionFailures === MAX_SESSION_RETRIES + 1) emit({ kind: 'ble-not-found', code: linkCode ?? selected().selCode, at: Date.now() });
       return;
     }
     log('no session on this connection; retry', sessionFailures, 'of', MAX_SESSION_RETRIES, 'from the reconnect timer');
