@@ -6,7 +6,7 @@
 //   tsx --expose-gc bench/home-poll-heap.bench.ts [polls]
 
 import type { AppContext } from '../src/app/context';
-import { createKeyStore } from '../src/app/keys';
+import { createKeyStore } from '../src/store/keys';
 import { zhCN } from '../src/app/i18n/zh-CN';
 import { createVehicleStore } from '../src/store';
 import type { StoredValue } from '../src/platform/types';
@@ -79,12 +79,11 @@ function createContext(): { ctx: AppContext; answered: () => number } {
     store: createVehicleStore(),
     i18n: { current: 'zh-CN', t: (key: string) => (zhCN as Record<string, string>)[key] ?? key, setLanguage: noop, platformLocale: () => 'zh-Hans' },
     service: {
-      onGetBindEquip: async () => [{ id: 1, mdtid: 'A4C138000001', objectId: 101, objectname: 'bench' }],
+      onGetBindEquip: async () => ({ kind: 'ok', data: [{ id: 1, mdtid: 'A4C138000001', objectId: 101, objectname: 'bench' }] }),
       onGetEquipGPS: async () => {
         answers += 1;
         return {
-          code: 0,
-          msg: '',
+          kind: 'ok',
           data: {
             list: [{ gnss: answers % 12, gsm: answers % 31, ms: answers % 8, v1: 420 + (answers % 80), deviceType: 'GPS', lt: 31e6, lo: 121e6, gt: `t${answers}`, rt: `t${answers}` }],
             total: 1,
@@ -92,7 +91,7 @@ function createContext(): { ctx: AppContext; answered: () => number } {
         };
       },
     },
-    dispatcher: { sendOrderTag: async () => true, startBle: noop, breakBle: noop },
+    dispatcher: { startBle: noop, breakBle: noop },
     app: { StatusBar: 20, CustomBar: 60, windowHeight: 800, windowWidth: 400, key: '', clickTimestamp_func: 0 },
   } as unknown as AppContext;
   return { ctx, answered: () => answers };

@@ -1,6 +1,6 @@
 // Vehicle command road, measured with the real codec and the dev cloud's virtual terminal on the
 // fake BLE central (no radio, so the figures are the app's own work):
-// - command: from `sendOrderTag` to the frame handed to the central's write;
+// - command: from `sendCommand` to the frame handed to the central's write;
 // - report: from the terminal's last notification of a report to the store field changed.
 // Prints the median and p99 of each over many runs.
 
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     const [value, tag] = tags[i % tags.length];
     writtenAt = 0;
     const start = performance.now();
-    void rig.dispatcher.sendOrderTag(value, tag);
+    void rig.dispatcher.sendCommand(value, tag);
     if (writtenAt === 0) throw new Error(`${tag} was not written at once`);
     if (i >= WARM_UP) commandTimes.push(writtenAt - start);
     await Promise.resolve();
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
 
   const c = stats(commandTimes);
   const r = stats(reportTimes);
-  console.log(`sendOrderTag -> frame at the central   (${COMMANDS} commands): median ${us(c.median)}, p99 ${us(c.p99)}, max ${us(c.max)}`);
+  console.log(`sendCommand -> frame at the central    (${COMMANDS} commands): median ${us(c.median)}, p99 ${us(c.p99)}, max ${us(c.max)}`);
   console.log(`notification -> store field changed    (${REPORTS} reports):  median ${us(r.median)}, p99 ${us(r.p99)}, max ${us(r.max)}`);
   rig.dispatcher.breakBle();
   process.exit(0);

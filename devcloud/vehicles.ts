@@ -38,7 +38,7 @@
  */
 
 import type { ReportedState } from '../src/vehicle/frame-records';
-import { normalizeCode } from '../src/vehicle/protocol';
+import { normalizeCode, reportedFlags } from '../src/vehicle/protocol';
 import type { Db } from './db';
 import { dateTimeText } from './util';
 
@@ -99,9 +99,13 @@ export interface VehicleRegistry {
   onBleSessionEnd(fn: (mdtid: string, why: string) => void): () => void;
 }
 
-/** What a freshly made terminal reports before anything has been set. */
+/**
+ * What a freshly made terminal reports before anything has been set. An on/off field of a
+ * vehicle function that is not listed here starts off.
+ */
 export function defaultVehicleState(mdtid: string, objectId: number): VehicleState {
   return {
+    ...reportedFlags(() => false),
     mdtid,
     objectId,
     lat: 30.2741,
@@ -151,31 +155,12 @@ export function defaultVehicleState(mdtid: string, objectId: number): VehicleSta
 /** The state as a terminal reports it over BLE (voltage in volts). */
 export function reportedState(s: VehicleState): ReportedState {
   return {
-    accState: s.accState,
-    lockState: s.lockState,
+    ...reportedFlags((name) => s[name]),
     battery: s.battery,
     voltage: s.v1 / 10,
-    oneKeyMute: s.oneKeyMute,
-    oneKeyStart: s.oneKeyStart,
-    sensorState: s.sensorState,
     sensorDistance: s.sensorDistance,
-    autoDefense: s.autoDefense,
-    vibrateAlarm: s.vibrateAlarm,
-    rotateAlarm: s.rotateAlarm,
-    speedAlarm: s.speedAlarm,
-    speedLimitSwitch: s.speedLimitSwitch,
     faultCode: s.faultCode,
     carSpeed: s.speed,
-    sensorSound: s.sensorSound,
-    funSoc: s.funSoc,
-    funStartup: s.funStartup,
-    funFourGear: s.funFourGear,
-    funEnergy: s.funEnergy,
-    funParking: s.funParking,
-    funPGear: s.funPGear,
-    funSideStay: s.funSideStay,
-    funTCS: s.funTCS,
-    funSound: s.funSound,
   };
 }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDevCloud, type DevCloud } from '../devcloud/server';
 import { DEFAULT_ENDPOINTS } from '../src/app/config';
-import type { PersistentKeys } from '../src/app/keys';
+import type { PersistentKeys } from '../src/store/keys';
 import { CHROMIUM_ARGS, DEMO_ACCOUNT, DIST, chromiumPath } from './lib';
 
 export interface Stack {
@@ -182,4 +182,51 @@ export async function demoSession(baseUrl: string): Promise<SeedValues> {
     first: false,
     language: 'zh-CN',
   };
+}
+
+/**
+ * Text at `factor` times its size, as a phone's text size setting gives it (Android scales every
+ * text of a web view, whatever unit its size is in): each element whose size is its own gets it
+ * multiplied, once; one whose size equals its parent's follows the parent. Elements drawn later
+ * (a list that arrives, a pop-up) are enlarged as they come. Pictures and boxes keep their sizes.
+ */
+export async function enlargeText(page: Page, factor = 2): Promise<void> {
+  // A string, not a function: the page has none of the helpers tsx adds to compiled functions.
+  // The root keeps its size, so that sizes in rem are not multiplied twice.
+  await page.evaluate(`(() => {
+    const factor = ${Number(factor)};
+    const parentOf = (el) => el.parentElement || (el.parentNode && el.parentNode.host) || null;
+    const size = (el) => parseFloat(getComputedStyle(el).fontSize);
+    // An element moved to another place is not grown again.
+    const grown = new WeakSet();
+    const all = (root) => {
+      const out = [];
+      const walk = (r) => {
+        for (const el of r.querySelectorAll('*')) {
+          out.push(el);
+          if (el.shadowRoot) walk(el.shadowRoot);
+        }
+      };
+      if (root.nodeType === 1 && root !== document.documentElement) out.push(root);
+      walk(root);
+      return out;
+    };
+    const grow = (found) => {
+      const elements = found.filter((el) => !grown.has(el));
+      // Every size is read before any is written, so that none is read already grown.
+      const own = elements.map((el) => {
+        const parent = parentOf(el);
+        const mine = size(el);
+        return parent && parent !== document.documentElement && size(parent) === mine ? null : mine;
+      });
+      elements.forEach((el, i) => {
+        grown.add(el);
+        if (own[i] !== null) el.style.setProperty('font-size', own[i] * factor + 'px', 'important');
+      });
+    };
+    grow(all(document.documentElement));
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n.nodeType === 1) grow(all(n));
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  })()`);
 }

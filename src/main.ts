@@ -17,6 +17,7 @@ import { readConfig } from './app/config';
 import { createWebHashHistory } from '@ionic/vue-router';
 import { createAppRouter, preloadView } from './app/router';
 import { createTabBar } from './app/tab-bar';
+import { NAV_PAGES, type PagePath, type TabPagePath } from './app/pages';
 import { provideAppContext } from './app/use-context';
 import { createAppContext } from './app/bootstrap';
 import { loadCatalog, startLanguage } from './app/i18n';
@@ -37,7 +38,7 @@ async function start(): Promise<void> {
 
   const tabBar = createTabBar();
   const router = createAppRouter({ tabBar, history });
-  const platform = createPlatform({ config: configured, router, tabBar });
+  const platform = createPlatform<PagePath, TabPagePath>({ config: configured, router, tabBar, pages: NAV_PAGES });
   if (opensAtEntry(opening)) preloadView(firstScreen(opening, platform.storage.get('expiresTime')));
   // The texts of the language the app will speak load beside the credentials; without them (a
   // failed load) the first screen reads Chinese.

@@ -23,7 +23,7 @@ import {
   type BridgeRequest,
   type WireDevice,
 } from '../../src/platform/sim/wire';
-import type { BleCharacteristic, BleService } from '../../src/platform/ble';
+import type { BleCharacteristic, BleService } from '../../src/platform/types';
 import type { VirtualTerminal } from './terminal';
 
 /** One vehicle as the bridge offers it. */

@@ -1,9 +1,11 @@
 // A virtual vehicle terminal: the BLE side of one vehicle of the dev cloud. It advertises its MAC,
 // answers the token exchange, checks every frame written to it, applies commands to the vehicle
 // state, acks them (each ack naming the command's frame counter) and reports the state after
-// every change and on every tick. Frames that fail the checks are refused and counted; after
-// `maxFailures` of them in one connection the terminal drops the link. Pure logic: the bridge
-// carries its bytes, the fleet drives its clock.
+// every change and on every tick. What each opcode does it reads from the protocol's opcode
+// table (`readCommand`); what follows from it for the vehicle (starting also disarms, stopping
+// stands it still, the times of the last find and seat release) is its own. Frames that fail the
+// checks are refused and counted; after `maxFailures` of them in one connection the terminal
+// drops the link. Pure logic: the bridge carries its bytes, the fleet drives its clock.
 //
 // The terminal holds its own key (written at provisioning) and nothing of the deployment's. A
 // token request names a grant (key id, not-after, rights); the terminal derives that grant's
@@ -15,29 +17,25 @@
 import {
   AckStatus,
   ALL_BLOCKS,
-  ARGUMENT_BYTES,
-  BAD_ARGUMENT,
-  BAD_CAPACITY,
   Direction,
   encodeAck,
   encodeReport,
   FRAGMENT_PAYLOAD,
   FrameType,
   frameTypeOf,
-  FUN_SWITCHES,
   grantExpired,
   isGrant,
   isRights,
   MAX_COUNTER,
   normalizeCode,
-  Opcode,
   randomBytes,
+  readCommand,
   Refusal,
-  SOUND_KINDS,
   terminalAdvert,
   TOKEN_LENGTH,
   TOKEN_REQUEST_LENGTH,
   TokenStatus,
+  type Asked,
   type BlockName,
   type Grant,
 } from '../../src/vehicle/protocol';
@@ -113,8 +111,6 @@ export const DROP_REVOKED = 'key id of the session revoked';
 
 /** Fields whose change is reported at once; speed goes out with the periodic report. */
 const CHANGE_FIELDS = (Object.keys(reportedState(defaultVehicleState('', 0))) as (keyof ReportedState)[]).filter((k) => k !== 'carSpeed');
-
-type Applied = { patch?: VehiclePatch; status: number; answer?: BlockName[] };
 
 export class VirtualTerminal {
   readonly code: string;
@@ -254,82 +250,37 @@ export class VirtualTerminal {
 
   /** Carries out one command message whose (first) frame had `counter`, and answers it. */
   private command(m: Uint8Array, counter: number, frame: Uint8Array): void {
-    const opcode = m[0];
-    const args = m.subarray(1);
-    const expected = ARGUMENT_BYTES[opcode];
     this.stats.commands += 1;
-    const answer = (status: number): void => {
-      this.onCommand({ frame, opcode, counter, status });
-      this.ack(opcode, status, counter);
-    };
-    if (expected === undefined) return answer(AckStatus.unknownCommand);
-    if (args.length !== expected) return answer(AckStatus.badLength);
-    const result = this.apply(opcode, args);
+    const { opcode, status, asked } = readCommand(m);
+    const change = asked && this.changeFor(asked);
     const before = this.vehicle.get();
-    if (result.status === AckStatus.ok && result.patch) {
+    if (change?.patch) {
       this.applying = true;
       try {
-        this.vehicle.update(result.patch);
+        this.vehicle.update(change.patch);
       } finally {
         this.applying = false;
       }
     }
-    answer(result.status);
-    if (result.answer) this.report(result.answer);
+    this.onCommand({ frame, opcode, counter, status });
+    this.ack(opcode, status, counter);
+    if (change?.answer) this.report(change.answer);
     if (reportedChanged(before, this.vehicle.get())) this.report(ALL_BLOCKS);
   }
 
-  private apply(opcode: number, a: Uint8Array): Applied {
-    const bad: Applied = { status: AckStatus.badArgument };
-    const flag = (v: number): boolean | undefined => (v === 0 ? false : v === 1 ? true : undefined);
-    const set = (patch: VehiclePatch): Applied => ({ patch, status: AckStatus.ok });
-    const on = flag(a[0]);
-    switch (opcode) {
-      case Opcode.setCar:
-        if (on === undefined) return bad;
-        return set(on ? { accState: true, lockState: false } : { accState: false, speed: 0 });
-      case Opcode.setLocker:
-        return on === undefined ? bad : set({ lockState: on });
-      case Opcode.findCar:
-        return set({ findAt: this.now() });
-      case Opcode.setBackLocker:
-        return on === true ? set({ seatOpenedAt: this.now() }) : bad;
-      case Opcode.setOneKeyStart:
-        return on === undefined ? bad : set({ oneKeyStart: on });
-      case Opcode.setOneKeyMute:
-        return on === undefined ? bad : set({ oneKeyMute: on });
-      case Opcode.setSensor:
-        return on === undefined ? bad : set({ sensorState: on });
-      case Opcode.setAutoDefense:
-        return on === undefined ? bad : set({ autoDefense: on });
-      case Opcode.setDistance:
-        return a[0] <= 2 ? set({ sensorDistance: a[0] as 0 | 1 | 2 }) : bad;
-      case Opcode.setSound: {
-        const field = SOUND_KINDS[a[0]];
-        const value = flag(a[1]);
-        return field && value !== undefined ? set({ [field]: value }) : bad;
-      }
-      case Opcode.checkSound:
-        return a[0] === BAD_ARGUMENT ? bad : { status: AckStatus.ok, answer: ['alarms'] };
-      case Opcode.setSpeed:
-        return on === undefined ? bad : set({ speedLimitSwitch: on });
-      case Opcode.setVoltage:
-        // Steps above 2 select 72 V, as the app records them.
-        return a[0] === BAD_ARGUMENT ? bad : set({ voltageLevel: Math.min(a[0], 2) as 0 | 1 | 2 });
-      case Opcode.checkSpeed:
-        return { status: AckStatus.ok, answer: ['speed'] };
-      case Opcode.setBatteryCapacity: {
-        const tenths = (a[0] << 8) | a[1];
-        return tenths === BAD_CAPACITY ? bad : set({ batteryCapacity: tenths / 10 });
-      }
-      case Opcode.setFunSwitch: {
-        const field = FUN_SWITCHES[a[0]];
-        const value = flag(a[1]);
-        return field && value !== undefined ? set({ [field]: value }) : bad;
-      }
-      default:
-        return { status: AckStatus.unknownCommand };
+  /** The change to the vehicle's state a command asks for (the opcode table says which), or the report it asks for. */
+  private changeFor(asked: Asked): { patch?: VehiclePatch; answer?: BlockName[] } {
+    if ('answers' in asked) return { answer: [asked.answers] };
+    if ('does' in asked) return { patch: asked.does === 'find' ? { findAt: this.now() } : { seatOpenedAt: this.now() } };
+    if ('records' in asked) {
+      // Steps above 2 select 72 V, as the app records them.
+      if (asked.records === 'voltageLevel') return { patch: { voltageLevel: Math.min(asked.value, 2) as 0 | 1 | 2 } };
+      return { patch: { batteryCapacity: asked.value } };
     }
+    if (asked.set === 'sensorDistance') return { patch: { sensorDistance: asked.value } };
+    // The ignition: starting disarms the vehicle, stopping it stands it still.
+    if (asked.set === 'accState') return { patch: asked.value ? { accState: true, lockState: false } : { accState: false, speed: 0 } };
+    return { patch: { [asked.set]: asked.value } };
   }
 
   private ack(opcode: number, status: number, counter: number): void {

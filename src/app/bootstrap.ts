@@ -4,15 +4,18 @@
 // link only for what the app wiring asks of it (its reach, a look when the app comes back);
 // everything else reaches the vehicle through the dispatcher.
 
-import type { Platform } from '../platform/types';
 import type { AppConfig } from './config';
-import type { AppContext } from './context';
-import { createKeyStore } from './keys';
+import type { AppContext, AppPlatform } from './context';
+import { createKeyStore } from '../store/keys';
 import { createAppValues } from './values';
 import { createI18n } from './i18n';
 import { createVehicleStore } from '../store';
+import { speakLinkNotices } from './command-status';
 import { createRequestLayer } from '../utils/request';
 import { createService } from '../utils/service';
+import { COMMAND_WORDS } from './kit/cloud-words';
+import { tellLoginLost } from './kit/login-lost';
+import { speak } from './kit/speak';
 import { createLazyLink } from '../vehicle/lazy-link';
 import type { ReachableBleLink } from '../vehicle/link-contract';
 import type { BleLinkDeps } from '../vehicle/link';
@@ -29,7 +32,7 @@ export interface ContextOptions {
   scheduleLink?: (run: () => void) => void;
 }
 
-export function createAppContext(platform: Platform, config: AppConfig, options: ContextOptions = {}): AppContext {
+export function createAppContext(platform: AppPlatform, config: AppConfig, options: ContextOptions = {}): AppContext {
   const keys = createKeyStore(platform.storage, platform.credentials);
   const store = createVehicleStore();
   const app = createAppValues(config.mapKey);
@@ -39,11 +42,12 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const stored = keys.get('language');
   // The platform's own buttons (a dialog's OK and Cancel) follow the app language.
   const i18n = createI18n(typeof stored === 'string' && stored !== '' ? stored : undefined, (locale) => platform.ui.setLocale(locale));
-  const request = createRequestLayer({ platform, keys, config });
-  const service = createService({ platform, keys, config, i18n, request });
+  // A login the cloud no longer takes is told, and leads to the login screen.
+  const request = createRequestLayer({ platform, keys, config, onLoginLost: () => tellLoginLost(platform) });
+  const service = createService({ keys, request });
   // The codec opens sessions with the account's vehicle credentials; it loads with the link.
   const codec = createLazyCodec(vehicleKeysOf(keys));
-  const linkDeps: BleLinkDeps = { platform, keys, codec, i18n };
+  const linkDeps: BleLinkDeps = { platform, keys, codec };
   const link = options.createLink
     ? options.createLink(linkDeps)
     : createLazyLink({
@@ -51,6 +55,13 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
         schedule: options.scheduleLink,
         log: (...parts) => platform.log.log('ble', ...parts),
       });
-  const dispatcher = createDispatcher({ platform, keys, store, service, link, codec });
+  // The cloud commands show the order's loading indicator; their outcome is the status line's to tell.
+  const orders = {
+    sendOrder: (fields: Parameters<typeof service.sendOrder>[0]) => speak({ platform, i18n }, COMMAND_WORDS, () => service.sendOrder(fields)),
+    sendCmd: (fields: Parameters<typeof service.sendCmd>[0]) => speak({ platform, i18n }, COMMAND_WORDS, () => service.sendCmd(fields)),
+  };
+  const dispatcher = createDispatcher({ platform, keys, store, service: orders, link, codec });
+  // The link's notices are told from the start, before the status line is drawn.
+  speakLinkNotices({ dispatcher, i18n, platform });
   return { platform, config, keys, store, app, i18n, service, dispatcher, link };
 }

@@ -4,7 +4,7 @@ import { createCommandStatus, lineOf, STATUS_SHOWN_MS, type StatusEntry } from '
 import { zhCN } from './i18n/zh-CN';
 import { enUS } from './i18n/en-US';
 import type { MessageKey } from './i18n';
-import { LOADING_AUTO_HIDE_MS } from '../utils/service';
+import { LOADING_AUTO_HIDE_MS } from './kit/speak';
 
 /** The real context with the link down, so the home commands go as cloud orders to the fake cloud. */
 function onCloud() {

@@ -4,13 +4,21 @@
 // STATUS_SHOWN_MS, then the line goes; a "sent" stays until its command ends, which the
 // dispatcher bounds. Only the latest step is shown, never a pile of them.
 //
-// The texts are looked up while the line is drawn, so a change of language redraws it.
+// A command is named by its label in the function table (src/functions/). The texts are looked up
+// while the line is drawn, so a change of language redraws it.
+//
+// It is the voice of the BLE link too: what the link has for the user (Bluetooth that cannot be
+// opened or was lost, a terminal the app cannot speak to) is told as a toast the moment the link
+// has it (`speakLinkNotices`). That part listens once for the whole app, from its start: the line
+// itself is drawn only after the first screen, and once more in each settings sheet.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from './context';
 import type { MessageKey } from './i18n';
-import type { CommandTag } from '../vehicle/dispatcher';
-import type { CommandEvent, CommandPhase, CommandReason, CommandRoad, DispatchEvent } from '../vehicle/command-outcome';
+import type { CommandValue } from '../vehicle/dispatcher';
+import { FUNCTIONS, isFunctionTag, type FunctionTag, type VehicleFunction } from '../functions';
+import type { CommandEvent, CommandPhase, CommandReason, CommandRoad, DispatchEvent, LinkNoticeEvent } from '../vehicle/command-outcome';
+import type { LinkNotice } from '../vehicle/link-contract';
 
 export const STATUS_SHOWN_MS = 4000;
 
@@ -27,34 +35,16 @@ export interface StatusLine {
   phase: CommandPhase | 'notice';
 }
 
-/** What a command is called on the line; commands without a name of their own are "command". */
-const LABELS: Partial<Record<CommandTag, (value: boolean | number) => MessageKey>> = {
-  启动熄火: (v) => (v ? 'command.start' : 'command.stop'),
-  // The value is the armed state shown when the user tapped: true asks to disarm.
-  设防撤防: (v) => (v ? 'home.title10' : 'home.title11'),
-  寻车: () => 'home.title8',
-  开启座锁: () => 'home.title12',
-  一键静音: () => 'home.title9',
-  一键启动: () => 'home.title13',
-  // The vehicle settings: each command by the name of its row.
-  检测报警音: () => 'command.checkSound',
-  震动报警音: () => 'shortcut.label12',
-  轮动报警音: () => 'shortcut.label13',
-  超速报警音: () => 'shortcut.label14',
-  人声播报: (v) => (v ? 'shortcut.label15' : 'shortcut.label16'),
-  感应解锁: () => 'shortcut.label1',
-  感应距离: () => 'shortcut.label2',
-  自动设防: () => 'shortcut.label3',
-  限速开关: (v) => (v === 1 ? 'command.speedLimitOn' : 'command.speedLimitOff'),
-  电压切换: () => 'shortcut.label8',
-  SOC显示: () => 'shortcut.tag8',
-  软硬启动: () => 'shortcut.tag9',
-  四档模式: () => 'shortcut.tag10',
-  主动能量回收: () => 'shortcut.tag11',
-  坡道驻车: () => 'shortcut.tag12',
-  P档开关: () => 'shortcut.tag13',
-  侧撑开关: () => 'shortcut.tag14',
-};
+/** The function table with its message keys: here the compiler checks every label against the catalogs. */
+const TABLE: Readonly<Record<FunctionTag, VehicleFunction<MessageKey>>> = FUNCTIONS;
+
+/** A command's name on the line; commands without a name of their own are "command". */
+function labelOf(tag: string, value: CommandValue): MessageKey | undefined {
+  const label = isFunctionTag(tag) ? TABLE[tag].label : undefined;
+  if (label === undefined || typeof label === 'string') return label;
+  const on = label.onWhen === 1 ? value === 1 : Boolean(value);
+  return on ? label.on : label.off;
+}
 
 const PHASES: Record<Exclude<CommandPhase, 'sent'>, { key: MessageKey; tone: StatusTone }> = {
   done: { key: 'command.done', tone: 'ok' },
@@ -81,14 +71,11 @@ const REASONS: Record<CommandReason, MessageKey> = {
   'bad-input': 'command.reason.badInput',
 };
 
-const isLabelled = (tag: string): tag is keyof typeof LABELS => Object.prototype.hasOwnProperty.call(LABELS, tag);
-
 /** The line for an entry, in the current language. */
 export function lineOf(entry: StatusEntry | null, t: (key: MessageKey) => string): StatusLine | null {
   if (entry === null) return null;
   if (entry.kind === 'ble-not-found') return { text: t('command.bleNotFound'), tone: 'info', phase: 'notice' };
-  const label = isLabelled(entry.tag) ? LABELS[entry.tag]?.(entry.value) : undefined;
-  const name = t(label ?? 'command.generic');
+  const name = t(labelOf(entry.tag, entry.value) ?? 'command.generic');
   if (entry.phase === 'sent') return { text: `${name} · ${t(SENT[entry.road])}`, tone: 'busy', phase: 'sent' };
   const { key, tone } = PHASES[entry.phase];
   // Server text is shown as it came (the view puts it in as text), whatever the app's language.
@@ -97,7 +84,7 @@ export function lineOf(entry: StatusEntry | null, t: (key: MessageKey) => string
   return { text: `${name} · ${t(key)}${reason}`, tone, phase: entry.phase };
 }
 
-function entryOf(event: DispatchEvent): StatusEntry {
+function entryOf(event: Exclude<DispatchEvent, LinkNoticeEvent>): StatusEntry {
   if (event.kind === 'ble-not-found') return { kind: 'ble-not-found' };
   const { tag, value, road, phase, reason, detail }: CommandEvent = event;
   const entry: StatusEntry = { kind: 'command', tag, value, road, phase };
@@ -116,6 +103,8 @@ export function createCommandStatus(ctx: Pick<AppContext, 'dispatcher' | 'i18n'>
   }
 
   const stopListening = ctx.dispatcher.onEvent((event) => {
+    // The link's notices are toasts (`speakLinkNotices`): the line stays as it is.
+    if (event.kind === 'link-notice') return;
     stopClearTimer();
     const entry = entryOf(event);
     state.current = entry;
@@ -143,3 +132,22 @@ export function createCommandStatus(ctx: Pick<AppContext, 'dispatcher' | 'i18n'>
 }
 
 export type CommandStatusModel = ReturnType<typeof createCommandStatus>;
+
+/** How long the toast of the unsupported terminal stays up; the other notices take the platform's default. */
+export const UNSUPPORTED_TOAST_MS = 2000;
+
+/** The toast of each notice of the link. */
+const LINK_NOTICES: Record<LinkNotice, { key: MessageKey; duration?: number }> = {
+  'adapter-open-failed': { key: 'common.toast9' },
+  'adapter-lost': { key: 'common.toast5' },
+  'unsupported-terminal': { key: 'common.toast10', duration: UNSUPPORTED_TOAST_MS },
+};
+
+/** Tells the link's notices as toasts, in the current language; gives the function that stops. */
+export function speakLinkNotices(ctx: Pick<AppContext, 'dispatcher' | 'i18n' | 'platform'>): () => void {
+  return ctx.dispatcher.onEvent((event) => {
+    if (event.kind !== 'link-notice') return;
+    const { key, duration } = LINK_NOTICES[event.notice];
+    void ctx.platform.ui.toast({ title: ctx.i18n.t(key), icon: 'none', ...(duration === undefined ? {} : { duration }) });
+  });
+}

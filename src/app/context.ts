@@ -3,7 +3,8 @@
 
 import type { Platform } from '../platform/types';
 import type { AppConfig } from './config';
-import type { KeyStore } from './keys';
+import type { PagePath, TabPagePath } from './pages';
+import type { KeyStore } from '../store/keys';
 import type { AppValues } from './values';
 import type { I18n } from './i18n';
 import type { VehicleStore } from '../store';
@@ -11,8 +12,11 @@ import type { Service } from '../utils/service';
 import type { Dispatcher } from '../vehicle/dispatcher';
 import type { LinkReach } from '../vehicle/link-contract';
 
+/** The platform, navigating among the app's pages. */
+export type AppPlatform = Platform<PagePath, TabPagePath>;
+
 export interface AppContext {
-  platform: Platform;
+  platform: AppPlatform;
   config: AppConfig;
   keys: KeyStore;
   store: VehicleStore;

@@ -8,7 +8,8 @@
 
 import type { AppContext } from './context';
 import { systemLanguageDefault } from './i18n';
-import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE, normalizePagePath } from './pages';
+import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE } from './pages';
+import { normalizePagePath } from '../lib/page-path';
 import { isLoggedIn, setTabTexts } from './session';
 import { selectedCode } from './selection';
 import type { SystemInfo } from '../platform/types';

@@ -1,6 +1,9 @@
 // Every page of the app, in order; the first is the entry page. A page's path is also the target
 // that navigation names (`pages/home/index`), and the router finds its view by that path.
 
+import type { NavPages } from '../platform/types';
+import { normalizePagePath } from '../lib/page-path';
+
 export const PAGES = [
   { path: 'pages/splash/index', screen: 'splash screen' },
   { path: 'pages/login/index', screen: 'login' },
@@ -45,13 +48,11 @@ export const HOME_PAGE: TabPagePath = TAB_PAGES[0];
 
 export const LOGIN_PAGE: PagePath = 'pages/login/index';
 
+/** The tab pages and home, as the platform's navigation takes them. */
+export const NAV_PAGES: NavPages<TabPagePath> = { tabs: TAB_PAGES, home: HOME_PAGE };
+
 export function isTabPage(path: string): path is TabPagePath {
   return (TAB_PAGES as readonly string[]).includes(normalizePagePath(path));
-}
-
-/** "/pages/home/index", "pages/home/index?x=1" and "pages/home/index" all name the same page. */
-export function normalizePagePath(path: string): string {
-  return path.replace(/[?#].*$/, '').replace(/^\/+/, '').replace(/\/+$/, '');
 }
 
 /** Source file of a page's view, relative to src/: `pages/home/index` -> `pages/home/index.vue`. */

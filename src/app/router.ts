@@ -29,10 +29,10 @@ import {
   PAGES,
   TAB_PAGES,
   isTabPage,
-  normalizePagePath,
   viewFileOf,
   type PagePath,
 } from './pages';
+import { normalizePagePath } from '../lib/page-path';
 import type { TabBar } from './tab-bar';
 import { useTabPageForwarding } from './use-page';
 import { TAB_PICTURES, TabIcon } from '../components/icons/tabs';

@@ -3,7 +3,7 @@
 // selection in line with the bound vehicles; the device list may clear it.
 
 import type { AppContext } from './context';
-import { MUTATIONS, startValues, type MutationName, type MutationValue } from '../store';
+import { FIELD_NAMES, startValues, type MutationName, type MutationValue } from '../store';
 
 type SelectionContext = Pick<AppContext, 'keys' | 'store' | 'dispatcher'>;
 
@@ -43,7 +43,7 @@ const RESETS = {
 } as const satisfies Record<string, readonly Reset[]>;
 
 function reset(ctx: SelectionContext, rows: readonly Reset[]): void {
-  for (const [mutation, value] of rows) ctx.store.commit(mutation, value as never);
+  for (const [mutation, value] of rows) ctx.store.commit(mutation, value);
 }
 
 function dropLinkIfUp(ctx: SelectionContext): void {
@@ -81,9 +81,8 @@ export function forgetVehicle(ctx: SelectionContext): void {
   ctx.dispatcher.stopBle();
   ctx.keys.set('selCode', '');
   ctx.keys.set('objectId', '');
-  // The store lists its mutations in the order of its fields, as `startValues` gives them.
-  const starts = Object.values(startValues());
-  MUTATIONS.forEach((mutation, i) => ctx.store.commit(mutation, starts[i] as never));
+  const starts = startValues();
+  for (const field of FIELD_NAMES) ctx.store.set(field, starts[field]);
 }
 
 /** Takes the first vehicle of a fresh list and starts its link; gives its code. */

@@ -3,7 +3,7 @@
 // language or show a tab sets the same way.
 
 import type { AppContext } from './context';
-import { LOGIN_KEYS_CLEARED, type PersistentKey, type PersistentKeys } from './keys';
+import { LOGIN_KEYS_CLEARED, type PersistentKey, type PersistentKeys } from '../store/keys';
 
 type SessionContext = Pick<AppContext, 'keys'>;
 

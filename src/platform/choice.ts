@@ -7,15 +7,13 @@
 // clipboard and map app take over too (capacitor/deferred.ts), from a module loaded at start.
 
 import type { Router } from 'vue-router';
-import type { AppConfig } from '../app/config';
-import type { TabBar } from '../app/tab-bar';
-import type { BleCentral, CodeScanner, DebugLog, Platform, PlatformName, ScanFormat } from './types';
+import type { BleCentral, CodeScanner, DebugLog, NavPages, Platform, PlatformName, ScanFormat, TabTexts } from './types';
 import { createDeferredNativePlatform } from './capacitor/deferred';
 import { isNativeShell, nativePhone } from './capacitor/shell';
 import { lazy } from './lazy';
 import { originBridgeUrl } from './sim/bridge-url';
 import { unavailableBle, unavailableScanner } from './unavailable';
-import { createWebPlatform } from './web';
+import { createWebPlatform, type WebPlatformSettings } from './web';
 
 export type RunningPlatform = Exclude<PlatformName, 'fake'>;
 
@@ -136,11 +134,21 @@ export function scannerWhenUsed(name: RunningPlatform, log: DebugLog): CodeScann
   };
 }
 
-export interface PlatformSetup {
-  config: AppConfig;
+/** The app's settings that choose and set up the platform. */
+export interface PlatformSettings extends WebPlatformSettings {
+  /** The platform the build asks for; the native shell is `capacitor` whatever it says. */
+  platform: PlatformName;
+  /** WebSocket address of the dev cloud's BLE bridge, used by the `sim` platform; "" for the app's origin. */
+  simBridgeUrl: string;
+}
+
+export interface PlatformSetup<Tab extends string = string> {
+  config: PlatformSettings;
   router: Router;
   /** The app's tab bar, whose texts the navigation sets. */
-  tabBar: TabBar;
+  tabBar: TabTexts;
+  /** The app's tab pages and home page. */
+  pages: NavPages<Tab>;
 }
 
 /** What each platform does once the first page is mounted (the phones hide their launch image). */
@@ -150,11 +158,16 @@ const firstPageHooks = new WeakMap<Platform, () => Promise<void>>();
  * The platform, at once; its BLE central's module loads on first use (see centralWhenLoaded). In the
  * native shell the phone's own facilities load meanwhile too, and `credentials.load()` waits for them.
  */
-export function createPlatform({ config, router, tabBar }: PlatformSetup): Platform {
+export function createPlatform<Path extends string = string, Tab extends Path = Path>({
+  config,
+  router,
+  tabBar,
+  pages,
+}: PlatformSetup<Tab>): Platform<Path, Tab> {
   const shell = isNativeShell();
   const name = choosePlatform(config.platform, shell);
   const ble = centralWhenLoaded(() => loadBleCentral(name, config.simBridgeUrl));
-  const web = createWebPlatform({ name, router, tabBar, ble, config, scanner: (log) => scannerWhenUsed(name, log) });
+  const web = createWebPlatform<Path, Tab>({ name, router, tabBar, pages, ble, config, scanner: (log) => scannerWhenUsed(name, log) });
   if (!shell) return web;
   const native = createDeferredNativePlatform(web, nativePhone());
   firstPageHooks.set(native.platform, native.firstPageDrawn);

@@ -4,8 +4,8 @@
 // found, nothing to close). With these the platform record is always whole, so no model has to
 // check whether a facility exists.
 
-import type { BleCentral } from './ble';
 import type {
+  BleCentral,
   ChartFactory,
   Clipboard,
   CodeScanner,

@@ -1,42 +1,26 @@
 // The vehicle state store: what the app currently knows about the selected vehicle and its BLE
-// link. One instance for the app, in memory only; every field has exactly one mutation.
+// link. One instance for the app, in memory only. Its fields are its own few (link, charge,
+// voltage, faults, speed) and the field of each vehicle function (src/functions/). Each field is
+// set with `set(field, value)`, or by its one mutation.
 
 import { reactive, readonly } from 'vue';
+import { FUNCTION_FIELD_ROWS, type FunctionFieldRow } from '../functions';
 
-/** Field, start value and mutation name, in the store's order. */
-const FIELDS = [
+/** The store's own fields (the link's, and the readings no function sets): field, start value, mutation. */
+const OWN_FIELDS = [
   ['bleConnectState', false, 'changeConnectState'],
   ['bleDiscoveryState', false, 'changeDiscoveryState'],
-  ['sensorState', false, 'changeSensorState'],
-  ['vibrateAlarm', false, 'changeVibrateState'],
-  ['rotateAlarm', false, 'changeRotateState'],
-  ['speedAlarm', false, 'changeSpeedState'],
-  ['speedLimitSwitch', false, 'changeSpeedLimitState'],
   ['voltage', 0 as number | string, 'changeVoltage'],
-  ['accState', false, 'changeAccState'],
-  ['lockState', true, 'changeLockState'],
   ['battery', 0, 'changeBattery'],
-  ['oneKeyMute', false, 'changeOneKeyMute'],
-  ['oneKeyStart', false, 'changeOneKeyStart'],
-  ['sensorDistance', 0, 'changeSensorDistance'],
-  ['autoDefense', true, 'changeAutoDefense'],
   ['faultCode', 0, 'changeFaultCode'],
   ['carSpeed', 0, 'changeCarSpeed'],
-  ['sensorSound', false, 'changeSensorSound'],
-  ['funSoc', false, 'changeFunSoc'],
-  ['funStartup', false, 'changeFunStartup'],
-  ['funFourGear', false, 'changeFunFourGear'],
-  ['funEnergy', false, 'changeFunEnergy'],
-  ['funParking', false, 'changeFunParking'],
-  ['funPGear', false, 'changeFunPGear'],
-  ['funSideStay', false, 'changeFunSideStay'],
-  ['funTCS', false, 'changeFunTCS'],
-  ['funSound', true, 'changeFunSound'],
-  ['funSeatLock', false, 'changeSeatLock'],
 ] as const;
 
-type Row = (typeof FIELDS)[number];
+type Row = (typeof OWN_FIELDS)[number] | FunctionFieldRow;
 type Widen<T> = T extends boolean ? boolean : T extends number ? number : T;
+
+/** Every field in the store's order: its own, then each function's field in the function table's order. */
+const FIELDS: readonly Row[] = [...OWN_FIELDS, ...FUNCTION_FIELD_ROWS];
 
 /** The store's fields with their types. `voltage` is 0 until known, then text with one decimal. */
 export type VehicleState = { -readonly [R in Row as R[0]]: Widen<R[1]> };
@@ -50,6 +34,9 @@ export type MutationValue<M extends MutationName> = VehicleState[MutationField<M
 export interface VehicleStore {
   /** Read-only reactive view; views bind to it and redraw when a field changes. */
   readonly state: Readonly<VehicleState>;
+  /** Sets one field; the compiler checks the value against the field's type. */
+  set<F extends FieldName>(field: F, value: VehicleState[F]): void;
+  /** Sets the field of a mutation (the store's older way of writing, by mutation name). */
   commit<M extends MutationName>(mutation: M, value: MutationValue<M>): void;
 }
 
@@ -60,16 +47,28 @@ export function startValues(): VehicleState {
 }
 
 export function createVehicleStore(): VehicleStore {
-  const state = reactive(startValues());
+  const state: VehicleState = reactive(startValues());
   const view = readonly(state) as Readonly<VehicleState>;
+  const set = <F extends FieldName>(field: F, value: VehicleState[F]): void => {
+    state[field] = value;
+  };
   return {
     state: view,
+    set,
     commit(mutation, value) {
       const field = FIELD_OF.get(mutation);
       if (!field) throw new Error(`unknown store mutation ${mutation}`);
-      (state as Record<FieldName, unknown>)[field] = value;
+      set(field, value);
     },
   };
 }
 
+/** The mutation of a field. */
+export type FieldMutation<F extends FieldName> = Extract<Row, readonly [F, unknown, unknown]>[2];
+
+/** Each field's mutation. */
+export const MUTATION_OF = Object.fromEntries(FIELDS.map(([field, , mutation]) => [field, mutation])) as { readonly [F in FieldName]: FieldMutation<F> };
+
+/** Every field, in the store's order. */
+export const FIELD_NAMES: readonly FieldName[] = FIELDS.map((row) => row[0]);
 export const MUTATIONS: readonly MutationName[] = FIELDS.map((row) => row[2]);

@@ -9,12 +9,12 @@ describe('test context', () => {
     ctx.platform.http.reply('GET', DEFAULT_ENDPOINTS.getBind, ok([{ id: 1, mdtid: 'A4C138000001', objectId: 101 }]));
     ctx.platform.http.reply('POST', DEFAULT_ENDPOINTS.sendOrder, ok(true));
 
-    const list = await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' }, true);
-    expect(list).toHaveLength(1);
+    const list = await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' });
+    expect(list.kind === 'ok' && list.data).toHaveLength(1);
     expect(ctx.platform.http.requests[0].url).toBe(`http://cloud.test${DEFAULT_ENDPOINTS.getBind}`);
     expect(ctx.platform.http.requests[0].headers.Authorization).toBe('Bearer t');
 
-    await ctx.dispatcher.sendOrderTag(true, '寻车');
+    await ctx.dispatcher.sendCommand(true, '寻车');
     const order = ctx.platform.http.requestsTo('POST', DEFAULT_ENDPOINTS.sendOrder)[0];
     expect(order.json).toMatchObject({ controltype: 8, objectid: 101 });
   });

@@ -6,10 +6,11 @@ import type { AppContext } from '../app/context';
 import { createAppContext } from '../app/bootstrap';
 import { createBleLink } from '../vehicle/link';
 import { readConfig, type AppConfig } from '../app/config';
-import type { AppLanguage } from '../app/keys';
-import type { PagePath } from '../app/pages';
+import type { AppLanguage } from '../store/keys';
+import { ENTRY_PAGE, NAV_PAGES, type PagePath } from '../app/pages';
 import type { CredentialKey, StoredValue, SystemInfo } from '../platform/types';
 import { createFakeCredentials } from '../platform/fake/credentials';
+import { createFakeNav } from '../platform/fake/nav';
 import { createFakePlatform, type FakePlatform, type FakePlatformOverrides } from '../platform/fake/index';
 import { createFakeStorage } from '../platform/fake/storage';
 
@@ -64,6 +65,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     : createFakePlatform({
         storage: createFakeStorage(plain),
         credentials: createFakeCredentials(credentials),
+        nav: createFakeNav(NAV_PAGES, ENTRY_PAGE),
         ...given,
       });
   if (isFakePlatform(given)) {

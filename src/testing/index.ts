@@ -2,7 +2,8 @@
 // named service operations, and ways to wait without real time.
 
 export { createTestContext, TEST_BASE_URL, type TestContext, type TestContextOptions } from './context';
-export { spyService, type ServiceAnswer, type ServiceAnswers, type ServiceOp, type ServiceSpies } from './service-spies';
+export { outcome } from '../utils/outcome';
+export { spyService, type ServiceAnswer, type ServiceAnswers, type ServiceOp, type ServiceOutcome, type ServiceSpies } from './service-spies';
 export { settle, deferred, expectNoTimers, type Deferred } from './settle';
 export { TEST_DEVELOPER_CODE, IOS_PHONE } from './fixtures';
 export { ok, fail, networkDown, type FakeReply } from '../platform/fake/http';

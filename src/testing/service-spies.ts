@@ -1,15 +1,24 @@
 // Spies on named service operations of a test context. Given answers, each named operation is
-// replaced and resolves with its answer until a test scripts it otherwise; given names alone, each
-// is watched and still runs the real operation over the fake HTTP client.
+// replaced and resolves with its answer until a test scripts it otherwise: the data of a success
+// (`{ onBindEquip: true }`), or any outcome (`{ onBindEquip: outcome.refused('设备编码不存在') }`).
+// Given names alone, each is watched and still runs the real operation over the fake HTTP client.
+// Either way the screens' words (loading indicator, toasts) are theirs to show, as in the app.
 
 import { vi, type MockInstance } from 'vitest';
 import type { AppContext } from '../app/context';
 import type { Service } from '../utils/service';
+import { isOutcome, type CloudOutcome } from '../utils/outcome';
 
 export type ServiceOp = keyof Service;
 
 /** What an operation completes with. */
-export type ServiceAnswer<K extends ServiceOp> = Awaited<ReturnType<Service[K]>>;
+export type ServiceOutcome<K extends ServiceOp> = Awaited<ReturnType<Service[K]>>;
+
+/** The data of an operation's success. */
+type SuccessData<K extends ServiceOp> = ServiceOutcome<K> extends CloudOutcome<infer T> ? T : never;
+
+/** A scripted answer: the data of a success, or the whole outcome. */
+export type ServiceAnswer<K extends ServiceOp> = ServiceOutcome<K> | SuccessData<K>;
 
 export type ServiceAnswers = { [K in ServiceOp]?: ServiceAnswer<K> };
 
@@ -25,7 +34,8 @@ export function spyService(ctx: AppContext, request: readonly ServiceOp[] | Serv
   }
   for (const [op, answer] of Object.entries(request)) {
     const spy = vi.spyOn(ctx.service, op as ServiceOp) as MockInstance<(...args: unknown[]) => Promise<unknown>>;
-    spy.mockImplementation(() => Promise.resolve(answer));
+    const given = isOutcome(answer) ? answer : { kind: 'ok', data: answer };
+    spy.mockImplementation(() => Promise.resolve(given));
     spies[op] = spy;
   }
   return spies;

@@ -1,6 +1,5 @@
-import gcoord from 'gcoord';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getobjDate, getQueryString, isInBox, isOverOneMinute, wgs84togcj02 } from './index';
+import { getobjDate, getQueryString, isInBox, isOverOneMinute } from './index';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -63,39 +62,6 @@ describe('isOverOneMinute', () => {
     expect(isOverOneMinute(now - 30_000)).toBe(false);
     vi.advanceTimersByTime(30_001);
     expect(isOverOneMinute(now - 30_000)).toBe(true);
-  });
-});
-
-describe('wgs84togcj02', () => {
-  it.each([
-    ['Beijing', 116.397128, 39.916527],
-    ['Shanghai', 121.473701, 31.230416],
-    ['Shenzhen', 114.057868, 22.543099],
-    ['Urumqi', 87.617733, 43.792818],
-    ['Harbin', 126.534967, 45.803775],
-  ])('matches an independent conversion in %s', (_city, lng, lat) => {
-    const [gLng, gLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-    const [cLng, cLat] = wgs84togcj02(lng, lat);
-    expect(cLng).toBeCloseTo(gLng, 6);
-    expect(cLat).toBeCloseTo(gLat, 6);
-    // The offset is a few hundred metres: the conversion did move the point.
-    expect(Math.abs(cLng - lng) + Math.abs(cLat - lat)).toBeGreaterThan(0.001);
-  });
-
-  it('gives longitude first', () => {
-    const [lng, lat] = wgs84togcj02(116.397128, 39.916527);
-    expect(lng).toBeGreaterThan(116);
-    expect(lat).toBeLessThan(40);
-  });
-
-  it.each([
-    ['London', -0.1276, 51.5072],
-    ['Tokyo-east, beyond the box', 139.6917, 35.6895],
-    ['south of the box', 110, 0.5],
-    ['no fix', 0, 0],
-    ['not a number', Number.NaN, 30],
-  ])('leaves a point outside China unchanged: %s', (_where, lng, lat) => {
-    expect(wgs84togcj02(lng, lat)).toEqual([lng, lat]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, fail, logLines, networkDown, ok, relaunches, type TestContext } from '../testing';
-import { createRequestLayer, INVALID_TOKEN_TOAST, MAX_HEADER_RERUNS, type RequestLayer } from './request';
+import { createRequestLayer, MAX_HEADER_RERUNS, type RequestLayer } from './request';
+import { INVALID_TOKEN_TOAST, tellLoginLost } from '../app/kit/login-lost';
 import type { EndpointName } from '../app/config';
 import type { HttpMethod } from '../platform/types';
 
@@ -18,7 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   ctx = createTestContext();
   ctx.platform.ui.toastShowMs = TOAST_SHOW_MS;
-  request = createRequestLayer({ platform: ctx.platform, keys: ctx.keys, config: ctx.config });
+  request = createRequestLayer({ platform: ctx.platform, keys: ctx.keys, config: ctx.config, onLoginLost: () => tellLoginLost(ctx.platform) });
 });
 afterEach(() => {
   vi.useRealTimers();

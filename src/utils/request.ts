@@ -1,8 +1,9 @@
 // The request layer: every call to the cloud passes through here. It puts the stored token and the
 // fixed headers on the request, unwraps the response envelope, hands it to exactly one of the
 // caller's two handlers, and keeps the login alive (a token pushed in a response header, a silent
-// login when the server answers HTTP 401, the login screen when the envelope reports the token
-// invalid).
+// login when the server answers HTTP 401). When the envelope reports the token invalid it tells
+// `onLoginLost`, before the failure handler runs; it shows nothing itself (the app shows the toast
+// and the login screen, app/kit/login-lost.ts).
 //
 // Bounds on re-running one call (a server that misbehaves must not loop the app):
 // - A response that pushes a new `Authorization` header re-runs the call with the new token, at
@@ -21,8 +22,7 @@
 //   login screen instead of a silent login with empty credentials.
 
 import type { AppConfig, EndpointName } from '../app/config';
-import type { KeyStore } from '../app/keys';
-import { LOGIN_PAGE } from '../app/pages';
+import type { KeyStore } from '../store/keys';
 import type { HttpFields, HttpMethod, HttpRequest, HttpResponse, Platform } from '../platform/types';
 import { readEnvelope, readLoginResult, type Envelope } from './cloud-records';
 
@@ -49,9 +49,11 @@ export interface RequestLayer {
 }
 
 export interface RequestLayerDeps {
-  platform: Platform;
+  platform: Pick<Platform, 'http' | 'log'>;
   keys: KeyStore;
   config: AppConfig;
+  /** The login is no longer valid: told once per answer that says so. */
+  onLoginLost: () => void;
 }
 
 /** Labels of the requests that may go out without a token: a user who is not logged in makes them. */
@@ -61,9 +63,6 @@ const NO_SILENT_LOGIN_LABELS: ReadonlySet<string> = new Set(['登录', '静默�
 export const SILENT_LOGIN_LABEL = '静默登录';
 /** Envelope codes that mean the login token is no longer valid. */
 export const INVALID_TOKEN_CODES: ReadonlySet<number> = new Set([401, 402, 405, 407]);
-export const INVALID_TOKEN_TOAST = '登录token失效，请重新登录';
-/** Delay between the invalid-token toast coming up and the restart at the login screen. */
-export const LOGIN_RESTART_DELAY_MS = 1500;
 export const REQUEST_TIMEOUT_MS = 60000;
 export const MAX_HEADER_RERUNS = 3;
 
@@ -91,7 +90,7 @@ interface Budget {
 }
 
 export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
-  const { platform, keys, config } = deps;
+  const { platform, keys, config, onLoginLost } = deps;
   const log = (...parts: unknown[]) => platform.log.log('request', ...parts);
 
   function urlOf(endpoint: EndpointName): string {
@@ -109,16 +108,6 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   function storedText(key: 'token' | 'mobile' | 'password'): string {
     const v = keys.get(key);
     return typeof v === 'string' ? v : '';
-  }
-
-  /** Shows the invalid-login toast and restarts at the login screen 1500 ms after it is up. */
-  function sendToLogin(): void {
-    platform.ui
-      .toast({ title: INVALID_TOKEN_TOAST, icon: 'none' })
-      .then(() => {
-        setTimeout(() => platform.nav.reLaunch(LOGIN_PAGE), LOGIN_RESTART_DELAY_MS);
-      })
-      .catch(() => undefined);
   }
 
   // Steps up to building the request run synchronously within the wrapper's call, so a request
@@ -170,7 +159,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
 
     if (res.status === 200) {
       if (envelope.code === 0) return call.success(envelope);
-      if (INVALID_TOKEN_CODES.has(envelope.code)) sendToLogin();
+      if (INVALID_TOKEN_CODES.has(envelope.code)) onLoginLost();
       return call.failure(200, envelope.msg, envelope);
     }
 
@@ -188,7 +177,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
       // The silent login would not be sent without a token either; keep that outcome.
       if (storedText('token') === '') return Promise.resolve(undefined);
       log(call.label, 'HTTP 401 and no stored credentials: back to the login screen');
-      sendToLogin();
+      onLoginLost();
       return Promise.resolve(call.failure(401, met.msg, met));
     }
     return post<R | undefined>(

@@ -9,8 +9,9 @@ import { startDevCloud } from '../../devcloud/server';
 import { createNodeHttp } from '../platform/fake/node-http';
 import type { HttpRequest } from '../platform/types';
 import { createTestContext, loadingUp, logLines, relaunches, type TestContext } from '../testing';
-import { INVALID_TOKEN_TOAST } from './request';
+import { INVALID_TOKEN_TOAST } from '../app/kit/login-lost';
 import type { DeviceRecord } from './cloud-records';
+import { ask } from '../app/kit/cloud-words';
 import { vehicleKeysOf } from '../vehicle/vehicle-keys';
 
 const DEMO = { mobile: '13800000000', password: 'demo1234' };
@@ -43,13 +44,13 @@ function freshKit(): TestContext {
 }
 
 async function loginDemo(): Promise<void> {
-  expect(await ctx.service.onLogin(DEMO, true)).toBe(true);
+  expect((await ask(ctx, 'onLogin', DEMO)).kind).toBe('ok');
 }
 
 async function devices(): Promise<DeviceRecord[]> {
-  const list = await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' }, true);
-  expect(list).toBeDefined();
-  return list ?? [];
+  const answer = await ask(ctx, 'onGetBindEquip', { page: '1', pageSize: '30' });
+  expect(answer.kind).toBe('ok');
+  return answer.kind === 'ok' ? answer.data : [];
 }
 
 beforeAll(async () => {
@@ -73,22 +74,22 @@ describe('against the dev cloud', () => {
     const list = await devices();
     const near = list.find((d) => d.mdtid.trim() === NEAR);
     expect(near).toBeDefined();
-    const status = await ctx.service.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid: near!.objectId }, true);
-    expect(status?.code).toBe(0);
-    expect(status?.data?.list[0]).toMatchObject({ deviceType: expect.any(String), ms: expect.any(Number) });
-    expect(await ctx.service.onGetUserInfo(true)).toBe(true);
+    const status = await ask(ctx, 'onGetEquipGPS', { pageNo: 1, pageSize: 10, objectid: near!.objectId });
+    expect(status.kind).toBe('ok');
+    expect(status.kind === 'ok' && status.data.list[0]).toMatchObject({ deviceType: expect.any(String), ms: expect.any(Number) });
+    expect((await ask(ctx, 'onGetUserInfo')).kind).toBe('ok');
     expect(loadingUp(ctx)).toBe(false);
   });
 
   it('registers a new account with the SMS code the cloud sent', async () => {
     ctx = freshKit();
     const mobile = '13700000001';
-    expect(await ctx.service.sendSmsCode({ mobile, scene: 1 })).toBeTruthy();
+    expect(await ctx.service.sendSmsCode({ mobile, scene: 1 })).toMatchObject({ kind: 'ok', data: expect.anything() });
     const codes = (await dev(`/dev/sms-codes?mobile=${mobile}`)) as { data: { list: Array<{ code: string; scene: number }> } };
     const code = codes.data.list.find((c) => c.scene === 1)?.code ?? '';
     expect(code).toMatch(/^\d{6}$/);
 
-    expect(await ctx.service.onRegist({ mobile, password: 'pw1234', code })).toBe(true);
+    expect((await ctx.service.onRegist({ mobile, password: 'pw1234', code })).kind).toBe('ok');
     expect([ctx.keys.get('mobile'), ctx.keys.get('password'), ctx.keys.get('isLogin')]).toEqual([mobile, 'pw1234', true]);
     expect(await devices()).toEqual([]);
   });
@@ -104,15 +105,15 @@ describe('against the dev cloud', () => {
     expect(Object.keys(vehicleKeysOf(ctx.keys).all()).sort()).toEqual([NEAR, FAR]);
     expect(JSON.stringify([...ctx.platform.storage.values])).not.toContain('phoneKey');
 
-    expect(await ctx.service.onUpdateEquip({ id: far!.id, objectId: far!.objectId, mdtid: far!.mdtid, objectname: '远处的车' })).toBe(true);
+    expect((await ask(ctx, 'onUpdateEquip', { id: far!.id, objectId: far!.objectId, mdtid: far!.mdtid, objectname: '远处的车' })).kind).toBe('ok');
     expect((await devices()).find((d) => d.mdtid.trim() === FAR)?.objectname).toBe('远处的车');
 
-    expect(await ctx.service.onUnBindEquip({ id: far!.id, objectId: far!.objectId })).toBe(true);
+    expect((await ask(ctx, 'onUnBindEquip', { id: far!.id, objectId: far!.objectId })).kind).toBe('ok');
     expect(vehicleKeysOf(ctx.keys).get(FAR)).toBeNull();
     expect((await devices()).some((d) => d.mdtid.trim() === FAR)).toBe(false);
     expect(sent.at(-2)?.form).toEqual({ id: far!.id, objectId: far!.objectId });
 
-    expect(await ctx.service.onBindEquip({ mdtid: FAR, objectname: '远处的车' })).toBe(true);
+    expect((await ask(ctx, 'onBindEquip', { mdtid: FAR, objectname: '远处的车' })).kind).toBe('ok');
     // Bound again: a credential from the bind's answer, with a key id above every one revoked.
     expect(vehicleKeysOf(ctx.keys).get(FAR)?.keyId).toBeGreaterThan(issued!.keyId);
     expect(ctx.platform.ui.toastTitles()).toEqual(['更新成功', '解绑成功', '绑定成功']);
@@ -141,14 +142,14 @@ describe('against the dev cloud', () => {
     it('a refusal shows the server message', async () => {
       ctx = freshKit();
       await loginDemo();
-      expect(await ctx.service.onBindEquip({ mdtid: 'ZZ0000000000', objectname: '' })).toBe(false);
+      expect((await ask(ctx, 'onBindEquip', { mdtid: 'ZZ0000000000', objectname: '' })).kind).toBe('refused');
       expect(ctx.platform.ui.toastTitles()).toEqual(['设备编码不存在']);
       expect(loadingUp(ctx)).toBe(false);
     });
 
     it('wrong credentials leave the user logged out with the server message', async () => {
       ctx = freshKit();
-      expect(await ctx.service.onLogin({ mobile: DEMO.mobile, password: 'wrong' }, true)).toBe(false);
+      expect((await ask(ctx, 'onLogin', { mobile: DEMO.mobile, password: 'wrong' })).kind).toBe('refused');
       expect(ctx.platform.ui.toastTitles()).toEqual(['账号或密码不正确']);
       expect([ctx.keys.get('token'), ctx.keys.get('isLogin')]).toEqual(['', false]);
     });
@@ -180,7 +181,7 @@ describe('against the dev cloud', () => {
       ctx = freshKit();
       await loginDemo();
       await arrange();
-      expect(await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' }, true)).toBeUndefined();
+      expect((await ask(ctx, 'onGetBindEquip', { page: '1', pageSize: '30' })).kind).toBe('refused');
       expect(ctx.platform.ui.toastTitles()[0]).toBe(INVALID_TOKEN_TOAST);
       await vi.waitFor(() => expect(relaunches(ctx)).toEqual(['pages/login/index']), { timeout: 4000, interval: 100 });
       expect(loadingUp(ctx)).toBe(false);
@@ -190,18 +191,18 @@ describe('against the dev cloud', () => {
       ctx = freshKit();
       await loginDemo();
       ctx.config.endpoints.getBind = '/app-api/equip/no-such-path';
-      expect(await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' }, true)).toBeUndefined();
+      expect((await ask(ctx, 'onGetBindEquip', { page: '1', pageSize: '30' })).kind).toBe('refused');
       expect(logLines(ctx).at(-1)).toMatch(/no-such-path\?page=1&pageSize=30 404$/);
       expect(ctx.platform.ui.toastTitles()).toHaveLength(1);
       expect(loadingUp(ctx)).toBe(false);
     });
 
-    it('a transport failure (cloud stopped) raises without a toast and hides the indicator', async () => {
+    it('a transport failure (cloud stopped) is told without a toast and hides the indicator', async () => {
       ctx = freshKit();
       await loginDemo();
       await cloud.close();
       stopped = true;
-      await expect(ctx.service.onBindEquip({ mdtid: FAR, objectname: '' })).rejects.toThrow();
+      expect((await ask(ctx, 'onBindEquip', { mdtid: FAR, objectname: '' })).kind).toBe('unreachable');
       expect(loadingUp(ctx)).toBe(false);
       expect(ctx.platform.ui.toastTitles()).toEqual([]);
     });

@@ -12,6 +12,9 @@
 // clock, or revoked) says so in its token answer; the codec then tells the lookup, which stops
 // offering that credential.
 //
+// Every command frame comes from one builder, `command(opcode, values)`; the named builders
+// (`setCar(true)`, `setFunSwitch(5, 1)`) are it for each opcode of the table.
+//
 // A command frame carries its counter in its clear header; the terminal's ack echoes it, and the
 // ack record gives it as `counter`, so that the dispatcher can match each ack with the one frame
 // it answers (`commandCounterOf` reads a built frame's counter).
@@ -19,17 +22,15 @@
 import {
   AckStatus,
   APP_NONCE_LENGTH,
-  byteArg,
-  capacityArg,
   decodeAck,
   decodeReport,
   Direction,
+  encodeCommand,
   FrameType,
   frameTypeOf,
   macOrNull,
   MAX_FRAME,
   normalizeCode,
-  Opcode,
   randomBytes,
   Refusal,
   Rights,
@@ -48,7 +49,17 @@ import {
   type BlockCipher,
 } from './protocol/crypto';
 import { sessionCredential } from './credential';
-import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type CredentialLookup, type FrameCodec, type ParsedRecord } from './frame-records';
+import {
+  buildersOf,
+  MSG_ACK,
+  MSG_PAIRING,
+  MSG_REPORT,
+  MSG_TOKEN,
+  type CommandBuilder,
+  type CredentialLookup,
+  type FrameCodec,
+  type ParsedRecord,
+} from './frame-records';
 
 export interface CodecOptions {
   /** Source of random bytes; the platform's cryptographic generator by default. */
@@ -75,10 +86,8 @@ export function createCodec(credentials: CredentialLookup, opts: CodecOptions = 
   /** Channel for frames built outside a session: well-formed, but no terminal can open them. */
   const orphanChannel = () => new SessionChannel(random(KEY_LENGTH), random(TOKEN_LENGTH), Direction.toTerminal, []);
 
-  function command(opcode: number, ...args: number[]): Uint8Array {
-    const message = Uint8Array.of(opcode, ...args);
-    return (channel ?? orphanChannel()).seal(FrameType.command, message)[0];
-  }
+  /** The one command builder: the opcode's message, sealed in the session's next command frame. */
+  const command: CommandBuilder = (opcode, args) => (channel ?? orphanChannel()).seal(FrameType.command, encodeCommand(opcode, args))[0];
 
   function parseTokenAnswer(bytes: Uint8Array): ParsedRecord {
     if (bytes.length < TOKEN_ANSWER_LENGTH) return invalid(Refusal.short);
@@ -170,23 +179,6 @@ export function createCodec(credentials: CredentialLookup, opts: CodecOptions = 
 
     getBleMac: macOrNull,
 
-    setCar: (on) => command(Opcode.setCar, on ? 1 : 0),
-    // The argument is the vehicle's current armed state: true asks to disarm, false to arm. The
-    // frame carries the state asked for.
-    setLocker: (armed) => command(Opcode.setLocker, armed ? 0 : 1),
-    findCar: () => command(Opcode.findCar),
-    setBackLocker: () => command(Opcode.setBackLocker, 1),
-    setOneKeyStart: (on) => command(Opcode.setOneKeyStart, on ? 1 : 0),
-    setOneKeyMute: (on) => command(Opcode.setOneKeyMute, on ? 1 : 0),
-    setSensor: (on) => command(Opcode.setSensor, on ? 1 : 0),
-    setAutoDefense: (on) => command(Opcode.setAutoDefense, on ? 1 : 0),
-    setDistance: (step) => command(Opcode.setDistance, byteArg(step)),
-    setSound: (kind, value) => command(Opcode.setSound, byteArg(kind), byteArg(value)),
-    checkSound: (value) => command(Opcode.checkSound, byteArg(value)),
-    setSpeed: (value) => command(Opcode.setSpeed, byteArg(value)),
-    setVoltage: (value) => command(Opcode.setVoltage, byteArg(value)),
-    checkSpeed: () => command(Opcode.checkSpeed),
-    setBatteryCapacity: (capacity) => command(Opcode.setBatteryCapacity, ...capacityArg(capacity)),
-    setFunSwitch: (index, value) => command(Opcode.setFunSwitch, byteArg(index), byteArg(value)),
+    ...buildersOf(command),
   };
 }

@@ -10,6 +10,7 @@
 // already be, or be put by a cloud order, in the state a lost command asked for.
 
 import { AckStatus } from './protocol';
+import type { LinkNotice } from './link-contract';
 
 /** Time the terminal has to answer one command frame; it answers within a few hundred ms. */
 export const BLE_ANSWER_TIMEOUT_MS = 5000;
@@ -66,7 +67,14 @@ export interface BleNotFoundEvent {
   at: number;
 }
 
-export type DispatchEvent = CommandEvent | BleNotFoundEvent;
+/** The link has something for the user (./link-contract.ts); the app's status line words it. */
+export interface LinkNoticeEvent {
+  kind: 'link-notice';
+  notice: LinkNotice;
+  at: number;
+}
+
+export type DispatchEvent = CommandEvent | BleNotFoundEvent | LinkNoticeEvent;
 
 export interface Verdict {
   phase: FinalPhase;

@@ -6,8 +6,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { createKeyStore } from '../app/keys';
-import { createI18n } from '../app/i18n';
+import { createKeyStore } from '../store/keys';
 import { createVehicleStore } from '../store';
 import { createProvisioning } from '../../devcloud/provisioning';
 import { VirtualTerminal } from '../../devcloud/fleet/terminal';
@@ -17,6 +16,7 @@ import { createLazyCodec } from './lazy-codec';
 import { createBleLink } from './link';
 import { createDispatcher, type CloudOrders, type CommandTag, type CommandValue } from './dispatcher';
 import type { CommandOutcome } from './command-outcome';
+import { outcome } from '../utils/outcome';
 import type { FrameCodec } from './frame-records';
 import { AckStatus, bytesToHex, FrameType, frameTypeOf } from './protocol';
 import { vehicleKeysOf } from './vehicle-keys';
@@ -93,9 +93,9 @@ function createFaultRig(rand: () => number) {
   );
   const built: Uint8Array[] = [];
   const codec = recording(createLazyCodec(vehicleKeysOf(keys), async () => createCodec), built);
-  const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
+  const link = createBleLink({ platform, keys, codec });
   const store = createVehicleStore();
-  const cloud: CloudOrders = { sendOrder: async () => true, sendCmd: async () => true };
+  const cloud: CloudOrders = { sendOrder: async () => outcome.ok(true), sendCmd: async () => outcome.ok(true) };
   const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link, codec });
 
   /** Frames the terminal carried out (ack status ok), by their bytes, with how often. */

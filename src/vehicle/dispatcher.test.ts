@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { createKeyStore } from '../app/keys';
-import { createI18n } from '../app/i18n';
+import { createKeyStore } from '../store/keys';
 import { createVehicleStore, startValues, type VehicleState } from '../store';
 import type { ToastOptions } from '../platform/types';
 import { createBleLink, RETRY_BUDGET, TOKEN_ANSWER_TIMEOUT_MS, type LinkListener } from './link';
@@ -10,10 +9,9 @@ import {
   createDispatcher,
   MAX_SESSION_RETRIES,
   RECONNECT_INTERVAL_MS,
+  type CloudAnswer,
   type CloudOrders,
-  type CloudRefusal,
   type CommandLink,
-  type CommandResult,
   type CommandTag,
   type CommandValue,
   type Dispatcher,
@@ -24,6 +22,7 @@ import { createTerminalRig } from './terminal.test-kit';
 import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type ReportedState } from './frame-records';
 import { advert, CODE, createFakeCodec, decodeFrame, DEVICE_ID, isFrameOf, reportNotice, tokenAnswer, type FakeCodec } from './link.test-kit';
 import { settle } from '../testing/settle';
+import { outcome } from '../utils/outcome';
 
 const OBJECT_ID = 42;
 
@@ -107,10 +106,10 @@ function createFakeLink(options: { heldWrites?: boolean } = {}) {
   };
 }
 
-function createCloud(answer: CommandResult) {
+function createCloud(answer: CloudAnswer) {
   const orders: Array<Parameters<CloudOrders['sendOrder']>[0]> = [];
   const cmds: Array<Parameters<CloudOrders['sendCmd']>[0]> = [];
-  const cloud: CloudOrders & { answer: CommandResult } = {
+  const cloud: CloudOrders & { answer: CloudAnswer } = {
     answer,
     async sendOrder(fields) {
       orders.push(fields);
@@ -124,20 +123,20 @@ function createCloud(answer: CommandResult) {
   return { cloud, orders, cmds };
 }
 
-function setup(options: { up?: boolean; answer?: CommandResult; heldWrites?: boolean } = {}) {
+function setup(options: { up?: boolean; answer?: CloudAnswer; heldWrites?: boolean } = {}) {
   const platform = createFakePlatform();
   const keys = createKeyStore(platform.storage, platform.credentials);
   keys.set('selCode', CODE);
   keys.set('objectId', OBJECT_ID);
   const store = createVehicleStore();
   const fake = createFakeLink({ heldWrites: options.heldWrites });
-  const { cloud, orders, cmds } = createCloud('answer' in options ? options.answer : true);
+  const { cloud, orders, cmds } = createCloud(options.answer ?? outcome.ok(true));
   const codec = createCountingCodec();
   const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link: fake.link, codec });
   dispatcher.startBle(CODE);
   if (options.up) {
     fake.setConnected(true);
-    fake.hear(2, { kind: 'token', msg: MSG_TOKEN });
+    fake.hear({ kind: 'session', record: { kind: 'token', msg: MSG_TOKEN } });
   }
   return { platform, keys, store, fake, codec, cloud, orders, cmds, dispatcher };
 }
@@ -154,50 +153,49 @@ interface Outcome {
   frame?: unknown[];
   order?: number;
   at?: string;
-  result: CommandResult;
   keys?: { speedLimitSwitch?: boolean; voltageValue?: number };
   store?: Partial<VehicleState>;
   toast?: ToastOptions;
 }
 
 const CAPACITY_TOAST: ToastOptions = { title: '容量设置成功', position: 'top', duration: 1000, icon: 'none' };
-const ble = (frame: unknown[]): Outcome => ({ frame, result: false });
+const ble = (frame: unknown[]): Outcome => ({ frame });
 /** A BLE-only command with the link down: nothing is written to a link that cannot carry it. */
-const NO_BLE: Outcome = { result: false };
+const NO_BLE: Outcome = {};
 
 // tag, value, link up, link down ('same' when the road does not depend on the link). Cloud answers are true.
 const TABLE: Array<[CommandTag, CommandValue, Outcome, Outcome | 'same']> = [
-  ['启动熄火', true, { frame: ['setCar', true], result: true }, { order: 16, result: true }],
-  ['启动熄火', false, { frame: ['setCar', false], result: true }, { order: 32, result: true }],
-  ['设防撤防', true, { frame: ['setLocker', true], result: true }, { order: 2, result: true }],
-  ['设防撤防', false, { frame: ['setLocker', false], result: true }, { order: 1, result: true }],
-  ['寻车', false, { frame: ['findCar'], result: true }, { order: 8, result: true }],
-  ['开启座锁', false, { frame: ['setBackLocker', true], result: true }, { order: 4, result: true }],
-  ['一键启动', true, { frame: ['setOneKeyStart', true], result: true }, { result: false }],
-  ['一键静音', false, { frame: ['setOneKeyMute', false], result: true }, { result: false }],
-  ['防盗报警开', 0, { at: 'AT+ALARMSOUND=0;', result: true }, 'same'],
-  ['防盗报警关', 0, { at: 'AT+ALARMSOUND=1;', result: true }, 'same'],
-  ['震动报警开', 0, { at: 'AT+OVERSOUND=0;', result: true }, 'same'],
-  ['震动报警关', 0, { at: 'AT+OVERSOUND=1;', result: true }, 'same'],
-  ['轮动报警开', 0, { at: 'AT+OVERSOUND=0;', result: true }, 'same'],
-  ['轮动报警关', 0, { at: 'AT+OVERSOUND=1;', result: true }, 'same'],
-  ['超速报警开', 0, { at: 'AT+OVERSOUND=0;', result: true }, 'same'],
-  ['超速报警关', 0, { at: 'AT+OVERSOUND=1;', result: true }, 'same'],
+  ['启动熄火', true, { frame: ['setCar', true] }, { order: 16 }],
+  ['启动熄火', false, { frame: ['setCar', false] }, { order: 32 }],
+  ['设防撤防', true, { frame: ['setLocker', true] }, { order: 2 }],
+  ['设防撤防', false, { frame: ['setLocker', false] }, { order: 1 }],
+  ['寻车', false, { frame: ['findCar'] }, { order: 8 }],
+  ['开启座锁', false, { frame: ['setBackLocker', true] }, { order: 4 }],
+  ['一键启动', true, { frame: ['setOneKeyStart', true] }, {}],
+  ['一键静音', false, { frame: ['setOneKeyMute', false] }, {}],
+  ['防盗报警开', 0, { at: 'AT+ALARMSOUND=0;' }, 'same'],
+  ['防盗报警关', 0, { at: 'AT+ALARMSOUND=1;' }, 'same'],
+  ['震动报警开', 0, { at: 'AT+OVERSOUND=0;' }, 'same'],
+  ['震动报警关', 0, { at: 'AT+OVERSOUND=1;' }, 'same'],
+  ['轮动报警开', 0, { at: 'AT+OVERSOUND=0;' }, 'same'],
+  ['轮动报警关', 0, { at: 'AT+OVERSOUND=1;' }, 'same'],
+  ['超速报警开', 0, { at: 'AT+OVERSOUND=0;' }, 'same'],
+  ['超速报警关', 0, { at: 'AT+OVERSOUND=1;' }, 'same'],
   ['感应解锁', true, ble(['setSensor', true]), NO_BLE],
   ['感应距离', 2, ble(['setDistance', 2]), NO_BLE],
   ['震动报警音', 1, ble(['setSound', 1, 1]), NO_BLE],
   ['轮动报警音', 0, ble(['setSound', 2, 0]), NO_BLE],
   ['超速报警音', 1, ble(['setSound', 7, 1]), NO_BLE],
   ['检测报警音', 1, ble(['checkSound', 1]), NO_BLE],
-  ['限速开关', 0, { frame: ['setSpeed', 0], result: undefined }, { at: 'AT+SPDSW=0;', result: false, keys: { speedLimitSwitch: false }, store: { speedLimitSwitch: false } }],
-  ['限速开关', 1, { frame: ['setSpeed', 1], result: undefined }, { at: 'AT+SPDSW=1;', result: false, keys: { speedLimitSwitch: true }, store: { speedLimitSwitch: true } }],
-  ['限速开关', 2, { frame: ['setSpeed', 2], result: undefined }, { result: false }],
-  ['电压切换', 0, { frame: ['setVoltage', 0], result: undefined, keys: { voltageValue: 48 } }, { at: 'AT+VOLVL=0;', result: false, keys: { voltageValue: 48 } }],
-  ['电压切换', 1, { frame: ['setVoltage', 1], result: undefined, keys: { voltageValue: 60 } }, { at: 'AT+VOLVL=1;', result: false, keys: { voltageValue: 60 } }],
-  ['电压切换', 2, { frame: ['setVoltage', 2], result: undefined, keys: { voltageValue: 72 } }, { at: 'AT+VOLVL=2;', result: false, keys: { voltageValue: 72 } }],
-  ['电压切换', 5, { frame: ['setVoltage', 5], result: undefined, keys: { voltageValue: 72 } }, { result: false }],
+  ['限速开关', 0, { frame: ['setSpeed', 0] }, { at: 'AT+SPDSW=0;', keys: { speedLimitSwitch: false }, store: { speedLimitSwitch: false } }],
+  ['限速开关', 1, { frame: ['setSpeed', 1] }, { at: 'AT+SPDSW=1;', keys: { speedLimitSwitch: true }, store: { speedLimitSwitch: true } }],
+  ['限速开关', 2, { frame: ['setSpeed', 2] }, {}],
+  ['电压切换', 0, { frame: ['setVoltage', 0], keys: { voltageValue: 48 } }, { at: 'AT+VOLVL=0;', keys: { voltageValue: 48 } }],
+  ['电压切换', 1, { frame: ['setVoltage', 1], keys: { voltageValue: 60 } }, { at: 'AT+VOLVL=1;', keys: { voltageValue: 60 } }],
+  ['电压切换', 2, { frame: ['setVoltage', 2], keys: { voltageValue: 72 } }, { at: 'AT+VOLVL=2;', keys: { voltageValue: 72 } }],
+  ['电压切换', 5, { frame: ['setVoltage', 5], keys: { voltageValue: 72 } }, {}],
   ['速度检测', 0, ble(['checkSpeed']), NO_BLE],
-  ['容量设置', 20, { frame: ['setBatteryCapacity', 20], result: true, toast: CAPACITY_TOAST }, { result: false }],
+  ['容量设置', 20, { frame: ['setBatteryCapacity', 20], toast: CAPACITY_TOAST }, {}],
   ['SOC显示', 1, ble(['setFunSwitch', 5, 1]), NO_BLE],
   ['软硬启动', 0, ble(['setFunSwitch', 6, 0]), NO_BLE],
   ['四档模式', 1, ble(['setFunSwitch', 7, 1]), NO_BLE],
@@ -230,14 +228,13 @@ function stepsOf(outcome: Outcome): string[] {
   return ['none impossible'];
 }
 
-describe('sendOrderTag', () => {
+describe('the road of each command', () => {
   it.each(CASES)('$tag $value, $road', async ({ tag, value, up, outcome }) => {
     const rig = setup({ up });
     const steps: string[] = [];
     rig.dispatcher.onEvent((e) => e.kind === 'command' && steps.push(`${e.road} ${e.phase}`));
-    const result = await rig.dispatcher.sendOrderTag(value, tag);
+    void rig.dispatcher.sendCommand(value, tag);
     await settle();
-    expect(result).toBe(outcome.result);
     expect(steps).toEqual(stepsOf(outcome));
     expect(rig.fake.frames).toEqual(outcome.frame ? [outcome.frame] : []);
     expect(rig.orders).toEqual(outcome.order !== undefined ? [{ controltype: outcome.order, objectid: OBJECT_ID }] : []);
@@ -248,10 +245,10 @@ describe('sendOrderTag', () => {
     expect(rig.platform.ui.toasts).toEqual(outcome.toast ? [outcome.toast] : []);
   });
 
-  it.each([true, false])('a tag outside the table sends nothing and completes with false (link up %s)', async (up) => {
+  it.each([true, false])('a tag outside the table sends nothing and ends as not possible (link up %s)', async (up) => {
     const rig = setup({ up });
     // @ts-expect-error: a misspelt tag does not pass the type check
-    expect(await rig.dispatcher.sendOrderTag(1, '没有这个命令')).toBe(false);
+    expect(await rig.dispatcher.sendCommand(1, '没有这个命令')).toMatchObject({ road: 'none', phase: 'impossible', reason: 'bad-input' });
     expect(rig.fake.frames).toEqual([]);
     expect(rig.orders).toEqual([]);
     expect(rig.cmds).toEqual([]);
@@ -260,21 +257,21 @@ describe('sendOrderTag', () => {
 
   it('sends the cloud AT record with its fields in order and compact JSON', async () => {
     const rig = setup();
-    await rig.dispatcher.sendOrderTag(0, '超速报警关');
+    await rig.dispatcher.sendCommand(0, '超速报警关');
     expect(Object.keys(rig.cmds[0])).toEqual(['cmdcontent', 'cmdType', 'mdtid', 'objectid', 'cmddesc']);
     expect(Object.keys(JSON.parse(rig.cmds[0].cmdcontent) as object)).toEqual(['param_message_type', 'param_message', 'param_code_type']);
     expect(rig.cmds[0]).toMatchObject({ cmdType: 26, cmddesc: 'AT+OVERSOUND=1;' });
   });
 
   it.each([
-    { answer: false as CommandResult, orderResult: false },
-    { answer: undefined as CommandResult, orderResult: undefined },
-  ])('passes a refused or failed cloud answer ($answer) on and applies no side effect', async ({ answer, orderResult }) => {
+    { answer: outcome.refused('设备不在线'), phase: 'refused' },
+    { answer: outcome.unanswered(), phase: 'no-answer' },
+  ])('ends a command whose cloud answer is $answer.kind as $phase, and applies no side effect', async ({ answer, phase }) => {
     const rig = setup({ answer });
-    expect(await rig.dispatcher.sendOrderTag(true, '寻车')).toBe(orderResult);
-    expect(await rig.dispatcher.sendOrderTag(0, '防盗报警开')).toBe(orderResult);
-    expect(await rig.dispatcher.sendOrderTag(1, '电压切换')).toBe(false);
-    expect(await rig.dispatcher.sendOrderTag(1, '限速开关')).toBe(false);
+    expect((await rig.dispatcher.sendCommand(true, '寻车')).phase).toBe(phase);
+    expect((await rig.dispatcher.sendCommand(0, '防盗报警开')).phase).toBe(phase);
+    expect((await rig.dispatcher.sendCommand(1, '电压切换')).phase).toBe(phase);
+    expect((await rig.dispatcher.sendCommand(1, '限速开关')).phase).toBe(phase);
     expect(rig.keys.get('voltageValue')).toBe('');
     expect(rig.keys.get('speedLimitSwitch')).toBe('');
     expect(rig.store.state.speedLimitSwitch).toBe(false);
@@ -282,7 +279,7 @@ describe('sendOrderTag', () => {
 
   it('shows the capacity toast as soon as the frame is handed over', () => {
     const rig = setup({ up: true });
-    void rig.dispatcher.sendOrderTag(20, '容量设置');
+    void rig.dispatcher.sendCommand(20, '容量设置');
     expect(rig.fake.frames).toEqual([['setBatteryCapacity', 20]]);
     expect(rig.platform.ui.toasts).toEqual([CAPACITY_TOAST]);
   });
@@ -290,20 +287,13 @@ describe('sendOrderTag', () => {
   it('treats the link as down until the terminal answered the token request', async () => {
     const rig = setup();
     rig.fake.setConnected(true); // connected, no token answer yet
-    await rig.dispatcher.sendOrderTag(true, '寻车');
-    rig.fake.hear(2, { kind: 'token', msg: MSG_TOKEN });
-    await rig.dispatcher.sendOrderTag(true, '寻车');
-    rig.fake.hear(4, { msg: '蓝牙连接断开', type: '00', code: true });
-    await rig.dispatcher.sendOrderTag(true, '寻车');
+    void rig.dispatcher.sendCommand(true, '寻车');
+    rig.fake.hear({ kind: 'session', record: { kind: 'token', msg: MSG_TOKEN } });
+    void rig.dispatcher.sendCommand(true, '寻车');
+    rig.fake.hear({ kind: 'status', msg: 'closed' });
+    void rig.dispatcher.sendCommand(true, '寻车');
     expect(rig.orders.map((o) => o.controltype)).toEqual([8, 8]);
     expect(rig.fake.frames).toEqual([['findCar']]);
-  });
-
-  it('keeps the last sensing value', async () => {
-    const rig = setup();
-    expect(rig.dispatcher.lastSensingValue).toBe(false);
-    await rig.dispatcher.sendOrderTag(true, '感应解锁');
-    expect(rig.dispatcher.lastSensingValue).toBe(true);
   });
 });
 
@@ -312,15 +302,15 @@ describe('notification handler', () => {
     const rig = setup();
     const seen: Array<[boolean, boolean]> = [];
     const look = () => seen.push([rig.store.state.bleDiscoveryState, rig.store.state.bleConnectState]);
-    rig.fake.hear(4, { msg: '搜索设备', type: '00', code: 1 });
+    rig.fake.hear({ kind: 'status', msg: 'search-started' });
     look();
-    rig.fake.hear(4, { msg: '搜索设备', type: '00', code: 0 });
+    rig.fake.hear({ kind: 'status', msg: 'search-ended' });
     look();
-    rig.fake.hear(4, { msg: '连接成功', type: '00', code: 1 });
+    rig.fake.hear({ kind: 'status', msg: 'connected' });
     look();
-    rig.fake.hear(2, { kind: 'token', msg: MSG_TOKEN });
+    rig.fake.hear({ kind: 'session', record: { kind: 'token', msg: MSG_TOKEN } });
     look();
-    rig.fake.hear(4, { msg: '蓝牙连接断开', type: '00', code: true });
+    rig.fake.hear({ kind: 'status', msg: 'closed' });
     look();
     expect(seen).toEqual([
       [true, false],
@@ -360,7 +350,7 @@ describe('notification handler', () => {
       funTCS: true,
       funSound: false,
     };
-    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields });
+    rig.fake.hear({ kind: 'record', record: { kind: 'report', msg: MSG_REPORT, fields } });
     expect(rig.store.state).toEqual({ ...startValues(), ...fields, voltage: '48.3', bleConnectState: true });
   });
 
@@ -374,15 +364,15 @@ describe('notification handler', () => {
     { fields: { accState: 1 as unknown as boolean }, expected: {} },
   ])('reports $fields as $expected, leaving the other fields alone', ({ fields, expected }) => {
     const rig = setup();
-    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields });
+    rig.fake.hear({ kind: 'record', record: { kind: 'report', msg: MSG_REPORT, fields } });
     expect(rig.store.state).toEqual({ ...startValues(), ...expected });
   });
 
   it('ignores notifications that are not reports', () => {
     const rig = setup();
-    rig.fake.hear(3, { kind: 'pairing', msg: MSG_PAIRING });
-    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: 1, ok: true, counter: 1 });
-    rig.fake.hear(3, { kind: 'invalid', msg: 'damaged' });
+    rig.fake.hear({ kind: 'record', record: { kind: 'pairing', msg: MSG_PAIRING } });
+    rig.fake.hear({ kind: 'record', record: { kind: 'ack', msg: MSG_ACK, command: 1, ok: true, counter: 1 } });
+    rig.fake.hear({ kind: 'record', record: { kind: 'invalid', msg: 'damaged' } });
     expect(rig.store.state).toEqual(startValues());
   });
 });
@@ -432,8 +422,8 @@ function setupWithLink(answers: (request: number) => boolean = () => true) {
   keys.set('objectId', OBJECT_ID);
   const store = createVehicleStore();
   const codec = createCountingCodec();
-  const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
-  const { cloud, orders } = createCloud(true);
+  const link = createBleLink({ platform, keys, codec });
+  const { cloud, orders } = createCloud(outcome.ok(true));
   const dispatcher = createDispatcher({ platform, keys, store, service: cloud, link, codec });
   platform.ble.addDevice({ deviceId: DEVICE_ID, advertisData: advert(CODE) });
   let requests = 0;
@@ -452,7 +442,8 @@ describe('with the real link on the fake central', () => {
     expect(store.state.bleConnectState).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(store.state.bleConnectState).toBe(true);
-    expect(await dispatcher.sendOrderTag(true, '启动熄火')).toBe(true);
+    void dispatcher.sendCommand(true, '启动熄火');
+    await settle();
     expect(orders).toEqual([]);
     expect(store.state.accState).toBe(true);
     expect(store.state.voltage).toBe('49.1');
@@ -498,7 +489,8 @@ describe('a session that never opens', () => {
     await vi.advanceTimersByTimeAsync(LONG);
     expect(rig.connections()).toBe(1 + MAX_SESSION_RETRIES);
     expect(rig.store.state.bleConnectState).toBe(true);
-    expect(await rig.dispatcher.sendOrderTag(true, '启动熄火')).toBe(true);
+    void rig.dispatcher.sendCommand(true, '启动熄火');
+    expect(rig.orders).toEqual([]);
 
     // The vehicle drops the link; the terminal stops answering: every retry is available again.
     rig.platform.ble.reportConnection(DEVICE_ID, false);
@@ -525,9 +517,9 @@ describe('command outcome over BLE', () => {
   type Answer = (rig: ReturnType<typeof setup>) => void;
   /** The terminal's ack of the frame with `counter` (the rig's command frames count from 1). */
   const ack = (counter: number, command: number, ok: boolean, status?: number): Answer => (rig) =>
-    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command, ok, counter, ...(status === undefined ? {} : { status }) });
-  const report = (fields: Partial<ReportedState>): Answer => (rig) => rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields });
-  const closed: Answer = (rig) => rig.fake.hear(4, { msg: '蓝牙连接断开', type: '00', code: true });
+    rig.fake.hear({ kind: 'record', record: { kind: 'ack', msg: MSG_ACK, command, ok, counter, ...(status === undefined ? {} : { status }) } });
+  const report = (fields: Partial<ReportedState>): Answer => (rig) => rig.fake.hear({ kind: 'record', record: { kind: 'report', msg: MSG_REPORT, fields } });
+  const closed: Answer = (rig) => rig.fake.hear({ kind: 'status', msg: 'closed' });
 
   // The start is the session's first command frame: counter 1.
   it.each<{ name: string; answers: Answer[]; end: string }>([
@@ -536,7 +528,7 @@ describe('command outcome over BLE', () => {
     { name: 'a command the terminal does not know', answers: [ack(1, Opcode.setCar, false, AckStatus.unknownCommand)], end: 'refused (not-supported)' },
     { name: 'the link closing first', answers: [closed], end: 'no-answer (link-lost)' },
     // Counters start afresh with a session: the ack of counter 1 there answers another frame.
-    { name: 'a new session first', answers: [(rig) => rig.fake.hear(2, { kind: 'token', msg: MSG_TOKEN }), ack(1, Opcode.setCar, true)], end: 'no-answer (link-lost)' },
+    { name: 'a new session first', answers: [(rig) => rig.fake.hear({ kind: 'session', record: { kind: 'token', msg: MSG_TOKEN } }), ack(1, Opcode.setCar, true)], end: 'no-answer (link-lost)' },
   ])('a start ends on $name', async ({ answers, end }) => {
     const rig = setup({ up: true });
     const heard = listen(rig.dispatcher);
@@ -615,8 +607,8 @@ describe('a frame the link did not write', () => {
     expect(rig.platform.log.texts()).toEqual(['dispatch: command 设防撤防 ble impossible 0 ms']);
     armWrite.settle(true);
     await settle();
-    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields: { lockState: true } });
-    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.setLocker, ok: true, counter: armWrite.counter });
+    rig.fake.hear({ kind: 'record', record: { kind: 'report', msg: MSG_REPORT, fields: { lockState: true } } });
+    rig.fake.hear({ kind: 'record', record: { kind: 'ack', msg: MSG_ACK, command: Opcode.setLocker, ok: true, counter: armWrite.counter } });
     expect(await arm).toMatchObject({ phase: 'done' });
     expect(heard.steps()).toEqual(['ble sent', 'ble sent', 'ble impossible', 'ble done']);
     expect(vi.getTimerCount()).toBe(0);
@@ -628,7 +620,7 @@ describe('a frame the link did not write', () => {
   ])('$name ends its command as not sent, even when a report then shows the state asked for', async ({ end }) => {
     const rig = setup({ up: true, heldWrites: true });
     const outcome = rig.dispatcher.sendCommand(true, '启动熄火');
-    rig.fake.hear(3, { kind: 'report', msg: MSG_REPORT, fields: { accState: true } });
+    rig.fake.hear({ kind: 'record', record: { kind: 'report', msg: MSG_REPORT, fields: { accState: true } } });
     end(rig.fake.writes[0]);
     expect(await outcome).toMatchObject({ phase: 'impossible' });
     expect(vi.getTimerCount()).toBe(0);
@@ -645,7 +637,7 @@ describe('a frame the link did not write', () => {
   it('an ack that comes before the write\'s own answer ends the command; the answer changes nothing', async () => {
     const rig = setup({ up: true, heldWrites: true });
     const outcome = rig.dispatcher.sendCommand(true, '寻车');
-    rig.fake.hear(3, { kind: 'ack', msg: MSG_ACK, command: Opcode.findCar, ok: true, counter: 1 });
+    rig.fake.hear({ kind: 'record', record: { kind: 'ack', msg: MSG_ACK, command: Opcode.findCar, ok: true, counter: 1 } });
     rig.fake.writes[0].settle(false);
     expect(await outcome).toMatchObject({ phase: 'done' });
   });
@@ -661,26 +653,24 @@ describe('a frame the link did not write', () => {
 });
 
 describe('command outcome through the cloud', () => {
-  /** The service's answer; it tells a refusal to the listener the dispatcher hands it. */
-  type Answer = (onRefusal: CloudRefusal) => Promise<CommandResult>;
-  const refusedWith = (message: string | undefined): Answer => async (onRefusal) => {
-    onRefusal(message);
-    return false;
-  };
+  /** The service's answer. */
+  type Answer = () => Promise<CloudAnswer>;
+  const answering = (given: CloudAnswer): Answer => async () => given;
 
   it.each<{ name: string; op?: 'sendOrder' | 'sendCmd'; answer: Answer; end: string; detail?: string }>([
-    { name: 'the cloud took it', answer: async () => true, end: 'done' },
-    { name: 'the cloud refused it in its own words', answer: refusedWith('设备不在线'), end: 'refused (cloud-refused)', detail: '设备不在线' },
-    { name: 'the cloud refused it in words with a line break and quotes', answer: refusedWith('离线\n"x"'), end: 'refused (cloud-refused)', detail: '离线\n"x"' },
-    { name: 'the cloud refused it without a message', answer: refusedWith(undefined), end: 'refused (cloud-refused)' },
-    { name: 'the cloud refused it with a blank message', answer: refusedWith('  '), end: 'refused (cloud-refused)' },
-    { name: 'the service said no but told no refusal', answer: async () => false, end: 'refused (cloud-refused)' },
-    { name: 'the cloud refused an AT command in its own words', op: 'sendCmd', answer: refusedWith('设备不在线'), end: 'refused (cloud-refused)', detail: '设备不在线' },
-    { name: 'the request was not sent', answer: async () => undefined, end: 'no-answer (cloud-unreachable)' },
-    { name: 'the network failed', answer: () => Promise.reject(new Error('network down')), end: 'no-answer (cloud-unreachable)' },
+    { name: 'the cloud took it', answer: answering(outcome.ok(true)), end: 'done' },
+    { name: 'the cloud refused it in its own words', answer: answering(outcome.refused('设备不在线')), end: 'refused (cloud-refused)', detail: '设备不在线' },
+    { name: 'the cloud refused it in words with a line break and quotes', answer: answering(outcome.refused('离线\n"x"')), end: 'refused (cloud-refused)', detail: '离线\n"x"' },
+    { name: 'the cloud refused it without a message', answer: answering(outcome.refused('')), end: 'refused (cloud-refused)' },
+    { name: 'the cloud refused it with a blank message', answer: answering(outcome.refused('  ')), end: 'refused (cloud-refused)' },
+    { name: 'a success that did not take it (its msg is no reason)', answer: answering(outcome.empty('操作成功')), end: 'refused (cloud-refused)' },
+    { name: 'the cloud refused an AT command in its own words', op: 'sendCmd', answer: answering(outcome.refused('设备不在线')), end: 'refused (cloud-refused)', detail: '设备不在线' },
+    { name: 'the request was not sent', answer: answering(outcome.unanswered()), end: 'no-answer (cloud-unreachable)' },
+    { name: 'the network failed', answer: answering(outcome.unreachable('network down')), end: 'no-answer (cloud-unreachable)' },
+    { name: 'the request timed out', answer: answering(outcome.timedOut()), end: 'no-answer (cloud-unreachable)' },
   ])('a command ends when $name', async ({ op = 'sendOrder', answer, end, detail }) => {
     const rig = setup();
-    rig.cloud[op] = (_fields: unknown, onRefusal: CloudRefusal) => answer(onRefusal);
+    rig.cloud[op] = answer;
     const heard = listen(rig.dispatcher);
     const outcome = await rig.dispatcher.sendCommand(0, op === 'sendOrder' ? '寻车' : '防盗报警开');
     expect(outcome.road).toBe('cloud');
@@ -692,19 +682,19 @@ describe('command outcome through the cloud', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('sendOrderTag still rejects when the request fails, while the outcome tells of it', async () => {
+  it('never rejects when the request fails: the outcome tells of it', async () => {
     const rig = setup();
     rig.cloud.sendOrder = () => Promise.reject(new Error('network down'));
     const heard = listen(rig.dispatcher);
-    await expect(rig.dispatcher.sendOrderTag(true, '寻车')).rejects.toThrow('network down');
+    await expect(rig.dispatcher.sendCommand(true, '寻车')).resolves.toMatchObject({ phase: 'no-answer', reason: 'cloud-unreachable' });
     await settle();
     expect(heard.steps()).toEqual(['cloud sent', 'cloud no-answer (cloud-unreachable)']);
   });
 
   it.each([
-    ['never answers', () => new Promise<CommandResult>(() => undefined), 1],
+    ['never answers', () => new Promise<CloudAnswer>(() => undefined), 1],
     // The request layer times out after the same time, with a timer set as the request starts.
-    ['fails at its own time-out', () => new Promise<CommandResult>((_, reject) => setTimeout(() => reject(new Error('request timed out')), CLOUD_ANSWER_TIMEOUT_MS)), 2],
+    ['fails at its own time-out', () => new Promise<CloudAnswer>((resolve) => setTimeout(() => resolve(outcome.timedOut()), CLOUD_ANSWER_TIMEOUT_MS)), 2],
   ])(`has no answer once the request time-out (${CLOUD_ANSWER_TIMEOUT_MS} ms) has passed, when the request %s`, async (_name, answer, timers) => {
     const rig = setup();
     rig.cloud.sendOrder = answer;
@@ -718,17 +708,17 @@ describe('command outcome through the cloud', () => {
 });
 
 describe('a command with no road', () => {
-  it.each<{ name: string; tag: CommandTag; value: CommandValue; objectId?: string; reason: string; result: CommandResult }>([
-    { name: 'a BLE-only command with the link down', tag: '感应解锁', value: true, reason: 'needs-ble', result: false },
-    { name: 'a command with no cloud road and the link down', tag: '一键启动', value: true, reason: 'needs-ble', result: false },
-    { name: 'an order with no vehicle selected', tag: '寻车', value: true, objectId: '', reason: 'no-vehicle', result: false },
-    { name: 'an AT command with no vehicle selected', tag: '防盗报警开', value: 0, objectId: '', reason: 'no-vehicle', result: false },
-    { name: 'a value the cloud road cannot carry', tag: '限速开关', value: 2, reason: 'bad-input', result: false },
-  ])('$name is not sent and says so', async ({ tag, value, objectId, reason, result }) => {
+  it.each<{ name: string; tag: CommandTag; value: CommandValue; objectId?: string; reason: string }>([
+    { name: 'a BLE-only command with the link down', tag: '感应解锁', value: true, reason: 'needs-ble' },
+    { name: 'a command with no cloud road and the link down', tag: '一键启动', value: true, reason: 'needs-ble' },
+    { name: 'an order with no vehicle selected', tag: '寻车', value: true, objectId: '', reason: 'no-vehicle' },
+    { name: 'an AT command with no vehicle selected', tag: '防盗报警开', value: 0, objectId: '', reason: 'no-vehicle' },
+    { name: 'a value the cloud road cannot carry', tag: '限速开关', value: 2, reason: 'bad-input' },
+  ])('$name is not sent and says so', async ({ tag, value, objectId, reason }) => {
     const rig = setup();
     if (objectId !== undefined) rig.keys.set('objectId', objectId);
     const heard = listen(rig.dispatcher);
-    expect(await rig.dispatcher.sendOrderTag(value, tag)).toBe(result);
+    expect(await rig.dispatcher.sendCommand(value, tag)).toMatchObject({ road: 'none', phase: 'impossible', reason });
     expect(heard.steps()).toEqual([`none impossible (${reason})`]);
     expect([rig.fake.frames, rig.orders, rig.cmds]).toEqual([[], [], []]);
   });
@@ -754,8 +744,8 @@ describe('a vehicle out of BLE range', () => {
     const keys = createKeyStore(platform.storage, platform.credentials);
     keys.set('selCode', CODE);
     keys.set('objectId', OBJECT_ID);
-    const link = createBleLink({ platform, keys, codec: createFakeCodec(), i18n: createI18n('zh-CN') });
-    const { cloud } = createCloud(true);
+    const link = createBleLink({ platform, keys, codec: createFakeCodec() });
+    const { cloud } = createCloud(outcome.ok(true));
     const dispatcher = createDispatcher({ platform, keys, store: createVehicleStore(), service: cloud, link, codec: createFakeCodec() });
     const heard = listen(dispatcher);
     const notFound = () => heard.events.filter((e) => e.kind === 'ble-not-found');

@@ -1,10 +1,11 @@
 // The command dispatcher: the one entry through which screens command the vehicle. Per command
 // tag it writes a frame over the BLE link, posts a cloud order or a cloud AT command, or sends
-// nothing; it starts and drops the link and restarts it every 10000 ms after a drop; and its
-// notification handler turns link events and terminal reports into the state store.
+// nothing, as the tag's entry of the function table (src/functions/) says; it starts and drops
+// the link and restarts it every 10000 ms after a drop; and its notification handler turns link
+// events and terminal reports into the state store.
 //
 // Choices made here:
-// - The store's `bleConnectState` becomes true at the token answer (kind 2), not at "连接成功":
+// - The store's `bleConnectState` becomes true at the token answer (`session`), not at `connected`:
 //   the terminal takes commands only once the session is open, and the settings screens enable
 //   their BLE commands from that flag.
 // - For the same reason "link up" in the command table means: the link is connected and the
@@ -15,8 +16,6 @@
 //   screen drops the link before picking another vehicle only while `bleConnectState` is true;
 //   a link that is connected but has no session yet (or whose terminal never answers the token
 //   request) would otherwise stay on the previous vehicle. The link closes that run itself.
-// - The last sensing value is kept as the value last sent with "感应解锁"; reports of the
-//   terminal always win over it, so the notification handler makes no use of it.
 // - Report fields are checked before they reach the store: `voltage` becomes text with one
 //   decimal, `battery` is clamped to 0..100, `sensorDistance` to the steps 0, 1, 2; a field that
 //   is not a finite number (or a boolean, for the switches) is left out.
@@ -25,13 +24,15 @@
 //   link. After MAX_SESSION_RETRIES such retries in a row the dispatcher gives up: it logs so and
 //   stops the reconnect timer, until the next `startBle` from a screen (which starts the count
 //   afresh; so does a session that opens). The next `breakBle` starts the timer again.
+// - A function's road: its frame while the link is up, else its cloud road; a function with no
+//   cloud road has none while the link is down. A few functions also remember or say something
+//   once sent (`EFFECTS`).
 // - Command tags are checked by the compiler (`CommandTag`); a tag that still reaches
-//   `sendOrderTag` unchecked and is not in the table completes with false and sends nothing.
+//   `sendCommand` unchecked and is not in the table ends as not possible and sends nothing.
 //
 // Every command has a life the user can follow (./command-outcome.ts), announced to the
 // `onEvent` listeners: "sent" with its road, then exactly one outcome, and one debug-log line
-// with tag, road, outcome and time taken. `sendOrderTag` keeps the table's completion values;
-// `sendCommand` completes with the outcome instead.
+// with tag, road, outcome and time taken; `sendCommand` completes with the outcome.
 // - A frame command is done when the terminal acknowledges that frame: the ack names the frame by
 //   the counter it carries (and its opcode), so two commands of one opcode in flight are never
 //   taken for each other, and the late ack of a command that timed out closes nothing. It is
@@ -42,9 +43,10 @@
 //   once as not sent ("impossible"), even when a report shows the state it asked for.
 // - A cloud command is done when the service says the cloud took it, refused when the cloud
 //   refused it, and without answer when the request failed, was not sent, or took longer than
-//   the request time-out. The service is asked not to toast a refusal: the refusal's own message
-//   (server text, untranslated) goes into the outcome as its `detail`, so the user hears of it
-//   once, on the status line, and in the debug-log line.
+//   the request time-out. No toast tells of a refusal (the app hands the dispatcher the service
+//   with the order's loading indicator alone): the refusal's own message (server text,
+//   untranslated) goes into the outcome as its `detail`, so the user hears of it once, on the
+//   status line, and in the debug-log line.
 // - A command that has no road now is not sent at all and says so ("impossible"): a BLE-only
 //   command while the link is not up (a frame written before the session opens only counts
 //   against the terminal's refusal limit), a cloud command with no vehicle selected (the cloud
@@ -53,16 +55,21 @@
 //   the search its whole retry budget again, so a far vehicle would be searched for ever), and it
 //   stops when the link reports that the search used up its retries, or when no vehicle is
 //   selected. Commands then take the cloud; the listeners hear "ble-not-found" once.
+// - What the link has for the user (Bluetooth unusable or lost, a terminal the app cannot speak
+//   to) goes to the listeners as a "link-notice": the status line words it.
 // - `stopBle` drops the link with no reconnect (after logout nothing may reconnect to the
 //   previous account's vehicle); the next `startBle` starts it again.
 
 import type { Platform } from '../platform/types';
-import type { KeyStore, SystemVoltage } from '../app/keys';
+import { createTicker } from '../lib/ticker';
+import type { KeyStore, SystemVoltage } from '../store/keys';
 import type { VehicleStore } from '../store';
 import { REQUEST_TIMEOUT_MS } from '../utils/request';
-import { EVENT_CLOSED, EVENT_NOT_FOUND, EVENT_SEARCH, EVENT_TOKEN_TIMEOUT, type BleLink, type LinkListener } from './link-contract';
-import type { FrameCodec, ReportedState } from './frame-records';
-import { commandCounterOf, Opcode } from './protocol';
+import type { CloudOutcome } from '../utils/outcome';
+import type { BleLink, LinkListener } from './link-contract';
+import type { FrameBuilders, FrameCodec, ReportedState } from './frame-records';
+import { argumentKinds, commandCounterOf, Opcode, REPORTED_FLAGS, takesFlag, type CommandArgs, type OpcodeName } from './protocol';
+import { FUNCTION_TABLE, FUNCTION_TAGS, type CloudRoad, type FunctionFrame, type FunctionTag } from '../functions';
 import {
   createAnswerWaits,
   type CommandEvent,
@@ -75,30 +82,18 @@ import {
 
 export type ObjectId = string | number;
 
-/** Hears the cloud's message of a refusal in place of the service's toast; undefined when it gave none. */
-export type CloudRefusal = (message: string | undefined) => void;
+/** What became of an order or an AT command: taken, refused in the cloud's words, or not answered. */
+export type CloudAnswer = CloudOutcome<true>;
 
 /** The two cloud operations the dispatcher needs from the service API. */
 export interface CloudOrders {
-  sendOrder(fields: { controltype: number; objectid: ObjectId }, onRefusal: CloudRefusal): Promise<boolean | undefined>;
-  sendCmd(
-    fields: {
-      cmdcontent: string;
-      cmdType: number;
-      mdtid: string;
-      objectid: ObjectId;
-      cmddesc: string;
-    },
-    onRefusal: CloudRefusal,
-  ): Promise<boolean | undefined>;
+  sendOrder(fields: { controltype: number; objectid: ObjectId }): Promise<CloudAnswer>;
+  sendCmd(fields: { cmdcontent: string; cmdType: number; mdtid: string; objectid: ObjectId; cmddesc: string }): Promise<CloudAnswer>;
 }
 
 export type CommandValue = boolean | number;
-export type CommandResult = boolean | undefined;
 
 export interface Dispatcher {
-  /** Send one command by its tag; completes with the command table's result. */
-  sendOrderTag(value: CommandValue, tag: CommandTag): Promise<CommandResult>;
   /** Send one command by its tag; completes with its outcome, and never rejects. */
   sendCommand(value: CommandValue, tag: CommandTag): Promise<CommandOutcome>;
   /** Hear every command's steps and the link notices; gives the function that stops listening. */
@@ -137,36 +132,26 @@ export const AT_CMD_TYPE = 26;
 export const CLOUD_ANSWER_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 export const CAPACITY_TOAST = '容量设置成功';
 
-// ---- the command table ----------------------------------------------------------------------
+// ---- the roads of each function ------------------------------------------------------------
 
-type FrameBuilder = (codec: FrameCodec, value: CommandValue) => Uint8Array;
+/** A side effect of a command, beside the store and the link. */
+type Effect = (value: CommandValue, ctx: SideEffects) => void;
 
 /** What a command does on one road. */
 type Route =
   /** Hand a frame to the link; `after` runs once it is handed over. `opcode` is the command's. */
-  | {
-      send: 'frame';
-      opcode: number;
-      build: FrameBuilder;
-      result: CommandResult;
-      after?: (value: CommandValue, ctx: SideEffects) => void;
-    }
-  /** Cloud order; completes with the order's result. */
+  | { send: 'frame'; opcode: number; build: (codec: FrameBuilders, value: CommandValue) => Uint8Array; after?: Effect }
+  /** Cloud order. */
   | { send: 'order'; controltype: (value: CommandValue) => number }
-  /**
-   * Cloud AT command; `text` gives null for values that send nothing. Completes with the AT
-   * result, or with `result` when given. `accepted` runs only when the AT result is true.
-   */
-  | {
-      send: 'at';
-      text: (value: CommandValue) => string | null;
-      result?: false;
-      accepted?: (value: CommandValue, ctx: SideEffects) => void;
-    }
+  /** Cloud AT command; `text` gives null for values that send nothing. `accepted` runs only when the cloud took it. */
+  | { send: 'at'; text: (value: CommandValue) => string | null; accepted?: Effect }
   | { send: 'nothing' };
 
-/** `up`/`down`: the road while the link is up or down. `always`: the road whatever the link. */
-type Command = { up: Route; down: Route } | { always: Route };
+/** The road while the link is up, and while it is down. */
+interface Roads {
+  up: Route;
+  down: Route;
+}
 
 interface SideEffects {
   keys: KeyStore;
@@ -174,171 +159,109 @@ interface SideEffects {
   platform: Platform;
 }
 
-const bool = (v: CommandValue): boolean => Boolean(v);
-const num = (v: CommandValue): number => Number(v);
-
-/** A frame route; the result is given explicitly, since `undefined` ("no value") is a result too. */
-const frame = (
-  opcode: number,
-  build: FrameBuilder,
-  result: CommandResult,
-  extra: { after?: (value: CommandValue, ctx: SideEffects) => void } = {},
-): Route => ({ send: 'frame', opcode, build, result, ...extra });
-const order = (controltype: (value: CommandValue) => number): Route => ({ send: 'order', controltype });
-const at = (text: string): Route => ({ send: 'at', text: () => text });
-const nothing: Route = { send: 'nothing' };
-/** Always BLE, completing with false: the calling screens follow the store instead. */
-const bleOnly = (opcode: number, build: FrameBuilder): Command => ({ always: frame(opcode, build, false) });
-const funSwitch = (index: number): Command => bleOnly(Opcode.setFunSwitch, (c, v) => c.setFunSwitch(index, num(v)));
-
 const voltageOf = (value: CommandValue): SystemVoltage => (value === 0 ? 48 : value === 1 ? 60 : 72);
+const rememberVoltage: Effect = (v, { keys }) => keys.set('voltageValue', voltageOf(v));
 
-/** Values with an AT text; any other value sends nothing. */
-const atFor = (prefix: string, values: readonly number[]) => (value: CommandValue): string | null =>
-  typeof value === 'number' && values.includes(value) ? `${prefix}=${value};` : null;
-
-export const COMMANDS = {
-  启动熄火: {
-    up: frame(Opcode.setCar, (c, v) => c.setCar(bool(v)), true),
-    down: order((v) => (v ? 16 : 32)),
-  },
-  // The value is the armed state shown now: the frame asks for the other one.
-  设防撤防: {
-    up: frame(Opcode.setLocker, (c, v) => c.setLocker(bool(v)), true),
-    down: order((v) => (v ? 2 : 1)),
-  },
-  寻车: { up: frame(Opcode.findCar, (c) => c.findCar(), true), down: order(() => 8) },
-  开启座锁: { up: frame(Opcode.setBackLocker, (c) => c.setBackLocker(true), true), down: order(() => 4) },
-  一键启动: {
-    up: frame(Opcode.setOneKeyStart, (c, v) => c.setOneKeyStart(bool(v)), true),
-    down: nothing,
-  },
-  一键静音: {
-    up: frame(Opcode.setOneKeyMute, (c, v) => c.setOneKeyMute(bool(v)), true),
-    down: nothing,
-  },
-  防盗报警开: { always: at('AT+ALARMSOUND=0;') },
-  防盗报警关: { always: at('AT+ALARMSOUND=1;') },
-  震动报警开: { always: at('AT+OVERSOUND=0;') },
-  震动报警关: { always: at('AT+OVERSOUND=1;') },
-  轮动报警开: { always: at('AT+OVERSOUND=0;') },
-  轮动报警关: { always: at('AT+OVERSOUND=1;') },
-  超速报警开: { always: at('AT+OVERSOUND=0;') },
-  超速报警关: { always: at('AT+OVERSOUND=1;') },
-  感应解锁: bleOnly(Opcode.setSensor, (c, v) => c.setSensor(bool(v))),
-  感应距离: bleOnly(Opcode.setDistance, (c, v) => c.setDistance(num(v))),
-  震动报警音: bleOnly(Opcode.setSound, (c, v) => c.setSound(1, num(v))),
-  轮动报警音: bleOnly(Opcode.setSound, (c, v) => c.setSound(2, num(v))),
-  超速报警音: bleOnly(Opcode.setSound, (c, v) => c.setSound(7, num(v))),
-  检测报警音: bleOnly(Opcode.checkSound, (c, v) => c.checkSound(num(v))),
+/** What a few functions do besides sending: after their frame is handed over, or once the cloud took them. */
+const EFFECTS: { [T in FunctionTag]?: { afterFrame?: Effect; accepted?: Effect } } = {
   限速开关: {
-    up: frame(Opcode.setSpeed, (c, v) => c.setSpeed(num(v)), undefined),
-    down: {
-      send: 'at',
-      text: atFor('AT+SPDSW', [0, 1]),
-      result: false,
-      accepted: (v, { keys, store }) => {
-        keys.set('speedLimitSwitch', v === 1);
-        store.commit('changeSpeedLimitState', v === 1);
-      },
+    accepted: (v, { keys, store }) => {
+      keys.set('speedLimitSwitch', v === 1);
+      store.set('speedLimitSwitch', v === 1);
     },
   },
-  电压切换: {
-    up: frame(Opcode.setVoltage, (c, v) => c.setVoltage(num(v)), undefined, {
-      after: (v, { keys }) => keys.set('voltageValue', voltageOf(v)),
-    }),
-    down: {
-      send: 'at',
-      text: atFor('AT+VOLVL', [0, 1, 2]),
-      result: false,
-      accepted: (v, { keys }) => keys.set('voltageValue', voltageOf(v)),
-    },
-  },
-  速度检测: bleOnly(Opcode.checkSpeed, (c) => c.checkSpeed()),
+  电压切换: { afterFrame: rememberVoltage, accepted: rememberVoltage },
   容量设置: {
-    up: frame(Opcode.setBatteryCapacity, (c, v) => c.setBatteryCapacity(num(v)), true, {
-      after: (_v, { platform }) => void platform.ui.toast({ title: CAPACITY_TOAST, position: 'top', duration: 1000, icon: 'none' }),
-    }),
-    down: nothing,
+    afterFrame: (_v, { platform }) => void platform.ui.toast({ title: CAPACITY_TOAST, position: 'top', duration: 1000, icon: 'none' }),
   },
-  SOC显示: funSwitch(5),
-  软硬启动: funSwitch(6),
-  四档模式: funSwitch(7),
-  主动能量回收: funSwitch(8),
-  坡道驻车: funSwitch(9),
-  P档开关: funSwitch(16),
-  侧撑开关: funSwitch(17),
-  TCS功能: funSwitch(18),
-  人声播报: funSwitch(19),
-  感应提示音: funSwitch(20),
-  自动设防: bleOnly(Opcode.setAutoDefense, (c, v) => c.setAutoDefense(bool(v))),
-} as const satisfies Record<string, Command>;
+};
 
-/** The tag of a command of the table. */
-export type CommandTag = keyof typeof COMMANDS;
+/** Builds the named builder's frame: the opcode's values, checked against it by the table's type. */
+function buildFrame<N extends OpcodeName>(codec: FrameBuilders, opcode: N, args: CommandArgs[N]): Uint8Array {
+  return codec[opcode](...args);
+}
 
-const isCommandTag = (tag: string): tag is CommandTag => Object.prototype.hasOwnProperty.call(COMMANDS, tag);
+/**
+ * The frame road of a function: the values its frame fixes, then the command's value when the
+ * opcode takes one more, as the opcode's argument takes it (true or false, or a number).
+ */
+function frameRoute(frame: FunctionFrame, after: Effect | undefined): Route {
+  const [opcode, ...fixed] = frame;
+  const kinds = argumentKinds(opcode);
+  const build = (codec: FrameBuilders, value: CommandValue): Uint8Array => {
+    const args: Array<boolean | number> = [...fixed];
+    if (args.length < kinds.length) args.push(takesFlag(kinds[args.length]) ? Boolean(value) : Number(value));
+    // The table's type checks the fixed values against the opcode; the last one is the value's.
+    return buildFrame(codec, opcode, args as CommandArgs[typeof opcode]);
+  };
+  return { send: 'frame', opcode: Opcode[opcode], build, ...(after ? { after } : {}) };
+}
+
+function cloudRoute(road: CloudRoad, accepted: Effect | undefined): Route {
+  if ('order' in road) {
+    const { order } = road;
+    return { send: 'order', controltype: typeof order === 'number' ? () => order : (v) => (v ? order[0] : order[1]) };
+  }
+  const { at, values } = road;
+  // With `values`, a value outside them sends nothing.
+  const text = values
+    ? (v: CommandValue) => (typeof v === 'number' && values.includes(v) ? `${at}=${v};` : null)
+    : () => at;
+  return { send: 'at', text, ...(accepted ? { accepted } : {}) };
+}
+
+const NOTHING: Route = { send: 'nothing' };
+
+function roadsOf(tag: FunctionTag): Roads {
+  const { ble, cloud } = FUNCTION_TABLE[tag];
+  const effects = EFFECTS[tag] ?? {};
+  const down = cloud ? cloudRoute(cloud, effects.accepted) : NOTHING;
+  return { up: ble ? frameRoute(ble, effects.afterFrame) : down, down };
+}
+
+/** Every function's roads, by tag. */
+const ROADS = new Map<string, Roads>(FUNCTION_TAGS.map((tag) => [tag, roadsOf(tag)]));
+
+/** The tag of a command of the function table. */
+export type CommandTag = FunctionTag;
 
 // ---- report fields into the store ----------------------------------------------------------
 
-type FieldWriter<K extends keyof ReportedState> = (store: VehicleStore, value: ReportedState[K]) => void;
+type FieldWriter = (store: VehicleStore, value: unknown) => void;
 
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** One writer per reported field, each through the field's own mutation. */
-const REPORT_WRITERS: { [K in keyof ReportedState]-?: FieldWriter<K> } = {
-  accState: (s, v) => isBool(v) && s.commit('changeAccState', v),
-  lockState: (s, v) => isBool(v) && s.commit('changeLockState', v),
-  battery: (s, v) => isNum(v) && s.commit('changeBattery', Math.min(100, Math.max(0, v))),
-  voltage: (s, v) => isNum(v) && s.commit('changeVoltage', v.toFixed(1)),
-  oneKeyMute: (s, v) => isBool(v) && s.commit('changeOneKeyMute', v),
-  oneKeyStart: (s, v) => isBool(v) && s.commit('changeOneKeyStart', v),
-  sensorState: (s, v) => isBool(v) && s.commit('changeSensorState', v),
-  sensorDistance: (s, v) => isNum(v) && s.commit('changeSensorDistance', Math.min(2, Math.max(0, Math.round(v)))),
-  autoDefense: (s, v) => isBool(v) && s.commit('changeAutoDefense', v),
-  vibrateAlarm: (s, v) => isBool(v) && s.commit('changeVibrateState', v),
-  rotateAlarm: (s, v) => isBool(v) && s.commit('changeRotateState', v),
-  speedAlarm: (s, v) => isBool(v) && s.commit('changeSpeedState', v),
-  speedLimitSwitch: (s, v) => isBool(v) && s.commit('changeSpeedLimitState', v),
-  faultCode: (s, v) => isNum(v) && s.commit('changeFaultCode', v & 0xffff),
-  carSpeed: (s, v) => isNum(v) && s.commit('changeCarSpeed', v),
-  sensorSound: (s, v) => isBool(v) && s.commit('changeSensorSound', v),
-  funSoc: (s, v) => isBool(v) && s.commit('changeFunSoc', v),
-  funStartup: (s, v) => isBool(v) && s.commit('changeFunStartup', v),
-  funFourGear: (s, v) => isBool(v) && s.commit('changeFunFourGear', v),
-  funEnergy: (s, v) => isBool(v) && s.commit('changeFunEnergy', v),
-  funParking: (s, v) => isBool(v) && s.commit('changeFunParking', v),
-  funPGear: (s, v) => isBool(v) && s.commit('changeFunPGear', v),
-  funSideStay: (s, v) => isBool(v) && s.commit('changeFunSideStay', v),
-  funTCS: (s, v) => isBool(v) && s.commit('changeFunTCS', v),
-  funSound: (s, v) => isBool(v) && s.commit('changeFunSound', v),
-};
+/**
+ * One writer per reported field: each on/off field of the function table as it came, and the
+ * readings checked first (voltage as text with one decimal, charge and distance clamped).
+ */
+const REPORT_WRITERS = new Map<string, FieldWriter>([
+  ...REPORTED_FLAGS.map((name): [string, FieldWriter] => [name, (s, v) => isBool(v) && s.set(name, v)]),
+  ['battery', (s, v) => isNum(v) && s.set('battery', Math.min(100, Math.max(0, v)))],
+  ['voltage', (s, v) => isNum(v) && s.set('voltage', v.toFixed(1))],
+  ['sensorDistance', (s, v) => isNum(v) && s.set('sensorDistance', Math.min(2, Math.max(0, Math.round(v))))],
+  ['faultCode', (s, v) => isNum(v) && s.set('faultCode', v & 0xffff)],
+  ['carSpeed', (s, v) => isNum(v) && s.set('carSpeed', v)],
+]);
 
 /** Write every field a report carries into the store. */
 export function applyReport(store: VehicleStore, fields: Partial<ReportedState>): void {
-  for (const name of Object.keys(fields) as Array<keyof ReportedState>) {
-    const write = REPORT_WRITERS[name] as FieldWriter<typeof name> | undefined;
-    const value = fields[name];
-    if (write && value !== undefined) write(store, value as never);
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined) REPORT_WRITERS.get(name)?.(store, value);
   }
 }
 
 // ---- the dispatcher -------------------------------------------------------------------------
 
-export interface InspectableDispatcher extends Dispatcher {
-  /** The value last sent with "感应解锁"; false at start. */
-  readonly lastSensingValue: CommandValue;
-}
+/** The dispatcher as the test kits name it. */
+export type InspectableDispatcher = Dispatcher;
 
-export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
+export function createDispatcher(deps: DispatcherDeps): Dispatcher {
   const { platform, keys, store, service, link, codec } = deps;
   const effects: SideEffects = { keys, store, platform };
   const log = (...parts: unknown[]): void => platform.log.log('dispatch', ...parts);
 
-  let reconnectTimer: ReturnType<typeof setInterval> | undefined;
-  /** The value last sent with "感应解锁". */
-  let lastSensing: CommandValue = false;
   /** The terminal answered the token request on the current connection. */
   let sessionOpen = false;
   /** Connections in a row whose token answer never came. */
@@ -372,14 +295,14 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     startLink(selCode);
   }
 
+  const reconnectTimer = createTicker(RECONNECT_INTERVAL_MS, reconnectTick, (err) => log('reconnect tick failed', String(err)));
+
   function startReconnectTimer(): void {
-    if (reconnectTimer !== undefined) clearInterval(reconnectTimer);
-    reconnectTimer = setInterval(reconnectTick, RECONNECT_INTERVAL_MS);
+    reconnectTimer.start();
   }
 
   function stopReconnectTimer(): void {
-    if (reconnectTimer !== undefined) clearInterval(reconnectTimer);
-    reconnectTimer = undefined;
+    reconnectTimer.stop();
   }
 
   function sessionNeverOpened(): void {
@@ -392,7 +315,7 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
       return;
     }
     log('no session on this connection; retry', sessionFailures, 'of', MAX_SESSION_RETRIES, 'from the reconnect timer');
-    if (reconnectTimer === undefined) startReconnectTimer();
+    if (!reconnectTimer.running) startReconnectTimer();
   }
 
   function searchGaveUp(): void {
@@ -402,27 +325,35 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     emit({ kind: 'ble-not-found', code, at: Date.now() });
   }
 
-  const handler: LinkListener = (kind, record) => {
-    if (kind === 4) {
-      if (record.msg === EVENT_SEARCH) store.commit('changeDiscoveryState', record.code === 1);
-      else if (record.msg === EVENT_CLOSED) {
-        sessionOpen = false;
-        store.commit('changeConnectState', false);
+  const handler: LinkListener = (event) => {
+    switch (event.kind) {
+      case 'status':
+        if (event.msg === 'search-started' || event.msg === 'search-ended') store.commit('changeDiscoveryState', event.msg === 'search-started');
+        else if (event.msg === 'closed') {
+          sessionOpen = false;
+          store.commit('changeConnectState', false);
+          waits.linkLost();
+        } else if (event.msg === 'no-session') sessionNeverOpened();
+        else if (event.msg === 'not-found') searchGaveUp();
+        return;
+      case 'notice':
+        // The status line words it.
+        emit({ kind: 'link-notice', notice: event.msg, at: Date.now() });
+        return;
+      case 'session':
+        // Counters start afresh with a session: no command of an earlier one can be answered now.
         waits.linkLost();
-      } else if (record.msg === EVENT_TOKEN_TIMEOUT) sessionNeverOpened();
-      else if (record.msg === EVENT_NOT_FOUND) searchGaveUp();
-      return;
+        sessionOpen = true;
+        sessionFailures = 0;
+        store.commit('changeConnectState', true);
+        return;
+      case 'record': {
+        const { record } = event;
+        if (record.kind === 'report') applyReport(store, record.fields);
+        else if (record.kind === 'ack') waits.ack(record.command, record.counter, record.ok, record.status);
+        return;
+      }
     }
-    if (kind === 2) {
-      // Counters start afresh with a session: no command of an earlier one can be answered now.
-      waits.linkLost();
-      sessionOpen = true;
-      sessionFailures = 0;
-      store.commit('changeConnectState', true);
-      return;
-    }
-    if (record.kind === 'report') applyReport(store, record.fields);
-    else if (record.kind === 'ack') waits.ack(record.command, record.counter, record.ok, record.status);
   };
 
   function selected(): { selCode: string; objectId: ObjectId } {
@@ -438,30 +369,27 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
   }
 
   /**
-   * Calls the service, hearing its refusal instead of letting it toast; a throw, too, comes back as
-   * a failed request. Gives the completion value and the outcome's verdict, which is "no answer"
-   * once CLOUD_ANSWER_TIMEOUT_MS have passed. That timer starts before the request, so at the
+   * Calls the service; a throw, too, comes back as a failed request. Gives the service's answer
+   * and the outcome's verdict, which is "no answer" once CLOUD_ANSWER_TIMEOUT_MS have passed. That timer starts before the request, so at the
    * request time-out it speaks first: the request layer's own time-out of the same length, which
    * fails the request just after it, would otherwise read as a cloud that could not be reached.
    */
-  function askCloud(call: (onRefusal: CloudRefusal) => Promise<boolean | undefined>): { answer: Promise<boolean | undefined>; verdict: Promise<Verdict> } {
+  function askCloud(call: () => Promise<CloudAnswer>): { answer: Promise<CloudAnswer>; verdict: Promise<Verdict> } {
     let settle: (verdict: Verdict) => void = () => undefined;
     const verdict = new Promise<Verdict>((resolve) => (settle = resolve));
     const timer = setTimeout(() => settle({ phase: 'no-answer', reason: 'timeout' }), CLOUD_ANSWER_TIMEOUT_MS);
-    let refusal: string | undefined;
-    let answer: Promise<boolean | undefined>;
+    let answer: Promise<CloudAnswer>;
     try {
-      answer = call((message) => {
-        refusal = message;
-      });
+      answer = call();
     } catch (err) {
       answer = Promise.reject(err);
     }
     answer.then(
       (given) => {
         clearTimeout(timer);
-        if (given === true) settle({ phase: 'done' });
-        else if (given === false) settle(cloudRefusal(refusal));
+        if (given.kind === 'ok') settle({ phase: 'done' });
+        // A success that did not take the order gives no reason.
+        else if (given.kind === 'refused' || given.kind === 'empty') settle(cloudRefusal(given.kind === 'refused' ? given.message : undefined));
         else settle({ phase: 'no-answer', reason: 'cloud-unreachable' });
       },
       () => {
@@ -472,13 +400,7 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
     return { answer, verdict };
   }
 
-  /** A command under way: its completion value for `sendOrderTag` and its outcome. */
-  interface Sending {
-    result: Promise<CommandResult>;
-    outcome: Promise<CommandOutcome>;
-  }
-
-  function dispatch(value: CommandValue, tag: string): Sending {
+  function dispatch(value: CommandValue, tag: string): Promise<CommandOutcome> {
     const id = ++lastCommandId;
     const started = Date.now();
     const step = (road: CommandRoad, phase: CommandEvent['phase'], verdict: Omit<Verdict, 'phase'> = {}): CommandEvent => {
@@ -497,25 +419,20 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
       log('command', tag, road, end, ...said, `${outcome.ms} ms`);
       return outcome;
     };
-    const impossible = (reason: CommandReason | undefined, result: CommandResult): Sending => ({
-      result: Promise.resolve(result),
-      outcome: Promise.resolve(finish('none', reason === undefined ? { phase: 'impossible' } : { phase: 'impossible', reason })),
-    });
+    const impossible = (reason?: CommandReason): Promise<CommandOutcome> =>
+      Promise.resolve(finish('none', reason === undefined ? { phase: 'impossible' } : { phase: 'impossible', reason }));
 
-    if (!isCommandTag(tag)) return impossible('bad-input', false);
-    const command: Command = COMMANDS[tag];
-    if (tag === '感应解锁') lastSensing = value;
-    const up = linkUp();
-    const route = 'always' in command ? command.always : up ? command.up : command.down;
+    const roads = ROADS.get(tag);
+    if (!roads) return impossible('bad-input');
+    const route = linkUp() ? roads.up : roads.down;
 
     switch (route.send) {
       case 'frame': {
-        if (!up) return impossible('needs-ble', route.result);
         const frameBytes = route.build(codec, value);
         const counter = commandCounterOf(frameBytes);
         // Counter 0: the session's counter is spent (or the frame is no command frame). The
         // terminal would refuse it and count it against the link: it is not written.
-        if (counter === 0) return impossible(undefined, route.result);
+        if (counter === 0) return impossible();
         step('ble', 'sent');
         let tellWritten: (ok: boolean) => void = () => undefined;
         const written = new Promise<boolean>((resolve) => (tellWritten = resolve));
@@ -524,41 +441,41 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
         const writing = link.sendCmd(frameBytes);
         if (writing !== undefined) writing.then(tellWritten, () => tellWritten(false));
         route.after?.(value, effects);
-        return { result: Promise.resolve(route.result), outcome: verdict.then((v) => finish('ble', v)) };
+        return verdict.then((v) => finish('ble', v));
       }
       case 'order': {
         const { objectId } = selected();
-        if (objectId === '') return impossible('no-vehicle', false);
+        if (objectId === '') return impossible('no-vehicle');
         step('cloud', 'sent');
-        const { answer, verdict } = askCloud((onRefusal) => service.sendOrder({ controltype: route.controltype(value), objectid: objectId }, onRefusal));
-        return { result: answer, outcome: verdict.then((v) => finish('cloud', v)) };
+        const { verdict } = askCloud(() => service.sendOrder({ controltype: route.controltype(value), objectid: objectId }));
+        return verdict.then((v) => finish('cloud', v));
       }
       case 'at': {
         const text = route.text(value);
-        if (text === null) return impossible('bad-input', false);
+        if (text === null) return impossible('bad-input');
         const { selCode, objectId } = selected();
-        if (objectId === '') return impossible('no-vehicle', false);
+        if (objectId === '') return impossible('no-vehicle');
         step('cloud', 'sent');
-        const { answer, verdict } = askCloud((onRefusal) =>
-          service.sendCmd(
-            {
-              cmdcontent: JSON.stringify({ param_message_type: 1, param_message: text, param_code_type: 1 }),
-              cmdType: AT_CMD_TYPE,
-              mdtid: selCode,
-              objectid: objectId,
-              cmddesc: text,
-            },
-            onRefusal,
-          ),
+        const { answer, verdict } = askCloud(() =>
+          service.sendCmd({
+            cmdcontent: JSON.stringify({ param_message_type: 1, param_message: text, param_code_type: 1 }),
+            cmdType: AT_CMD_TYPE,
+            mdtid: selCode,
+            objectid: objectId,
+            cmddesc: text,
+          }),
         );
-        const result = answer.then((accepted) => {
-          if (accepted === true) route.accepted?.(value, effects);
-          return route.result ?? accepted;
-        });
-        return { result, outcome: verdict.then((v) => finish('cloud', v)) };
+        // A failed request is part of the outcome; it leaves nothing to remember.
+        answer.then(
+          (given) => {
+            if (given.kind === 'ok') route.accepted?.(value, effects);
+          },
+          () => undefined,
+        );
+        return verdict.then((v) => finish('cloud', v));
       }
       case 'nothing':
-        return impossible('needs-ble', false);
+        return impossible('needs-ble');
     }
   }
 
@@ -573,15 +490,7 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
   }
 
   return {
-    sendOrderTag(value, tag) {
-      return dispatch(value, tag).result;
-    },
-    sendCommand(value, tag) {
-      const sending = dispatch(value, tag);
-      // The completion value is not wanted here; a failed request is part of the outcome.
-      sending.result.catch(() => undefined);
-      return sending.outcome;
-    },
+    sendCommand: dispatch,
     onEvent(listener) {
       listeners.add(listener);
       return () => {
@@ -610,9 +519,6 @@ export function createDispatcher(deps: DispatcherDeps): InspectableDispatcher {
       store.commit('changeDiscoveryState', false);
       waits.linkLost();
       log('link stopped; no reconnect until the next startBle');
-    },
-    get lastSensingValue() {
-      return lastSensing;
     },
   };
 }

@@ -3,39 +3,24 @@
 // dispatcher's notification handler reads the other fields.
 
 import type { BleKeyRecord } from '../utils/cloud-records';
+import type { CommandArgs, OpcodeName, ReportedFlagName } from '../functions';
+import { OPCODE_NAMES } from './protocol/commands';
 
-/** Vehicle state as a terminal reports it; names follow the state store's fields. */
-export interface ReportedState {
-  accState: boolean;
-  lockState: boolean;
+/**
+ * Vehicle state as a terminal reports it; names follow the state store's fields. The on/off
+ * fields are those of the function table with a report bit.
+ */
+export type ReportedState = { [F in ReportedFlagName]: boolean } & {
   /** Charge in percent, 0 to 100. */
   battery: number;
   /** Battery voltage in volts (e.g. 48.3). */
   voltage: number;
-  oneKeyMute: boolean;
-  oneKeyStart: boolean;
-  sensorState: boolean;
   sensorDistance: 0 | 1 | 2;
-  autoDefense: boolean;
-  vibrateAlarm: boolean;
-  rotateAlarm: boolean;
-  speedAlarm: boolean;
-  speedLimitSwitch: boolean;
   /** 16 fault flags. */
   faultCode: number;
   /** Speed in km/h. */
   carSpeed: number;
-  sensorSound: boolean;
-  funSoc: boolean;
-  funStartup: boolean;
-  funFourGear: boolean;
-  funEnergy: boolean;
-  funParking: boolean;
-  funPGear: boolean;
-  funSideStay: boolean;
-  funTCS: boolean;
-  funSound: boolean;
-}
+};
 
 export const MSG_TOKEN = '获取token';
 export const MSG_PAIRING = '蓝牙配对';
@@ -66,8 +51,23 @@ export interface CredentialLookup {
   refused(code: string): void;
 }
 
-/** Builds every frame the app writes and parses every notification; all synchronous, never throws on input from the air. */
-export interface FrameCodec {
+/** One builder per opcode, named after it and taking its builder values: `setFunSwitch(5, 1)`. */
+export type FrameBuilders = { [N in OpcodeName]: (...args: CommandArgs[N]) => Uint8Array };
+
+/** Builds one command frame from an opcode and its builder values. */
+export type CommandBuilder = <N extends OpcodeName>(opcode: N, args: CommandArgs[N]) => Uint8Array;
+
+/** The named builders of a codec, each one its `command` for its opcode. */
+export function buildersOf(command: CommandBuilder): FrameBuilders {
+  const builders = OPCODE_NAMES.map((name) => [name, (...args: CommandArgs[typeof name]) => command(name, args)]);
+  return Object.fromEntries(builders) as FrameBuilders;
+}
+
+/**
+ * Builds every frame the app writes and parses every notification; all synchronous, never throws
+ * on input from the air. The command builders are `FrameBuilders`, one per opcode of the table.
+ */
+export interface FrameCodec extends FrameBuilders {
   /** Whether a session with the terminal can be opened: the account holds a usable credential for it. */
   canOpenSession(terminalCode: string): boolean;
   /** True once sessions can be opened; until then builders give frames no terminal accepts. */
@@ -79,20 +79,4 @@ export interface FrameCodec {
   getTokenCmd(): Uint8Array;
   parseBleData(bytes: Uint8Array): ParsedRecord;
   getBleMac(advertisData: Uint8Array): string | null;
-  setCar(on: boolean): Uint8Array;
-  setLocker(armed: boolean): Uint8Array;
-  findCar(): Uint8Array;
-  setBackLocker(open: true): Uint8Array;
-  setOneKeyStart(on: boolean): Uint8Array;
-  setOneKeyMute(on: boolean): Uint8Array;
-  setSensor(on: boolean): Uint8Array;
-  setAutoDefense(on: boolean): Uint8Array;
-  setDistance(step: number): Uint8Array;
-  setSound(kind: number, value: number): Uint8Array;
-  checkSound(value: number): Uint8Array;
-  setSpeed(value: number): Uint8Array;
-  setVoltage(value: number): Uint8Array;
-  checkSpeed(): Uint8Array;
-  setBatteryCapacity(capacity: number): Uint8Array;
-  setFunSwitch(index: number, value: number): Uint8Array;
 }

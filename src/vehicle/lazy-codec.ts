@@ -6,7 +6,7 @@
 // (a usable credential is stored) it tells without the cipher.
 
 import { sessionCredential } from './credential';
-import type { CredentialLookup, FrameCodec, ParsedRecord } from './frame-records';
+import { buildersOf, type CommandBuilder, type CredentialLookup, type FrameBuilders, type FrameCodec, type ParsedRecord } from './frame-records';
 import { macOrNull, normalizeCode } from './protocol/advertising';
 import { randomBytes } from './protocol/bytes';
 import { FrameType, MIN_SESSION_FRAME, Refusal, SESSION_HEADER, TOKEN_REQUEST_LENGTH } from './protocol/frames';
@@ -35,11 +35,12 @@ export function createLazyCodec(credentials: CredentialLookup, load: () => Promi
   let real: FrameCodec | null = null;
   let loading: Promise<void> | null = null;
 
-  /** A builder of the real codec, or an orphan frame while it is not loaded. */
-  const builder =
-    <A extends unknown[]>(build: (codec: FrameCodec, ...args: A) => Uint8Array) =>
-    (...args: A): Uint8Array =>
-      real ? build(real, ...args) : orphanCommand();
+  /** The real codec's command, or an orphan frame while it is not loaded. */
+  const command: CommandBuilder = (opcode, args) => {
+    if (!real) return orphanCommand();
+    const builders: FrameBuilders = real;
+    return builders[opcode](...args);
+  };
 
   return {
     canOpenSession: (code) => sessionCredential(credentials.get(normalizeCode(code))) !== null,
@@ -64,21 +65,6 @@ export function createLazyCodec(credentials: CredentialLookup, load: () => Promi
     getTokenCmd: () => (real ? real.getTokenCmd() : orphanTokenRequest()),
     parseBleData: (bytes) => (real ? real.parseBleData(bytes) : NO_SESSION),
     getBleMac: macOrNull,
-    setCar: builder((c, on: boolean) => c.setCar(on)),
-    setLocker: builder((c, armed: boolean) => c.setLocker(armed)),
-    findCar: builder((c) => c.findCar()),
-    setBackLocker: builder((c, open: true) => c.setBackLocker(open)),
-    setOneKeyStart: builder((c, on: boolean) => c.setOneKeyStart(on)),
-    setOneKeyMute: builder((c, on: boolean) => c.setOneKeyMute(on)),
-    setSensor: builder((c, on: boolean) => c.setSensor(on)),
-    setAutoDefense: builder((c, on: boolean) => c.setAutoDefense(on)),
-    setDistance: builder((c, step: number) => c.setDistance(step)),
-    setSound: builder((c, kind: number, value: number) => c.setSound(kind, value)),
-    checkSound: builder((c, value: number) => c.checkSound(value)),
-    setSpeed: builder((c, value: number) => c.setSpeed(value)),
-    setVoltage: builder((c, value: number) => c.setVoltage(value)),
-    checkSpeed: builder((c) => c.checkSpeed()),
-    setBatteryCapacity: builder((c, capacity: number) => c.setBatteryCapacity(capacity)),
-    setFunSwitch: builder((c, index: number, value: number) => c.setFunSwitch(index, value)),
+    ...buildersOf(command),
   };
 }

@@ -1,6 +1,6 @@
 // The BLE link as the app holds it from the start, while the link's own code (link.ts with its
-// write queue and advertising rules) stays out of the first load: its module is asked for when
-// the first connection is (a start), and the app has it load once the first screen is up.
+// step, discovery, GATT walk and write queue) stays out of the first load: its module is asked
+// for when the first connection is (a start), and the app has it load once the first screen is up.
 //
 // Calls made before the link is in wait, in order, and reach it as they were made. Until then
 // nothing is connected: `isBleConnected` is false, a frame to send is dropped with a log line (as

@@ -4,33 +4,41 @@
 
 import type { ParsedRecord } from './frame-records';
 
-export const EVENT_SEARCH = '搜索设备';
-export const EVENT_CONNECTED = '连接成功';
-export const EVENT_CLOSED = '蓝牙连接断开';
-export const EVENT_TOKEN_TIMEOUT = '获取token超时';
-/** The last discovery run of the retry budget ended without finding the terminal. */
-export const EVENT_NOT_FOUND = '未找到设备';
-
 /**
- * Progress of the link, reported with kind 4. `code` of the close event is a boolean.
- * - The search event with code 1 starts a search (the scan, the connection and the steps up to
- *   the session); code 0 ends it: the session opened, or the search ended without one.
- * - The token time-out stands for every connection that ends before its session opens: a step
- *   before the session failed or took too long, the terminal dropped the link, or the token
- *   answer did not come. It comes just before the close event of the connection it ends, and
- *   asks for a retry (the dispatcher's reconnect timer); the link does not retry it by itself.
- * - "Not found" ends a search that was asked for with `startBle` and used its retries. The
+ * How far the link has come, in order of a good run: a search starts (the scan, the connection
+ * and the steps up to the session), the terminal is connected, the search ends with the session
+ * (or without one), and at last the link closes.
+ * - `search-started` … `search-ended` is one span: the Bluetooth mark shows "searching" in between.
+ * - `no-session` stands for every connection that ends before its session opens: a step before
+ *   the session failed or took too long, the terminal dropped the link, or the token answer did
+ *   not come. It comes just before the `closed` of the connection it ends, and asks for a retry
+ *   (the dispatcher's reconnect timer); the link does not retry it by itself.
+ * - `not-found` ends a search that was asked for with `startBle` and used its retries. The
  *   searches the link runs by itself end without it.
  */
-export type LinkEvent =
-  | { msg: typeof EVENT_SEARCH; type: '00'; code: 0 | 1 }
-  | { msg: typeof EVENT_CONNECTED; type: '00'; code: 1 }
-  | { msg: typeof EVENT_CLOSED; type: '00'; code: true }
-  | { msg: typeof EVENT_TOKEN_TIMEOUT; type: '00'; code: 0 }
-  | { msg: typeof EVENT_NOT_FOUND; type: '00'; code: 0 };
+export type LinkProgress = 'search-started' | 'connected' | 'search-ended' | 'no-session' | 'closed' | 'not-found';
 
-/** Kind 2: the token answer; kind 3: every other notification; kind 4: a link event. */
-export type LinkListener = (...call: [kind: 2 | 3, record: ParsedRecord] | [kind: 4, record: LinkEvent]) => void;
+/**
+ * What the user is to be told, in the app's words (the link has none of its own):
+ * - `adapter-open-failed`: a search asked for with `startBle` found Bluetooth unusable (it would
+ *   not open, or cannot scan);
+ * - `adapter-lost`: Bluetooth went while the vehicle was near or being searched for at the user's
+ *   word;
+ * - `unsupported-terminal`: the terminal of an asked-for search lacks the notify or the write
+ *   characteristic; the link does not try it again until the next start.
+ */
+export type LinkNotice = 'adapter-open-failed' | 'adapter-lost' | 'unsupported-terminal';
+
+/** What the link tells its listener. */
+export type LinkEvent =
+  /** The terminal answered the token request: the session is open, commands may be sent. */
+  | { kind: 'session'; record: ParsedRecord }
+  /** Any other notification of the terminal: reports, acks, refusals. */
+  | { kind: 'record'; record: ParsedRecord }
+  | { kind: 'status'; msg: LinkProgress }
+  | { kind: 'notice'; msg: LinkNotice };
+
+export type LinkListener = (event: LinkEvent) => void;
 
 export interface BleLink {
   /**

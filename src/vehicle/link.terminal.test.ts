@@ -17,18 +17,18 @@ describe('link and dispatcher against the virtual terminal, with the real codec'
     rig.dispatcher.startBle(rig.keys.get('selCode') as string);
     await vi.advanceTimersByTimeAsync(2500);
 
-    expect(rig.link.state.name).toBe('Ready');
+    expect(rig.link.isBleConnected()).toBe(true);
     expect(rig.store.state.bleConnectState).toBe(true);
     expect(rig.store.state.battery).toBe(64);
     expect(rig.store.state.voltage).toBe('52.3');
     expect(rig.store.state.sensorDistance).toBe(2);
     expect(rig.store.state.accState).toBe(false);
 
-    expect(await rig.dispatcher.sendOrderTag(true, '启动熄火')).toBe(true);
+    expect(await rig.dispatcher.sendCommand(true, '启动熄火')).toMatchObject({ road: 'ble', phase: 'done' });
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.vehicle.state.accState).toBe(true);
     expect(rig.store.state.accState).toBe(true);
-    await rig.dispatcher.sendOrderTag(1, 'SOC显示');
+    await rig.dispatcher.sendCommand(1, 'SOC显示');
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.store.state.funSoc).toBe(true);
     expect(rig.cloudCalls).toEqual([]);
@@ -44,7 +44,7 @@ describe('link and dispatcher against the virtual terminal, with the real codec'
     expect(rig.store.state.bleConnectState).toBe(false);
     await vi.advanceTimersByTimeAsync(10000 + 2500);
     expect(rig.store.state.bleConnectState).toBe(true);
-    await rig.dispatcher.sendOrderTag(true, '设防撤防'); // armed now: asks to disarm
+    await rig.dispatcher.sendCommand(true, '设防撤防'); // armed now: asks to disarm
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.vehicle.state.lockState).toBe(false);
     expect(rig.terminal.stats.refused).toBe(0);
@@ -54,9 +54,10 @@ describe('link and dispatcher against the virtual terminal, with the real codec'
     const rig = createTerminalRig({ credential: null });
     rig.dispatcher.startBle(rig.keys.get('selCode') as string);
     await vi.advanceTimersByTimeAsync(30000);
-    expect(rig.link.state.name).toBe('Idle');
+    expect(rig.link.isBleConnected()).toBe(false);
+    expect(rig.link.reach()).toBe('not-near');
     expect(rig.terminal.connected).toBe(false);
-    expect(await rig.dispatcher.sendOrderTag(true, '启动熄火')).toBe(true);
+    expect(await rig.dispatcher.sendCommand(true, '启动熄火')).toMatchObject({ road: 'cloud', phase: 'done' });
     expect(rig.cloudCalls).toEqual([{ controltype: 16, objectid: 10001 }]);
   });
 
@@ -65,13 +66,14 @@ describe('link and dispatcher against the virtual terminal, with the real codec'
     rig.vehicle.update({ keyFloor: 2 });
     rig.dispatcher.startBle(rig.keys.get('selCode') as string);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(rig.link.state.name).toBe('Idle');
+    expect(rig.link.isBleConnected()).toBe(false);
+    expect(rig.link.reach()).toBe('not-near');
     expect(vehicleKeysOf(rig.keys).all()).toEqual({});
     // The reconnect timer keeps ticking, but no further attempt reaches the terminal.
     rig.dispatcher.breakBle();
     await vi.advanceTimersByTimeAsync(60000);
     expect(rig.terminal.stats).toMatchObject({ refused: 1, lastRefusal: 'key id revoked' });
-    expect(await rig.dispatcher.sendOrderTag(0, '寻车')).toBe(true);
+    expect(await rig.dispatcher.sendCommand(0, '寻车')).toMatchObject({ road: 'cloud', phase: 'done' });
     expect(rig.cloudCalls).toEqual([{ controltype: 8, objectid: 10001 }]);
   });
 

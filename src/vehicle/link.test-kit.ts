@@ -5,10 +5,10 @@
 
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeBleDevice } from '../platform/fake/ble';
-import { createKeyStore, type KeyStore } from '../app/keys';
-import { createI18n } from '../app/i18n';
+import { createKeyStore, type KeyStore } from '../store/keys';
 import { createVehicleStore, type VehicleStore } from '../store';
-import { createBleLink, type InspectableBleLink, type LinkEvent, type LinkListener } from './link';
+import { createBleLink, type LinkEvent, type LinkListener, type LinkNotice, type LinkProgress, type ReachableBleLink } from './link';
+import { outcome } from '../utils/outcome';
 import { createDispatcher, type CloudOrders, type InspectableDispatcher } from './dispatcher';
 import { MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './frame-records';
 import { Refusal } from './protocol/frames';
@@ -101,19 +101,21 @@ export function createFakeCodec(): FakeCodec {
   };
 }
 
-export type ListenerCall = [kind: 2 | 3, record: ParsedRecord] | [kind: 4, record: LinkEvent];
-
 export interface LinkRig {
   platform: FakePlatform;
   ble: FakePlatform['ble'];
   keys: KeyStore;
   codec: FakeCodec;
-  link: InspectableBleLink;
-  /** Every listener call, in order. */
-  heard: ListenerCall[];
+  link: ReachableBleLink;
+  /** Everything the link told its listener, in order. */
+  heard: LinkEvent[];
   start(code?: string): void;
-  /** Link events only, as [msg, code]. */
-  events(): Array<[string, unknown]>;
+  /** How far the link came, in order (its `status` events). */
+  events(): LinkProgress[];
+  /** What the link had for the user, in order. */
+  notices(): LinkNotice[];
+  /** The notifications handed on, other than the token answer. */
+  records(): ParsedRecord[];
 }
 
 /**
@@ -127,7 +129,7 @@ export function createLinkRig(
   const keys = createKeyStore(platform.storage, platform.credentials);
   // A codec that is still loading its cipher, when the test says so.
   const codec: FakeCodec = Object.assign(createFakeCodec(), options.codec);
-  const link = createBleLink({ platform, keys, codec, i18n: createI18n('en-US') });
+  const link = createBleLink({ platform, keys, codec });
   const terminal = options.terminal === undefined ? { deviceId: DEVICE_ID, advertisData: advert(CODE) } : options.terminal;
   if (terminal) platform.ble.addDevice(terminal);
   if (options.answerToken !== false) {
@@ -135,8 +137,8 @@ export function createLinkRig(
       if (isFrameOf(write.value, 'getTokenCmd')) platform.ble.notify(write.deviceId, tokenAnswer());
     });
   }
-  const heard: ListenerCall[] = [];
-  const listener: LinkListener = (...call) => void heard.push(call);
+  const heard: LinkEvent[] = [];
+  const listener: LinkListener = (event) => void heard.push(event);
   return {
     platform,
     ble: platform.ble,
@@ -145,15 +147,17 @@ export function createLinkRig(
     link,
     heard,
     start: (code = CODE) => link.startBle(code, listener),
-    events: () => heard.filter((c) => c[0] === 4).map(([, r]) => [r.msg, 'code' in r ? r.code : undefined]),
+    events: () => heard.flatMap((e) => (e.kind === 'status' ? [e.msg] : [])),
+    notices: () => heard.flatMap((e) => (e.kind === 'notice' ? [e.msg] : [])),
+    records: () => heard.flatMap((e) => (e.kind === 'record' ? [e.record] : [])),
   };
 }
 
-export interface DrivenLinkRig extends Omit<LinkRig, 'start' | 'heard' | 'events'> {
+export interface DrivenLinkRig extends Omit<LinkRig, 'start' | 'heard' | 'events' | 'notices' | 'records'> {
   store: VehicleStore;
   dispatcher: InspectableDispatcher;
-  /** Every link event the dispatcher heard, as [msg, code]. */
-  events(): Array<[string, unknown]>;
+  /** How far the link came, as the dispatcher heard it. */
+  events(): LinkProgress[];
   /** What the Bluetooth mark shows now, from the store the dispatcher keeps. */
   mark(): 'near' | 'searching' | 'not-near';
 }
@@ -174,15 +178,15 @@ export function createDrivenLinkRig(
   rig.keys.set('selCode', CODE);
   rig.keys.set('objectId', 1);
   const store = createVehicleStore();
-  const cloud: CloudOrders = { sendOrder: async () => true, sendCmd: async () => true };
+  const cloud: CloudOrders = { sendOrder: async () => outcome.ok(true), sendCmd: async () => outcome.ok(true) };
   const dispatcher = createDispatcher({ platform: rig.platform, keys: rig.keys, store, service: cloud, link: rig.link, codec: rig.codec });
-  const heard: Array<[string, unknown]> = [];
+  const heard: LinkProgress[] = [];
   // The dispatcher is the link's listener; a spy on the listener it hands over records the events.
   const startBle = rig.link.startBle.bind(rig.link);
   rig.link.startBle = (code, listener) =>
-    startBle(code, (...call) => {
-      if (call[0] === 4) heard.push([call[1].msg, call[1].code]);
-      listener(...call);
+    startBle(code, (event) => {
+      if (event.kind === 'status') heard.push(event.msg);
+      listener(event);
     });
   return {
     platform: rig.platform,

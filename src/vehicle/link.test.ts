@@ -6,6 +6,7 @@ import {
   LOOK_INTERVAL_MS,
   NOTIFY_CHARACTERISTIC,
   RESCAN_DELAY_MS,
+  RETRY_BUDGET,
   SERVICES_DELAY_MS,
   SESSION_SETUP_LIMIT_MS,
   STEP_TIMEOUT_MS,
@@ -36,12 +37,23 @@ import { vehicleKeysOf } from './vehicle-keys';
 import { deferred } from '../testing';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const SEARCH_ON: [string, unknown] = ['搜索设备', 1];
-const SEARCH_OFF: [string, unknown] = ['搜索设备', 0];
-const CONNECTED: [string, unknown] = ['连接成功', 1];
-const CLOSED: [string, unknown] = ['蓝牙连接断开', true];
-const NO_TOKEN: [string, unknown] = ['获取token超时', 0];
-const NOT_FOUND: [string, unknown] = ['未找到设备', 0];
+const SEARCH_ON = 'search-started';
+const SEARCH_OFF = 'search-ended';
+const CONNECTED = 'connected';
+const CLOSED = 'closed';
+const NO_SESSION = 'no-session';
+const NOT_FOUND = 'not-found';
+
+/** What can be seen of the link: the connections the phone holds, the session, the reach. */
+const seen = (rig: { ble: LinkRig['ble']; link: LinkRig['link'] }) => ({
+  held: rig.ble.connectedDevices(),
+  session: rig.link.isBleConnected(),
+  reach: rig.link.reach(),
+});
+/** Connected to the terminal, its session not open yet: still searching for the mark. */
+const SETTING_UP = { held: [DEVICE_ID], session: false, reach: 'searching' };
+const NEAR = { held: [DEVICE_ID], session: true, reach: 'near' };
+const DOWN = { held: [], session: false, reach: 'not-near' };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,9 +78,7 @@ describe('connect sequence', () => {
     expect(rig.ble.calls[2].args[0]).toEqual({ services: ['fee7'], allowDuplicatesKey: true });
     expect(rig.keys.getDynamic(CODE)).toBe(DEVICE_ID);
     // Connected, but no session yet: not connected for the dispatcher, still searching for the mark.
-    expect(rig.link.state.name).toBe('Connected');
-    expect(rig.link.isBleConnected()).toBe(false);
-    expect(rig.link.reach()).toBe('searching');
+    expect(seen(rig)).toEqual(SETTING_UP);
 
     // Services wait 1000 ms after the connection; the token frame 1000 ms after the characteristics.
     await vi.advanceTimersByTimeAsync(999);
@@ -83,25 +93,23 @@ describe('connect sequence', () => {
     expect(rig.ble.writes.map((w) => [w.characteristicId, decodeFrame(w.value)])).toEqual([
       [WRITE_CHARACTERISTIC, ['getTokenCmd']],
     ]);
-    expect(rig.link.state.name).toBe('Ready');
-    expect(rig.link.isBleConnected()).toBe(true);
-    expect(rig.link.reach()).toBe('near');
+    expect(seen(rig)).toEqual(NEAR);
 
     rig.ble.notify(DEVICE_ID, pairingNotice());
     rig.ble.notify(DEVICE_ID, reportNotice({ battery: 80 }));
     // The search spans the connection's set-up: it ends with the session.
     expect(rig.heard).toEqual([
-      [4, { msg: '搜索设备', type: '00', code: 1 }],
-      [4, { msg: '连接成功', type: '00', code: 1 }],
-      [2, { kind: 'token', msg: '获取token' }],
-      [4, { msg: '搜索设备', type: '00', code: 0 }],
-      [3, { kind: 'pairing', msg: '蓝牙配对' }],
-      [3, { kind: 'report', msg: '状态上报', fields: { battery: 80 } }],
+      { kind: 'status', msg: SEARCH_ON },
+      { kind: 'status', msg: CONNECTED },
+      { kind: 'session', record: { kind: 'token', msg: '获取token' } },
+      { kind: 'status', msg: SEARCH_OFF },
+      { kind: 'record', record: { kind: 'pairing', msg: '蓝牙配对' } },
+      { kind: 'record', record: { kind: 'report', msg: '状态上报', fields: { battery: 80 } } },
     ]);
     // The token answer cancels the discovery timer and the token time-out: no timer is left.
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(20000);
-    expect(rig.link.state.name).toBe('Ready');
+    expect(seen(rig)).toEqual(NEAR);
     expect(rig.events()).toHaveLength(3);
   });
 
@@ -140,7 +148,7 @@ describe('connect sequence', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(rig.ble.calls).toEqual([]);
     expect(rig.heard).toEqual([]);
-    expect(rig.link.state.name).toBe('Idle');
+    expect(seen(rig)).toEqual(DOWN);
   });
 
   it('starts no second scan or timer when a discovery run is requested while one is active', async () => {
@@ -165,8 +173,15 @@ describe('connect sequence', () => {
     rig.ble.discoveryAnswer = { isDiscovering: false };
     rig.start();
     await flush();
-    expect(rig.ble.ops()).toEqual(['openAdapter', 'getAdapterState', 'startDiscovery', 'getAdapterState']);
-    expect(rig.link.state).toEqual({ name: 'Discovering', scanning: true });
+    const ops = ['openAdapter', 'getAdapterState', 'startDiscovery', 'getAdapterState'];
+    expect(rig.ble.ops()).toEqual(ops);
+    expect(rig.link.reach()).toBe('searching');
+    // The run counts as under way: no second scan, until its timer starts the next one.
+    await vi.advanceTimersByTimeAsync(DISCOVERY_TIMEOUT_MS - 1);
+    expect(rig.ble.ops()).toEqual(ops);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.events()).toEqual([SEARCH_ON, CLOSED]);
+    expect(rig.ble.count('startDiscovery')).toBe(2);
   });
 });
 
@@ -178,38 +193,37 @@ describe('failures', () => {
       fault: (rig: LinkRig) => void vi.spyOn(rig.ble, 'getAdapterState').mockResolvedValue({ available: false, discovering: false }),
       ops: ['openAdapter', 'closeAdapter'],
     },
-  ])('adapter $name: toast common.toast9, the search ends, and silent looks follow', async ({ fault, ops }) => {
+  ])('adapter $name: the user is told, the search ends, and silent looks follow', async ({ fault, ops }) => {
     const rig = createLinkRig();
     fault(rig);
     rig.start();
     await vi.advanceTimersByTimeAsync(20000);
-    expect(rig.platform.ui.toasts).toEqual([{ title: 'Could not open Bluetooth. Please check that Bluetooth is on.', icon: 'none' }]);
+    expect(rig.notices()).toEqual(['adapter-open-failed']);
     expect(rig.ble.ops()).toEqual(ops);
     expect(rig.events()).toEqual([SEARCH_ON, SEARCH_OFF]);
-    expect(rig.link.state.name).toBe('Idle');
-    expect(rig.link.lookPending).toBe(true);
+    expect(seen(rig)).toEqual(DOWN);
     await vi.advanceTimersByTimeAsync(FIRST_LOOK_DELAY_MS);
     expect(rig.ble.count('openAdapter')).toBe(2);
-    expect(rig.platform.ui.toasts).toHaveLength(1);
+    expect(rig.notices()).toHaveLength(1);
   });
 
   it.each([
     { when: 'while discovering', terminal: null, events: [SEARCH_ON, CLOSED, SEARCH_OFF], closes: [] as string[] },
     { when: 'when ready', terminal: undefined, events: [SEARCH_ON, CONNECTED, SEARCH_OFF, CLOSED], closes: [DEVICE_ID] },
-  ])('adapter lost $when: stops, closes and shows common.toast5', async ({ terminal, events, closes }) => {
+  ])('adapter lost $when: stops, closes and tells the user', async ({ terminal, events, closes }) => {
     const rig = createLinkRig({ terminal });
     rig.start();
     await vi.advanceTimersByTimeAsync(3000);
     rig.ble.setAdapterAvailable(false);
     await flush();
     expect(rig.events()).toEqual(events);
-    expect(rig.platform.ui.toastTitles()).toEqual(['Bluetooth was turned off; the vehicle is disconnected']);
+    expect(rig.notices()).toEqual(['adapter-lost']);
     expect(rig.ble.calls.filter((c) => c.op === 'closeConnection').map((c) => c.args[0])).toEqual(closes);
     expect(rig.ble.count('closeAdapter')).toBe(1);
-    expect(rig.link.isBleConnected()).toBe(false);
-    // Once Idle, a further "unavailable" (closing the adapter makes some platforms send one) is ignored.
+    expect(seen(rig)).toEqual(DOWN);
+    // Once closed, a further "unavailable" (closing the adapter makes some platforms send one) is ignored.
     rig.ble.setAdapterAvailable(false);
-    expect(rig.platform.ui.toasts).toHaveLength(1);
+    expect(rig.notices()).toHaveLength(1);
   });
 
   it('connection fails: stops discovery and scans again 3000 ms later, within the search and its budget', async () => {
@@ -219,14 +233,16 @@ describe('failures', () => {
     await flush();
     expect(rig.events()).toEqual([SEARCH_ON]);
     expect(rig.ble.count('stopDiscovery')).toBe(1);
-    expect(rig.link.state).toEqual({ name: 'Discovering', scanning: false });
-    await vi.advanceTimersByTimeAsync(2999);
+    expect(rig.link.reach()).toBe('searching');
+    await vi.advanceTimersByTimeAsync(RESCAN_DELAY_MS - 1);
     expect(rig.ble.count('startDiscovery')).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.ble.count('startDiscovery')).toBe(2);
     expect(rig.ble.count('createConnection')).toBe(2);
-    expect(rig.link.state.name).toBe('Connected');
-    expect(rig.link.retryBudget).toBe(3);
+    expect(seen(rig)).toEqual(SETTING_UP);
+    // The same search: nothing closed, the adapter not opened again, no retry of the budget used.
+    expect(rig.events()).toEqual([SEARCH_ON, CONNECTED]);
+    expect(rig.ble.count('openAdapter')).toBe(1);
   });
 
   it('nothing matched in 15000 ms: closes and starts again while the retry budget lasts, then says "not found"', async () => {
@@ -237,37 +253,33 @@ describe('failures', () => {
     expect(rig.events()).toEqual([SEARCH_ON]);
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.events()).toEqual([SEARCH_ON, CLOSED]);
-    expect(rig.link.retryBudget).toBe(2);
+    expect(rig.ble.count('openAdapter')).toBe(2);
     await vi.advanceTimersByTimeAsync(3 * 15000);
-    expect(rig.ble.count('startDiscovery')).toBe(4);
-    expect(rig.ble.count('openAdapter')).toBe(4);
-    expect(rig.link.retryBudget).toBe(0);
-    expect(rig.link.state.name).toBe('Idle');
+    expect(rig.ble.count('startDiscovery')).toBe(1 + RETRY_BUDGET);
+    expect(rig.ble.count('openAdapter')).toBe(1 + RETRY_BUDGET);
     expect(rig.events().slice(-2)).toEqual([SEARCH_OFF, NOT_FOUND]);
-    expect(rig.link.reach()).toBe('not-near');
+    expect(seen(rig)).toEqual(DOWN);
     expect(rig.platform.ui.loading.filter((l) => l.kind === 'hide').length).toBeGreaterThan(0);
     // A new start gives the full budget again.
     rig.start();
-    await flush();
-    expect(rig.link.retryBudget).toBe(3);
-    expect(rig.ble.count('startDiscovery')).toBe(5);
+    await vi.advanceTimersByTimeAsync(4 * DISCOVERY_TIMEOUT_MS);
+    expect(rig.ble.count('startDiscovery')).toBe(2 * (1 + RETRY_BUDGET));
+    expect(rig.events().filter((e) => e === NOT_FOUND)).toHaveLength(2);
   });
 
   it.each([
     { name: 'no write characteristic', characteristics: { [TERMINAL_SERVICE]: [{ uuid: NOTIFY_CHARACTERISTIC, properties: { notify: true, write: false } }] } },
     { name: 'the write id without the write property', characteristics: { [TERMINAL_SERVICE]: [{ uuid: WRITE_CHARACTERISTIC, properties: { notify: true, write: false } }] } },
     { name: 'no notify characteristic', characteristics: { [TERMINAL_SERVICE]: [{ uuid: WRITE_CHARACTERISTIC, properties: { notify: false, write: true } }] } },
-  ])('terminal with $name: closes and shows common.toast10 for 2000 ms', async ({ characteristics }) => {
+  ])('terminal with $name: closes and tells the user it is not supported', async ({ characteristics }) => {
     const rig = createLinkRig({ terminal: { deviceId: DEVICE_ID, advertisData: advert(CODE), characteristics } });
     rig.start();
     await vi.advanceTimersByTimeAsync(5000);
     expect(rig.events()).toEqual([SEARCH_ON, CONNECTED, CLOSED, SEARCH_OFF]);
-    expect(rig.platform.ui.toasts).toEqual([
-      { title: 'This terminal is not supported; the Bluetooth connection failed', icon: 'none', duration: 2000 },
-    ]);
+    expect(rig.notices()).toEqual(['unsupported-terminal']);
     expect(rig.ble.writes).toEqual([]);
     expect(rig.codec.built).toEqual([]);
-    expect(rig.link.state.name).toBe('Idle');
+    expect(seen(rig)).toEqual(DOWN);
     // Not tried again by itself: it is not the terminal the app speaks to.
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(rig.ble.count('createConnection')).toBe(1);
@@ -291,7 +303,7 @@ describe('failures', () => {
     });
     rig.start();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(rig.link.state.name).toBe('Ready');
+    expect(rig.link.isBleConnected()).toBe(true);
   });
 });
 
@@ -302,10 +314,10 @@ describe('edge cases', () => {
     await vi.advanceTimersByTimeAsync(2000); // the token request is written
     expect(rig.ble.writes.map((w) => decodeFrame(w.value))).toEqual([['getTokenCmd']]);
     await vi.advanceTimersByTimeAsync(TOKEN_ANSWER_TIMEOUT_MS - 1);
-    expect(rig.link.state.name).toBe('Connected');
+    expect(seen(rig)).toEqual(SETTING_UP);
     await vi.advanceTimersByTimeAsync(1);
-    expect(rig.events()).toEqual([SEARCH_ON, CONNECTED, NO_TOKEN, CLOSED, SEARCH_OFF]);
-    expect(rig.link.isBleConnected()).toBe(false);
+    expect(rig.events()).toEqual([SEARCH_ON, CONNECTED, NO_SESSION, CLOSED, SEARCH_OFF]);
+    expect(seen(rig)).toEqual(DOWN);
     expect(rig.ble.calls.filter((c) => c.op === 'closeConnection').map((c) => c.args[0])).toEqual([DEVICE_ID]);
     expect(vi.getTimerCount()).toBe(0);
     // Trying again is the dispatcher's (it hears the token time-out): the link starts nothing by itself.
@@ -324,7 +336,7 @@ describe('edge cases', () => {
     close(rig);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(TOKEN_ANSWER_TIMEOUT_MS);
-    expect(rig.events().filter((e) => e[0] === NO_TOKEN[0])).toHaveLength(noSession);
+    expect(rig.events().filter((e) => e === NO_SESSION)).toHaveLength(noSession);
   });
 
   it('a found-device report after the connection only stops discovery', async () => {
@@ -337,7 +349,7 @@ describe('edge cases', () => {
     expect(rig.ble.count('stopDiscovery')).toBe(stops + 1);
     expect(rig.events()).toHaveLength(events);
     expect(rig.ble.count('createConnection')).toBe(1);
-    expect(rig.link.state.name).toBe('Ready');
+    expect(rig.link.isBleConnected()).toBe(true);
   });
 
   it('reports that arrive while a connection is pending start no second attempt', async () => {
@@ -360,12 +372,13 @@ describe('edge cases', () => {
     rig.start();
     await flush();
     rig.ble.reportConnection(DEVICE_ID, true);
-    expect(rig.link.state.name).toBe('Connected');
+    expect(rig.events()).toEqual([SEARCH_ON, CONNECTED]);
+    expect(seen(rig)).toEqual(SETTING_UP);
     rig.ble.release('createConnection');
     await vi.advanceTimersByTimeAsync(2000);
     expect(rig.events()).toEqual([SEARCH_ON, CONNECTED, SEARCH_OFF]);
     expect(rig.ble.count('getServices')).toBe(1);
-    expect(rig.link.state.name).toBe('Ready');
+    expect(seen(rig)).toEqual(NEAR);
   });
 
   it('a disconnect report of an open session closes the link and searches again at once, silently', async () => {
@@ -377,14 +390,15 @@ describe('edge cases', () => {
     rig.ble.reportConnection(DEVICE_ID, false);
     expect(rig.events().slice(3)).toEqual([CLOSED, SEARCH_ON]);
     expect(rig.ble.count('closeAdapter')).toBe(1);
-    expect(rig.link.searchKind).toBe('drop');
-    expect(rig.link.retryBudget).toBe(3);
-    // The whole budget, then the looks; no toast and no "not found" for a search nobody asked for.
+    // The whole budget, then the looks; no word and no "not found" for a search nobody asked for.
+    const runs = rig.ble.count('startDiscovery');
     await vi.advanceTimersByTimeAsync(4 * DISCOVERY_TIMEOUT_MS);
+    expect(rig.ble.count('startDiscovery') - runs).toBe(1 + RETRY_BUDGET);
     expect(rig.events().slice(-1)).toEqual([SEARCH_OFF]);
-    expect(rig.events()).not.toContainEqual(NOT_FOUND);
-    expect(rig.platform.ui.toasts).toEqual([]);
-    expect(rig.link.lookPending).toBe(true);
+    expect(rig.events()).not.toContain(NOT_FOUND);
+    expect(rig.notices()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FIRST_LOOK_DELAY_MS);
+    expect(rig.ble.count('startDiscovery') - runs).toBe(2 + RETRY_BUDGET);
   });
 
   it('a late disconnect report from the previous vehicle does not close the next one', async () => {
@@ -396,7 +410,7 @@ describe('edge cases', () => {
     rig.start('A4C138000002');
     await vi.advanceTimersByTimeAsync(2000);
     rig.ble.reportConnection(DEVICE_ID, false);
-    expect(rig.link.state).toMatchObject({ name: 'Ready', deviceId: 'dev-2' });
+    expect(seen(rig)).toEqual({ ...NEAR, held: ['dev-2'] });
     expect(rig.codec.sessions).toEqual([CODE, 'A4C138000002']);
   });
 
@@ -410,11 +424,14 @@ describe('edge cases', () => {
     rig.ble.release('createConnection');
     await vi.advanceTimersByTimeAsync(2000);
     expect(rig.events()).toEqual([SEARCH_ON, CLOSED, SEARCH_OFF, SEARCH_ON, CONNECTED, SEARCH_OFF]);
-    expect(rig.link.state).toMatchObject({ name: 'Ready', deviceId: 'dev-2' });
+    // The late connection to the first vehicle's terminal was closed as it opened.
+    expect(seen(rig)).toEqual({ ...NEAR, held: ['dev-2'] });
     expect(rig.codec.sessions).toEqual(['A4C138000002']);
     // A start for the same vehicle (whatever the case of its code) leaves the link alone.
     rig.start('a4c138000002');
-    expect(rig.link.state.name).toBe('Ready');
+    await flush();
+    expect(seen(rig)).toEqual({ ...NEAR, held: ['dev-2'] });
+    expect(rig.events()).toHaveLength(6);
   });
 
   it('breakBle stops discovery, closes, and drops the pending steps of the run', async () => {
@@ -518,12 +535,12 @@ describe('writes', () => {
     rig.start();
     await vi.advanceTimersByTimeAsync(2000);
     expect(rig.ble.count('write')).toBe(1); // the token request, never answered by the platform
-    expect(rig.link.state.name).toBe('Connected');
+    expect(seen(rig)).toEqual(SETTING_UP);
     rig.link.breakBle();
     rig.start();
     await vi.advanceTimersByTimeAsync(2000); // well within the write's time-out
     expect(rig.ble.writes.map((w) => decodeFrame(w.value))).toEqual([['getTokenCmd']]);
-    expect(rig.link.state.name).toBe('Ready');
+    expect(seen(rig)).toEqual(NEAR);
   });
 });
 
@@ -541,13 +558,12 @@ describe('vehicle credentials', () => {
     rig.start();
     await vi.advanceTimersByTimeAsync(20000);
     expect(rig.ble.ops()).toEqual([]);
-    expect(rig.link.state.name).toBe('Idle');
-    expect(rig.link.isBleConnected()).toBe(false);
+    expect(seen(rig)).toEqual(DOWN);
     expect(vi.getTimerCount()).toBe(0);
 
     credentialArrives(rig);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(rig.link.state.name).toBe('Ready');
+    expect(seen(rig)).toEqual(NEAR);
   });
 
   it('a credential stored after breakBle does not start the link: the user stopped it', async () => {
@@ -569,10 +585,10 @@ describe('vehicle credentials', () => {
     });
     rig.start();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(rig.link.state.name).toBe('Idle');
-    expect(rig.heard.filter(([kind]) => kind === 3)).toEqual([[3, { kind: 'invalid', msg: 'token refused' }]]);
+    expect(seen(rig)).toEqual(DOWN);
+    expect(rig.records()).toEqual([{ kind: 'invalid', msg: 'token refused' }]);
     expect(rig.events().slice(-2)).toEqual([CLOSED, SEARCH_OFF]);
-    expect(rig.events()).not.toContainEqual(NO_TOKEN);
+    expect(rig.events()).not.toContainEqual(NO_SESSION);
     expect(vi.getTimerCount()).toBe(0);
     rig.start();
     expect(rig.ble.count('openAdapter')).toBe(1);
@@ -589,7 +605,7 @@ describe('vehicle credentials', () => {
     const closes = callTimes(rig, 'closeConnection', Date.now());
     await vi.advanceTimersByTimeAsync(SESSION_SETUP_LIMIT_MS);
     expect(closes).toEqual([SERVICES_DELAY_MS + STEP_TIMEOUT_MS]);
-    expect(rig.events()).toContainEqual(NO_TOKEN);
+    expect(rig.events()).toContainEqual(NO_SESSION);
     expect(rig.codec.built).toEqual([]);
   });
 
@@ -598,12 +614,12 @@ describe('vehicle credentials', () => {
     const rig = createLinkRig({ codec: { ready: false, prepare: () => loaded.promise } });
     rig.start();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(rig.link.state.name).toBe('Connected');
+    expect(seen(rig)).toEqual(SETTING_UP);
     expect(rig.codec.built).toEqual([]);
     loaded.resolve(undefined);
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.codec.built).toEqual(['getTokenCmd']);
-    expect(rig.link.state.name).toBe('Ready');
+    expect(seen(rig)).toEqual(NEAR);
   });
 });
 
@@ -639,12 +655,11 @@ describe('no step before the session waits for ever', () => {
     rig.ble[fault](step, 1);
     rig.start();
     await flush();
-    expect(rig.link.state.name).toBe('Connected');
+    expect(seen(rig)).toEqual(SETTING_UP);
     const closes = await withinLimit(rig);
     expect(closes).toEqual([after]);
-    expect(rig.events()).toEqual([SEARCH_ON, CONNECTED, NO_TOKEN, CLOSED, SEARCH_OFF]);
-    expect(rig.ble.connectedDevices()).toEqual([]);
-    expect(rig.link.state.name).toBe('Idle');
+    expect(rig.events()).toEqual([SEARCH_ON, CONNECTED, NO_SESSION, CLOSED, SEARCH_OFF]);
+    expect(seen(rig)).toEqual(DOWN);
     // Without notifications no answer can come: the token request is not even written.
     if (step !== 'write') expect(rig.ble.writes).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
@@ -658,7 +673,7 @@ describe('no step before the session waits for ever', () => {
     rig.start();
     await flush();
     expect(await withinLimit(rig)).toEqual([SERVICES_DELAY_MS]);
-    expect(rig.events()).toContainEqual(NO_TOKEN);
+    expect(rig.events()).toContainEqual(NO_SESSION);
     expect(rig.ble.count('getCharacteristics')).toBe(0);
   });
 
@@ -670,7 +685,9 @@ describe('no step before the session waits for ever', () => {
     const closes = callTimes(rig, 'closeConnection', Date.now());
     await vi.advanceTimersByTimeAsync(STEP_TIMEOUT_MS);
     expect(closes).toEqual([STEP_TIMEOUT_MS]);
-    expect(rig.link.state).toEqual({ name: 'Discovering', scanning: false });
+    // Given up, within the search: the scan stopped, the next one comes after the usual pause.
+    expect(rig.link.reach()).toBe('searching');
+    expect(rig.ble.count('stopDiscovery')).toBe(1);
     // The platform connects after all: nobody holds that connection, so it goes at once.
     rig.ble.release('createConnection');
     await flush();
@@ -681,8 +698,8 @@ describe('no step before the session waits for ever', () => {
     expect(rig.ble.calls.at(-1)).toEqual({ op: 'closeConnection', args: ['stranger'] });
     // The same search scans again and connects.
     await vi.advanceTimersByTimeAsync(RESCAN_DELAY_MS + SERVICES_DELAY_MS + TOKEN_DELAY_MS);
-    expect(rig.link.state.name).toBe('Ready');
-    expect(rig.events().filter(([msg]) => msg === SEARCH_ON[0])).toEqual([SEARCH_ON, SEARCH_OFF]);
+    expect(seen(rig)).toEqual(NEAR);
+    expect(rig.events().filter((e) => e === SEARCH_ON || e === SEARCH_OFF)).toEqual([SEARCH_ON, SEARCH_OFF]);
   });
 
   it('a start (the Bluetooth mark) on a connection without a session connects again at once', async () => {
@@ -690,13 +707,13 @@ describe('no step before the session waits for ever', () => {
     rig.ble.stall('getServices', 1);
     rig.dispatcher.startBle(CODE);
     await vi.advanceTimersByTimeAsync(SERVICES_DELAY_MS + 100);
-    expect(rig.link.state.name).toBe('Connected');
+    expect(seen(rig)).toEqual(SETTING_UP);
     expect(rig.mark()).toBe('searching');
     rig.dispatcher.startBle(CODE);
     expect(rig.ble.calls.filter((c) => c.op === 'closeConnection').map((c) => c.args[0])).toEqual([DEVICE_ID]);
     await vi.advanceTimersByTimeAsync(SERVICES_DELAY_MS + TOKEN_DELAY_MS);
     expect(rig.ble.count('createConnection')).toBe(2);
-    expect(rig.link.state.name).toBe('Ready');
+    expect(seen(rig)).toEqual(NEAR);
     expect(rig.mark()).toBe('near');
     // Once the session is open a start leaves it alone.
     rig.dispatcher.startBle(CODE);
@@ -730,10 +747,10 @@ describe('keeps looking for the vehicle', () => {
     const looks = [gaveUp + FIRST_LOOK_DELAY_MS];
     while (looks.at(-1)! + LOOK_INTERVAL_MS <= 6 * 60_000) looks.push(looks.at(-1)! + LOOK_INTERVAL_MS);
     expect(runs).toEqual([...search, ...looks]);
-    expect(rig.events().filter((e) => e[0] === NOT_FOUND[0])).toEqual([NOT_FOUND]);
-    expect(rig.platform.ui.toasts).toEqual([]);
+    expect(rig.events().filter((e) => e === NOT_FOUND)).toEqual([NOT_FOUND]);
+    expect(rig.notices()).toEqual([]);
     // Each look is a search of its own for the mark: on for its run, off after it.
-    expect(rig.events().filter((e) => e[0] === SEARCH_ON[0])).toHaveLength(2 * (1 + looks.length));
+    expect(rig.events().filter((e) => e === SEARCH_ON || e === SEARCH_OFF)).toHaveLength(2 * (1 + looks.length));
   });
 
   it.each([0, 10_000, FIRST_LOOK_DELAY_MS + 1000, FIRST_LOOK_DELAY_MS + DISCOVERY_TIMEOUT_MS + 1, 200_000])(
@@ -761,17 +778,18 @@ describe('keeps looking for the vehicle', () => {
     rig.ble.setAdapterAvailable(false);
     rig.start();
     await flush();
-    expect(rig.link.state.name).toBe('Idle');
+    expect(seen(rig)).toEqual(DOWN);
     rig.ble.setAdapterAvailable(true);
     await vi.advanceTimersByTimeAsync(SERVICES_DELAY_MS + TOKEN_DELAY_MS);
-    expect(rig.link.state.name).toBe('Ready');
-    expect(rig.link.searchKind).toBe('look');
+    expect(seen(rig)).toEqual(NEAR);
+    // Only the asked search spoke (Bluetooth was off); the look was silent.
+    expect(rig.notices()).toEqual(['adapter-open-failed']);
 
     // Platforms also report "available" when a scan starts or stops: no look for those.
     const far = createLinkRig({ terminal: null });
     far.start();
     await vi.advanceTimersByTimeAsync(4 * DISCOVERY_TIMEOUT_MS);
-    expect(far.link.state.name).toBe('Idle');
+    expect(far.link.reach()).toBe('not-near');
     far.ble.setAdapterAvailable(true);
     await flush();
     expect(far.ble.count('startDiscovery')).toBe(4);
@@ -781,16 +799,17 @@ describe('keeps looking for the vehicle', () => {
     const rig = createLinkRig({ terminal: null });
     rig.start();
     await vi.advanceTimersByTimeAsync(4 * DISCOVERY_TIMEOUT_MS + FIRST_LOOK_DELAY_MS + 1000);
-    expect(rig.link.searchKind).toBe('look');
-    expect(rig.link.state.name).toBe('Discovering');
+    // The first look is scanning.
+    expect(rig.ble.count('startDiscovery')).toBe(2 + RETRY_BUDGET);
+    expect(rig.link.reach()).toBe('searching');
     rig.ble.setAdapterAvailable(false);
-    expect(rig.platform.ui.toasts).toEqual([]);
+    expect(rig.notices()).toEqual([]);
     rig.ble.addDevice({ deviceId: DEVICE_ID, advertisData: advert(CODE) });
     rig.ble.setAdapterAvailable(true);
     await vi.advanceTimersByTimeAsync(SERVICES_DELAY_MS + TOKEN_DELAY_MS);
-    expect(rig.link.state.name).toBe('Ready');
+    expect(seen(rig)).toEqual(NEAR);
     rig.ble.setAdapterAvailable(false);
-    expect(rig.platform.ui.toastTitles()).toEqual(['Bluetooth was turned off; the vehicle is disconnected']);
+    expect(rig.notices()).toEqual(['adapter-lost']);
   });
 
   it.each<{ when: string; setUp: (rig: LinkRig) => Promise<void>; looks: boolean }>([
@@ -815,19 +834,18 @@ describe('keeps looking for the vehicle', () => {
     rig.link.lookAgain();
     await flush();
     expect(rig.ble.count('startDiscovery') - runs).toBe(looks ? 1 : 0);
-    expect(rig.platform.ui.toasts).toEqual([]);
+    expect(rig.notices()).toEqual([]);
   });
 
   it('a start during a look makes it the asked search: the whole budget, and "not found" at its end', async () => {
     const rig = createLinkRig({ terminal: null });
     rig.start();
     await vi.advanceTimersByTimeAsync(4 * DISCOVERY_TIMEOUT_MS + FIRST_LOOK_DELAY_MS + 1000);
-    expect(rig.link.searchKind).toBe('look');
+    expect(rig.ble.count('startDiscovery')).toBe(2 + RETRY_BUDGET); // the look is scanning
     rig.start();
-    expect([rig.link.searchKind, rig.link.retryBudget]).toEqual(['asked', 3]);
     await vi.advanceTimersByTimeAsync(4 * DISCOVERY_TIMEOUT_MS);
-    expect(rig.ble.count('startDiscovery')).toBe(4 + 1 + 3);
-    expect(rig.events().filter((e) => e[0] === NOT_FOUND[0])).toHaveLength(2);
+    expect(rig.ble.count('startDiscovery')).toBe(1 + RETRY_BUDGET + 1 + RETRY_BUDGET);
+    expect(rig.events().filter((e) => e === NOT_FOUND)).toHaveLength(2);
   });
 
   it('an asked search whose terminal refuses every connection ends with "not found" when its budget is used', async () => {
@@ -925,16 +943,15 @@ describe('seeded random faults at every connect step', () => {
       let overLimit = false;
       while (Date.now() - began < CYCLE_LIMIT_MS) {
         await vi.advanceTimersByTimeAsync(TICK_MS);
-        const held = rig.ble.connectedDevices().length > 0 || rig.link.state.name === 'Connected';
-        if (held && rig.link.state.name !== 'Ready') {
+        if (rig.ble.connectedDevices().length > 0 && !rig.link.isBleConnected()) {
           without ??= Date.now();
           longestWithoutSession = Math.max(longestWithoutSession, Date.now() - without);
           if (Date.now() - without > SESSION_SETUP_LIMIT_MS + TICK_MS) overLimit = true;
         } else without = null;
-        if (rig.link.state.name === 'Ready' && plan.length === 0 && armed === null) break;
+        if (rig.link.isBleConnected() && plan.length === 0 && armed === null) break;
       }
       if (overLimit) stuck += 1;
-      return rig.link.state.name === 'Ready';
+      return rig.link.isBleConnected();
     }
 
     rig.dispatcher.startBle(CODE);

@@ -4,13 +4,13 @@
 // link test and by the dispatch benchmark.
 
 import { createFakePlatform } from '../platform/fake';
-import { createKeyStore, type KeyStore } from '../app/keys';
-import { createI18n } from '../app/i18n';
+import { createKeyStore, type KeyStore } from '../store/keys';
 import { createVehicleStore, type VehicleStore } from '../store';
 import type { BleKeyRecord } from '../utils/cloud-records';
 import { createCodec } from './codec';
 import { createLazyCodec } from './lazy-codec';
-import { createBleLink, type InspectableBleLink } from './link';
+import { createBleLink, type ReachableBleLink } from './link';
+import { outcome } from '../utils/outcome';
 import { createDispatcher, type CloudOrders, type InspectableDispatcher } from './dispatcher';
 import { vehicleKeysOf } from './vehicle-keys';
 import { createProvisioning } from '../../devcloud/provisioning';
@@ -20,7 +20,7 @@ import { issueCredential, memoryVehicle, TEST_CODE, TEST_MASTER_KEY, type Memory
 export interface TerminalRig {
   keys: KeyStore;
   store: VehicleStore;
-  link: InspectableBleLink;
+  link: ReachableBleLink;
   dispatcher: InspectableDispatcher;
   terminal: VirtualTerminal;
   vehicle: MemoryVehicle;
@@ -53,16 +53,16 @@ export function createTerminalRig(options: TerminalRigOptions = {}): TerminalRig
   const store = createVehicleStore();
   // The app's lazy codec, loading the real one at once (no chunk to fetch here).
   const codec = createLazyCodec(vehicleKeysOf(keys), async () => createCodec);
-  const link = createBleLink({ platform, keys, codec, i18n: createI18n('zh-CN') });
+  const link = createBleLink({ platform, keys, codec });
   const cloudCalls: unknown[] = [];
   const service: CloudOrders = {
     sendOrder: async (fields) => {
       cloudCalls.push(fields);
-      return true;
+      return outcome.ok(true);
     },
     sendCmd: async (fields) => {
       cloudCalls.push(fields);
-      return true;
+      return outcome.ok(true);
     },
   };
   const dispatcher = createDispatcher({ platform, keys, store, service, link, codec });

@@ -14,7 +14,7 @@
 // There is one store per key store, so the service and the codec, each given the app's key
 // store, share it and its subscribers.
 
-import type { KeyStore } from '../app/keys';
+import type { KeyStore } from '../store/keys';
 import { isRecord, readBleKey, type BleKeyRecord, type DeviceRecord } from '../utils/cloud-records';
 import type { CredentialLookup } from './frame-records';
 import { normalizeCode } from './protocol/advertising';

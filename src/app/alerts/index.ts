@@ -8,7 +8,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { MessageKey } from '../i18n';
-import { wgs84togcj02 } from '../../utils';
+import { wgs84togcj02 } from '../../lib/geo';
 import { createAlertRules, type Alert } from './rules';
 import { readAlertChoice } from './settings';
 import { createEventStream, type StreamCursor } from './stream';

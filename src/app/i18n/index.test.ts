@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watchEffect } from 'vue';
-import type { AppLanguage } from '../keys';
+import type { AppLanguage } from '../../store/keys';
 import { createI18n, platformLocaleFor, systemLanguageDefault, type MessageKey } from './index';
 
 describe('message lookup', () => {

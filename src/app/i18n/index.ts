@@ -6,7 +6,7 @@
 // the app will speak English), so a Chinese start never fetches it.
 
 import { ref, shallowReactive } from 'vue';
-import type { AppLanguage } from '../keys';
+import type { AppLanguage } from '../../store/keys';
 import { lazy } from '../../platform/lazy';
 import { createLatest } from '../../lib/latest';
 import { zhCN, type MessageKey } from './zh-CN';

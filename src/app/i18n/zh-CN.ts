@@ -367,6 +367,43 @@ export const zhCN = {
   // An address that names no page
   'notFound.title': '页面不存在',
   'notFound.home': '返回首页',
+
+  // Names and states read out by screen readers (shared: back, close, page of a carousel)
+  'a11y.back': '返回',
+  'a11y.close': '关闭',
+  'a11y.page': '第{n}页',
+  // Home: the vehicle picker, the status row, the slide switch
+  'a11y.switchVehicle': '切换车辆',
+  'a11y.battery': '电量',
+  'a11y.batteryUnknown': '电量未知',
+  'a11y.signal.0': '无移动信号',
+  'a11y.signal.1': '移动信号很弱',
+  'a11y.signal.2': '移动信号弱',
+  'a11y.signal.3': '移动信号一般',
+  'a11y.signal.4': '移动信号良好',
+  'a11y.signal.5': '移动信号很强',
+  'a11y.gnssOn': '已定位',
+  'a11y.gnssOff': '未定位',
+  'a11y.bleOn': '蓝牙已连接',
+  'a11y.bleOff': '蓝牙未连接',
+  'a11y.bleSearching': '正在搜索车辆',
+  'a11y.armed': '已设防',
+  'a11y.disarmed': '未设防',
+  'a11y.ignition': '车辆启动',
+  'a11y.insurance': '车辆保险',
+  // Names of picture buttons and of pictures on the other screens
+  'a11y.copy': '复制',
+  'a11y.my.avatar': '头像',
+  'a11y.locate.phone': '显示我的位置',
+  'a11y.locate.vehicle': '显示车辆位置',
+  'a11y.locate.route': '显示到车辆的路线',
+  'a11y.locate.viewer': '在地图中打开车辆位置',
+  'a11y.locate.refresh': '刷新车辆位置',
+  'a11y.light.colour': '颜色',
+  'a11y.light.mode': '灯光模式',
+  'a11y.light.speed': '速度',
+  'a11y.light.brightness': '亮度',
+  'a11y.insurerPage': '保险页面',
 } as const satisfies Record<string, string>;
 
 /** Every message key the app knows. */

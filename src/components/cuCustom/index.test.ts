@@ -21,7 +21,7 @@ function setup(opts: { props?: Record<string, unknown>; metrics?: { StatusBar: n
     slots: { backText: '<span class="own">A4C138000001</span>', content: 'Title' },
     global: { plugins: [IonicVue], provide: { [APP_CONTEXT_KEY as symbol]: ctx } },
   });
-  return { wrapper, app, nav };
+  return { wrapper, app, nav, ctx };
 }
 
 describe('page frame heights', () => {
@@ -32,9 +32,9 @@ describe('page frame heights', () => {
     await wrapper.vm.$nextTick();
     expect(wrapper.find('.cu-custom').attributes('style')).toContain('height: 64px');
     const bar = wrapper.find('.cu-bar').attributes('style');
-    expect(bar).toContain('height: 64px');
+    // At least that high: a title that needs more room at a large text size makes it higher.
+    expect(bar).toContain('min-height: 64px');
     expect(bar).toContain('padding-top: 24px');
-    expect(wrapper.find('.cu-bar__content').attributes('style')).toContain('top: 24px');
   });
 
   it('has no fixed height when created before the metrics are known', () => {
@@ -58,6 +58,24 @@ describe('page frame left side', () => {
     expect(icon.exists() ? icon.attributes('src') : null).toBe(back);
     expect(wrapper.find('.own').exists()).toBe(ownContent);
     expect(wrapper.text()).toContain('Title');
+  });
+});
+
+describe('names for screen readers', () => {
+  it.each([
+    ['zh-CN', '返回'],
+    ['en-US', 'Back'],
+  ] as const)('in %s the back arrow is a button named %s, and the title is the page heading', async (language, name) => {
+    const { wrapper, ctx } = setup({ props: { isBack: true } });
+    await ctx.i18n.setLanguage(language);
+    await wrapper.vm.$nextTick();
+    const back = wrapper.get('[data-test="back"]');
+    expect(back.element.tagName).toBe('BUTTON');
+    expect(back.attributes('type')).toBe('button');
+    expect(back.text()).toBe(`${name}A4C138000001`);
+    expect(back.get('img').attributes('alt')).toBe('');
+    const title = wrapper.get('[data-page-title]');
+    expect([title.element.tagName, title.attributes('tabindex'), title.text()]).toEqual(['H1', '-1', 'Title']);
   });
 });
 

@@ -6,8 +6,10 @@ import {
   deferred,
   expectNoTimers,
   spyService,
+  type ServiceOutcome,
   type ServiceSpies,
   type TestContext,
+  outcome,
 } from '../../testing';
 import { countdownAt } from './sms-countdown';
 
@@ -57,7 +59,7 @@ const SCREENS = [
 describe.each(SCREENS)('$screen submit', ({ spied, open }) => {
   it('sends one request at a time; a transport failure says so and the next tap tries again', async () => {
     const { submit } = open();
-    service[spied].mockRejectedValueOnce(new Error('offline'));
+    service[spied].mockResolvedValueOnce(outcome.unreachable('offline'));
     const first = submit();
     await submit(); // the first is still on its way
     await first;
@@ -116,13 +118,13 @@ describe.each(SCREENS)('$screen code button across hide and show', ({ open }) =>
   });
 
   it('a code that arrives while the screen is hidden starts the wait without ticking', async () => {
-    const answer = deferred<true>();
+    const answer = deferred<ServiceOutcome<'sendSmsCode'>>();
     service.sendSmsCode.mockReturnValueOnce(answer.promise);
     const { page } = open();
     const pending = page.requestCode();
     vi.advanceTimersByTime(2000);
     page.onHide();
-    answer.resolve(true);
+    answer.resolve(outcome.ok(true));
     await pending;
     expectNoTimers();
     vi.advanceTimersByTime(5000);

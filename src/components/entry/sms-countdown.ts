@@ -6,7 +6,9 @@
 // wait cannot be skipped by hiding the screen.
 
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import { createLatest } from '../../lib/latest';
+import { isLost } from '../../utils/outcome';
 import { reportTransportFailure } from './submit';
 
 /** Eleven digits: "1", then one of 3 to 9, then nine more. */
@@ -102,17 +104,15 @@ export function createSmsCountdown(ctx: AppContext, state: SmsCodeState, scene: 
       if (!checkMobile(ctx, mobile)) return;
       const asked = requests.take();
       pending = true;
-      let sent: unknown;
-      try {
-        sent = await ctx.service.sendSmsCode({ mobile, scene });
-      } catch (err) {
-        reportTransportFailure(ctx, 'sms-code', err);
-        return;
-      } finally {
+      const sent = await ask(ctx, 'sendSmsCode', { mobile, scene }).finally(() => {
         pending = false;
+      });
+      if (isLost(sent)) {
+        reportTransportFailure(ctx, 'sms-code', sent.error);
+        return;
       }
-      // Nothing or false: the cloud refused, and the service has shown its message.
-      if (sent === undefined || sent === null || sent === false) return;
+      // Not sent: the cloud refused, and its message has been shown.
+      if (sent.kind !== 'ok') return;
       if (!asked.latest) return;
       // A code sent while the screen is hidden still starts the wait; the ticking waits for the screen.
       sentAt = Date.now();

@@ -60,6 +60,79 @@ describe('dimmed overlay', () => {
   });
 });
 
+describe('dimmed overlay and the keyboard', () => {
+  /** A page (in the page stack) with the control that opens the pop-up, and the pop-up over it. */
+  function keyboardScreen(props: Record<string, unknown> = {}) {
+    const flag = ref(false);
+    const Screen = defineComponent({
+      setup: () => () =>
+        h('div', [
+          h('ion-router-outlet', [h('button', { class: 'opener', onClick: () => (flag.value = true) }, 'open')]),
+          h(DimOverlay, { ...props, open: flag.value, 'onUpdate:open': (v: boolean) => (flag.value = v) }, () =>
+            h('div', [h('button', { class: 'one' }, 'one'), h('button', { class: 'two', ...(props.focusTwo ? { 'data-focus-first': '' } : {}) }, 'two'), h('button', { class: 'three' }, 'three')]),
+          ),
+        ]),
+    });
+    const wrapper = mount(Screen, { attachTo: document.body });
+    const el = (cls: string) => document.querySelector<HTMLElement>(`.${cls}`);
+    const focused = () => (document.activeElement as HTMLElement | null)?.className;
+    const key = (key: string, shiftKey = false) => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+    async function openIt() {
+      el('opener')?.focus();
+      el('opener')?.click();
+      await nextTick();
+      await nextTick();
+    }
+    return { wrapper, flag, el, focused, key, openIt };
+  }
+
+  it('is a named modal dialog that takes the focus, keeps Tab inside and gives the focus back on close', async () => {
+    const { wrapper, flag, el, focused, key, openIt } = keyboardScreen({ label: 'Switch vehicle' });
+    await openIt();
+    const box = document.querySelector('.dim-overlay');
+    expect([box?.getAttribute('role'), box?.getAttribute('aria-modal'), box?.getAttribute('aria-label')]).toEqual(['dialog', 'true', 'Switch vehicle']);
+    expect(focused()).toBe('one');
+
+    key('Tab', true);
+    expect(focused()).toBe('three');
+    key('Tab');
+    expect(focused()).toBe('one');
+    el('two')?.focus();
+    key('Tab');
+    // Between the first and the last the browser moves on by itself.
+    expect(focused()).toBe('two');
+
+    // A focus that lands on the page behind comes back in.
+    el('opener')?.focus();
+    expect(focused()).toBe('one');
+
+    flag.value = false;
+    await nextTick();
+    expect(focused()).toBe('opener');
+    wrapper.unmount();
+  });
+
+  it('opens with the focus on the control marked to take it first', async () => {
+    const { wrapper, focused, openIt } = keyboardScreen({ focusTwo: true });
+    await openIt();
+    expect(focused()).toBe('two');
+    wrapper.unmount();
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with dismiss-on-backdrop %s, Escape leaves it open: %s', async (dismiss, staysOpen) => {
+    const { wrapper, flag, focused, key, openIt } = keyboardScreen({ dismissOnBackdrop: dismiss });
+    await openIt();
+    key('Escape');
+    await nextTick();
+    expect(flag.value).toBe(staysOpen);
+    expect(focused()).toBe(staysOpen ? 'one' : 'opener');
+    wrapper.unmount();
+  });
+});
+
 /** Waits (in real time) for the Ionic element to get where the test wants it. */
 async function until(done: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !done(); i += 1) await new Promise((r) => setTimeout(r, 10));

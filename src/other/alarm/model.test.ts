@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, settle, spyService, type TestContext } from '../../testing';
+import { createTestContext, settle, spyService, type TestContext, outcome } from '../../testing';
 import type { AlarmRecord } from '../../utils/cloud-records';
 import { FacilityUnavailable } from '../../platform/unavailable';
-import { wgs84togcj02 } from '../../utils';
+import { wgs84togcj02 } from '../../lib/geo';
 import { createAlarmPage } from './model';
-import { controlLocale, dateMax, pickedDate } from './range';
 
-const ZONE = 'Asia/Shanghai';
 const NOW = Date.UTC(2022, 0, 4, 2); // 4 January, 10:00 in China, the cloud's zone
 const alarm = (i: number): AlarmRecord => ({ alarmname: `报警${i}`, recvtime: '2022-01-03 10:00:00', endtime: '2022-01-03 10:01:00', mdtid: 'A4C138000001', lat: 30_000_000, lon: 120_500_000 });
 
 function cloudOf(ctx: TestContext, count: number) {
   const all = Array.from({ length: count }, (_, i) => alarm(i));
   const spies = spyService(ctx, ['getHistoryAlarm']);
-  spies.getHistoryAlarm.mockImplementation(async ({ pageNo, pageSize }) => ({
-    code: 0,
-    msg: '',
-    data: { list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count },
-  }));
+  spies.getHistoryAlarm.mockImplementation(async ({ pageNo, pageSize }) =>
+    outcome.ok({ list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count }));
   return spies.getHistoryAlarm;
 }
 
@@ -30,35 +25,11 @@ async function open(stored: Record<string, string | number | boolean> = { isLogi
   return { ctx, page, request };
 }
 
-describe('date range helpers', () => {
-  it.each([
-    ['2022-01-03', '2022-01-03'],
-    ['2022-01-03T08:00:00+08:00', '2022-01-03'],
-    [['2022-01-05'], '2022-01-05'],
-    ['2022-02-30', ''],
-    [undefined, ''],
-  ])('reads the picker value %j as %j', (value, date) => expect(pickedDate(value)).toBe(date));
-
-  it.each([
-    ['en-US', 'en'],
-    ['zh-CN', 'zh-Hans'],
-    ['', 'zh-Hans'],
-  ])('language %j gives the control locale %s', (language, locale) => expect(controlLocale(language)).toBe(locale));
-
-  it('lets the pickers reach today once today is past the end of 2025', () => {
-    expect(dateMax(Date.UTC(2024, 5, 1), ZONE)).toBe('2025-12-31');
-    expect(dateMax(Date.UTC(2026, 11, 24, 4), ZONE)).toBe('2026-12-24');
-    // 20:00 UTC on New Year's Eve is already 2026 in China.
-    expect(dateMax(Date.UTC(2025, 11, 31, 20), ZONE)).toBe('2026-01-01');
-  });
-});
-
 describe('alarm list', () => {
   it('asks for the last three days, 20 at a time, until the list is whole', async () => {
     const { page, request } = await open();
     expect(request).toHaveBeenCalledWith(
       { pageNo: 1, pageSize: 20, objectid: 10001, beginTime: '2022-01-01 00:00:00', endTime: '2022-01-04 23:59:59' },
-      true,
     );
     expect(page.state.mList).toHaveLength(20);
     await page.loadMore();
@@ -95,7 +66,7 @@ describe('alarm list', () => {
 
   it('keeps the rows and asks for the same page again after a failed page', async () => {
     const { ctx, page, request } = await open();
-    request.mockRejectedValueOnce(new Error('offline'));
+    request.mockResolvedValueOnce(outcome.unreachable('offline'));
     await page.loadMore();
     expect(page.state.mList).toHaveLength(20);
     expect(ctx.platform.ui.toastTitles()).toContain(ctx.i18n.t('map.requestFailed'));

@@ -4,20 +4,21 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import type { PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { AlarmRecord } from '../../utils/cloud-records';
-import { wgs84togcj02 } from '../../utils';
+import { wgs84togcj02 } from '../../lib/geo';
 import { cloudDay, shiftDay } from '../../utils/cloud-time';
-import { createDatedList, type Picker } from './dated-list';
-import { controlLocale, DATE_MIN, dateMax } from './range';
+import { createDatedList, type Picker } from '../../app/kit/dated-list';
+import { controlLocale, DATE_MIN, dateMax } from '../../app/kit/date-range';
 
 export const ALARM_PAGE_SIZE = 20;
 /** The first range: today and the three days before, on the cloud's calendar. */
 const DAYS_BACK = 3;
 
-export type { Picker } from './dated-list';
+export type { Picker } from '../../app/kit/dated-list';
 
 export interface AlarmState {
   mCurSn: string;
@@ -65,7 +66,7 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
   const list = createDatedList<AlarmRecord>(ctx, state, {
     scope: 'alarm',
     pageSize: ALARM_PAGE_SIZE,
-    fetch: (query) => ctx.service.getHistoryAlarm(query, true),
+    fetch: (query) => ask(ctx, 'getHistoryAlarm', query),
   });
 
   return {

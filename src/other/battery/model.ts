@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
-import type { PersistentKeys, SystemVoltage } from '../../app/keys';
+import type { PersistentKeys, SystemVoltage } from '../../store/keys';
 
 export const BATTERY_TYPES: ReadonlyArray<{ value: number; stored: PersistentKeys['cusBattery']; label: MessageKey }> = [
   { value: 0, stored: 'qian_suan', label: 'battery.battery_1' },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINTS as E } from '../../app/config';
 import type { StoredValue } from '../../platform/types';
 import type { DeviceRecord } from '../../utils/cloud-records';
-import { createTestContext, networkDown, ok, settle, spyService, type TestContext } from '../../testing';
+import { createTestContext, networkDown, ok, settle, spyService, type TestContext, outcome } from '../../testing';
 import { cardOf, createDevicePage } from './model';
 
 const LOGGED_IN: Record<string, StoredValue> = { isLogin: true, token: 'Bearer abc', mobile: '13800000000', selCode: 'A4C138000001', objectId: 10001 };
@@ -24,7 +24,7 @@ const OTHER = record({ id: 2, mdtid: 'A4C138000002', objectId: 10002, objectname
 const SHARED = record({ id: 'S7', mdtid: 'A4C138000005', objectId: 10005, sourceType: 2, shareEndTime: Date.UTC(2027, 11, 23, 16) }); // 24 December, midnight in China
 const INSURED = record({ id: 3, mdtid: 'A4C138000003', objectId: 10003, ExpiredDate: '2027-06-30' });
 
-function open(list: DeviceRecord[] | undefined = [OWN, OTHER], stored = LOGGED_IN) {
+function open(list: DeviceRecord[] = [OWN, OTHER], stored = LOGGED_IN) {
   const ctx = createTestContext({ stored });
   const service = spyService(ctx, { onGetBindEquip: list, onUpdateEquip: true, onUnBindEquip: true });
   const page = createDevicePage(ctx);
@@ -35,12 +35,13 @@ const bleUp = (ctx: TestContext) => ctx.store.commit('changeConnectState', true)
 
 describe('device list', () => {
   it('loads the first 30 with feedback once the page loads, and shows one card per record in order', async () => {
-    const { service, page } = open([OWN, SHARED, INSURED]);
+    const { ctx, service, page } = open([OWN, SHARED, INSURED]);
     page.onLoad();
     // No empty state while the first list is on its way.
     expect(page.state.empty).toBe(false);
     await settle();
-    expect(service.onGetBindEquip.mock.calls).toEqual([[{ page: '1', pageSize: '30' }, true]]);
+    expect(service.onGetBindEquip.mock.calls).toEqual([[{ page: '1', pageSize: '30' }]]);
+    expect(ctx.platform.ui.events.filter((e) => e.kind !== 'toast')).toEqual([{ kind: 'show', title: '请稍候...' }, { kind: 'hide' }]);
     expect(page.state.cards.map((c) => [c.mdtid, c.boundOn, c.canUnbind, c.shared, c.sharedUntil])).toEqual([
       ['A4C138000001', '2022-01-05', true, false, ''],
       ['A4C138000005', '2022-01-05', true, true, '2027-12-24'],
@@ -65,12 +66,12 @@ describe('device list', () => {
     page.bindNew();
     expect(ctx.platform.nav.calls).toEqual([{ op: 'redirectTo', path: 'other/scanCode/index' }]);
 
-    service.onGetBindEquip.mockResolvedValueOnce([OWN]);
+    service.onGetBindEquip.mockResolvedValueOnce(outcome.ok([OWN]));
     await page.loadList();
-    service.onGetBindEquip.mockResolvedValueOnce(undefined);
+    service.onGetBindEquip.mockResolvedValueOnce(outcome.unanswered());
     await page.loadList();
     expect(page.state.mListEquip).toEqual([OWN]);
-    service.onGetBindEquip.mockRejectedValueOnce(new Error('offline'));
+    service.onGetBindEquip.mockResolvedValueOnce(outcome.unreachable('offline'));
     await page.loadList();
     expect(page.state.mListEquip).toEqual([OWN]);
     expect(ctx.platform.ui.toastTitles()).toEqual(['网络请求失败，请稍后再试']);
@@ -107,8 +108,8 @@ describe('device list', () => {
     it.each([
       ['cancelled', { confirm: false, cancel: true, content: 'x' }, null, []],
       ['confirmed empty', { confirm: true, cancel: false, content: '' }, null, ['请输入车辆名称']],
-      ['confirmed with blanks only', { confirm: true, cancel: false, content: '   ' }, '   ', []],
-      ['confirmed with a name', { confirm: true, cancel: false, content: '小蓝 ' }, '小蓝 ', []],
+      ['confirmed with blanks only', { confirm: true, cancel: false, content: '   ' }, '   ', ['更新成功']],
+      ['confirmed with a name', { confirm: true, cancel: false, content: '小蓝 ' }, '小蓝 ', ['更新成功']],
     ])('%s', async (_, answer, sent, toasts) => {
       const { ctx, service, page } = open();
       ctx.platform.ui.answerModals(answer);
@@ -126,12 +127,12 @@ describe('device list', () => {
 
     it('a refused rename does not reload; a dropped network says so', async () => {
       const { ctx, service, page } = open();
-      service.onUpdateEquip.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('offline'));
+      service.onUpdateEquip.mockResolvedValueOnce(outcome.refused('名称过长')).mockResolvedValueOnce(outcome.unreachable('offline'));
       ctx.platform.ui.answerModals({ confirm: true, cancel: false, content: 'a' }, { confirm: true, cancel: false, content: 'b' });
       await page.rename(OWN);
       await page.rename(OWN);
       expect(service.onGetBindEquip).not.toHaveBeenCalled();
-      expect(ctx.platform.ui.toastTitles()).toEqual(['网络请求失败，请稍后再试']);
+      expect(ctx.platform.ui.toastTitles()).toEqual(['名称过长', '网络请求失败，请稍后再试']);
     });
   });
 
@@ -160,7 +161,7 @@ describe('device list', () => {
 
     it('cancelled or refused, nothing changes', async () => {
       const { ctx, service, page } = open();
-      service.onUnBindEquip.mockResolvedValueOnce(false);
+      service.onUnBindEquip.mockResolvedValueOnce(outcome.refused('车辆有生效中的保单，不能解绑'));
       ctx.platform.ui.answerModals(false, true);
       await page.unbind(OWN);
       expect(service.onUnBindEquip).not.toHaveBeenCalled();

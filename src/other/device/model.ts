@@ -4,12 +4,14 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import { createPagedList } from '../../app/kit/paged-list';
 import { confirm } from '../../app/kit/confirm';
 import { clearSelection, codeOf, selectedCode } from '../../app/selection';
 import type { DeviceRecord } from '../../utils/cloud-records';
 import { getobjDate } from '../../utils';
+import { isLost, takeData, type CloudOutcome } from '../../utils/outcome';
 import { cacheDeviceList } from '../../app/device-cache';
 
 /** The cloud gives one page of this many records; the list asks for no more. */
@@ -52,7 +54,7 @@ export function createDevicePage(ctx: AppContext) {
 
   const list = createPagedList<DeviceRecord>(
     async (page, pageSize) => {
-      const records = await ctx.service.onGetBindEquip({ page: String(page), pageSize: String(pageSize) }, true);
+      const records = takeData(await ask(ctx, 'onGetBindEquip', { page: String(page), pageSize: String(pageSize) }));
       if (records === undefined) return undefined;
       cacheDeviceList(ctx, records);
       return { list: records, total: records.length };
@@ -96,14 +98,13 @@ export function createDevicePage(ctx: AppContext) {
   }
 
   /** Runs a cloud operation; a transport failure is told to the user and reads as not done. */
-  async function attempt(what: string, run: () => Promise<boolean | undefined>): Promise<boolean> {
-    try {
-      return (await run()) === true;
-    } catch (err) {
-      log.log('device', `${what} failed`, err instanceof Error ? err.message : String(err));
+  async function attempt(what: string, run: () => Promise<CloudOutcome<unknown>>): Promise<boolean> {
+    const answer = await run();
+    if (isLost(answer)) {
+      log.log('device', `${what} failed`, answer.error.message);
       void ui.toast({ title: t('device.requestFailed'), icon: 'none' });
-      return false;
     }
+    return answer.kind === 'ok';
   }
 
   function loadList(): Promise<void> {
@@ -137,7 +138,7 @@ export function createDevicePage(ctx: AppContext) {
       }
       // The name goes as typed: the cloud keeps blanks and refuses one that is too long.
       const done = await attempt('rename', () =>
-        ctx.service.onUpdateEquip({ id: record.id, objectId: record.objectId, mdtid: record.mdtid, objectname: name }),
+        ask(ctx, 'onUpdateEquip', { id: record.id, objectId: record.objectId, mdtid: record.mdtid, objectname: name }),
       );
       if (done) await loadList();
     },
@@ -145,7 +146,7 @@ export function createDevicePage(ctx: AppContext) {
     async unbind(record: DeviceRecord): Promise<void> {
       if (record.sourceType === SHARED_WITH_ME) return tell('device.toast1');
       if (!(await confirm(ctx, { content: t('device.toast3'), confirmText: t('device.label6') }))) return;
-      const done = await attempt('unbind', () => ctx.service.onUnBindEquip({ id: record.id, objectId: record.objectId }));
+      const done = await attempt('unbind', () => ask(ctx, 'onUnBindEquip', { id: record.id, objectId: record.objectId }));
       if (!done) return;
       void loadList();
       // The selection stores the code without blanks at either end; compare it that way. Both

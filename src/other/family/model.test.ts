@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import type { ShareRecord } from '../../utils/cloud-records';
-import { createTestContext, settle, spyService } from '../../testing';
+import { createTestContext, settle, spyService, outcome } from '../../testing';
 import { createFamilyPage, defaultShareEnd, isShareEndValid } from './model';
 
 // Times of the cloud's zone, China (UTC+8), so that the days are the same whatever the zone of the test.
@@ -11,7 +11,7 @@ const LOGGED_IN: Record<string, StoredValue> = { isLogin: true, token: 'Bearer a
 
 const share = (mobile: string, mdtid = 'A4C138000001', endTime: number | string = Date.UTC(2027, 0, 1, 4)): ShareRecord => ({ mdtid, mobile, endTime });
 
-function open(list: ShareRecord[] | undefined = [], stored = LOGGED_IN, maxShares = 3) {
+function open(list: ShareRecord[] = [], stored = LOGGED_IN, maxShares = 3) {
   const ctx = createTestContext({ stored, config: { maxShares } });
   const service = spyService(ctx, { onGetShareEquips: list, onShareEquip: true, onDelShareEquip: true });
   const page = createFamilyPage(ctx, () => NOW);
@@ -61,7 +61,7 @@ describe('family page', () => {
   it('a failed list keeps the shares shown, without a toast', async () => {
     const { ctx, service, page } = open([share('13900000000')]);
     await settle();
-    service.onGetShareEquips.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('offline'));
+    service.onGetShareEquips.mockResolvedValueOnce(outcome.refused('系统繁忙')).mockResolvedValueOnce(outcome.unreachable('offline'));
     await page.loadList();
     await page.loadList();
     expect(page.state.mListEquip).toHaveLength(1);
@@ -116,7 +116,7 @@ describe('family page', () => {
       await page.action('添加成员');
       page.setName(' 13900000000 ');
       page.setEnd('2027-06-30');
-      service.onGetShareEquips.mockResolvedValueOnce([share('13900000000')]);
+      service.onGetShareEquips.mockResolvedValueOnce(outcome.ok([share('13900000000')]));
       await page.action('授权分享');
       expect(service.onShareEquip.mock.calls).toEqual([[{ mdtid: 'A4C138000001', mobile: '13900000000', endTime: '2027-06-30' }]]);
       expect(page.state).toMatchObject({ showForm: false, mName: '', count: 1 });
@@ -126,14 +126,14 @@ describe('family page', () => {
     it('a share the cloud refuses (say an unknown number) keeps the form as typed', async () => {
       const { ctx, service, page } = open();
       await settle();
-      service.onShareEquip.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('offline'));
+      service.onShareEquip.mockResolvedValueOnce(outcome.refused('该号码未注册')).mockResolvedValueOnce(outcome.unreachable('offline'));
       await page.action('添加成员');
       page.setName('13912345678');
       await page.action('授权分享');
       await page.action('授权分享');
       expect(page.state).toMatchObject({ showForm: true, mName: '13912345678', sharing: false });
       expect(service.onGetShareEquips).toHaveBeenCalledTimes(1);
-      expect(ctx.platform.ui.toastTitles()).toEqual(['网络请求失败，请稍后再试']);
+      expect(ctx.platform.ui.toastTitles()).toEqual(['该号码未注册', '网络请求失败，请稍后再试']);
     });
   });
 
@@ -153,7 +153,7 @@ describe('family page', () => {
     it('a refused withdrawal does not reload; a row that is gone asks nothing', async () => {
       const { ctx, service, page } = open([share('13900000000')]);
       await settle();
-      service.onDelShareEquip.mockResolvedValueOnce(false);
+      service.onDelShareEquip.mockResolvedValueOnce(outcome.refused('分享不存在'));
       ctx.platform.ui.answerModals(true);
       await page.action('删除成员', 0);
       await page.action('删除成员', 5);

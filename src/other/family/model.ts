@@ -5,12 +5,14 @@
 
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import { confirm } from '../../app/kit/confirm';
 import { createPagedList } from '../../app/kit/paged-list';
 import { selectedCode } from '../../app/selection';
 import type { ShareRecord } from '../../utils/cloud-records';
 import { getobjDate } from '../../utils';
+import { isLost, takeData } from '../../utils/outcome';
 import { cloudDay, isDay, shiftYears } from '../../utils/cloud-time';
 
 export const SHARE_PAGE_SIZE = 30;
@@ -41,7 +43,7 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
 
   const shares = createPagedList<ShareRow>(
     async (page, pageSize) => {
-      const records = await ctx.service.onGetShareEquips({ pageNo: String(page), pageSize: String(pageSize) });
+      const records = takeData(await ask(ctx, 'onGetShareEquips', { pageNo: String(page), pageSize: String(pageSize) }));
       if (records === undefined) return undefined;
       const rows = records.map((record) => ({ ...record, endTime: getobjDate(record.endTime, ctx.config.cloudTimeZone) }));
       return { list: rows, total: rows.length };
@@ -131,17 +133,14 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
       return;
     }
     state.sharing = true;
-    let done = false;
-    try {
-      // The cloud tells an unknown number, a share given already, or its own limit, in its message.
-      done = (await ctx.service.onShareEquip({ mdtid: state.mCurSn, mobile, endTime: state.datetimesingle })) === true;
-    } catch (err) {
-      log.log('family', 'share failed', why(err));
+    // The cloud tells an unknown number, a share given already, or its own limit, in its message.
+    const answer = await ask(ctx, 'onShareEquip', { mdtid: state.mCurSn, mobile, endTime: state.datetimesingle });
+    state.sharing = false;
+    if (isLost(answer)) {
+      log.log('family', 'share failed', why(answer.error));
       toast(t('device.requestFailed'));
-    } finally {
-      state.sharing = false;
     }
-    if (!done) return;
+    if (answer.kind !== 'ok') return;
     state.showForm = false;
     state.mName = '';
     await loadList();
@@ -152,14 +151,12 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
     const row = state.mListEquip[index];
     if (!row) return;
     if (!(await confirm(ctx, { content: `${t('family.confirmRemove')} ${row.mobile}`, confirmText: t('family.label5') }))) return;
-    let done = false;
-    try {
-      done = (await ctx.service.onDelShareEquip({ mdtid: row.mdtid, mobile: row.mobile })) === true;
-    } catch (err) {
-      log.log('family', 'withdrawal failed', why(err));
+    const answer = await ask(ctx, 'onDelShareEquip', { mdtid: row.mdtid, mobile: row.mobile });
+    if (isLost(answer)) {
+      log.log('family', 'withdrawal failed', why(answer.error));
       toast(t('device.requestFailed'));
     }
-    if (done) await loadList();
+    if (answer.kind === 'ok') await loadList();
   }
 
   return {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, expectNoTimers, spyService, type ServiceSpies, type TestContext } from '../../testing';
+import { createTestContext, expectNoTimers, outcome, spyService, type ServiceSpies, type TestContext } from '../../testing';
 import { createFindPwdPage } from './model';
 
 let ctx: TestContext;
@@ -68,7 +68,7 @@ describe('password reset', () => {
   });
 
   it('a refused reset stays for another try', async () => {
-    service.resetPassword.mockResolvedValueOnce(false);
+    service.resetPassword.mockResolvedValueOnce(outcome.refused('验证码不正确'));
     const page = open('13800000000', '0000', 'newpass');
     await page.reset();
     expect(ctx.platform.nav.calls).toEqual([]);

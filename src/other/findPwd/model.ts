@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import { LOGIN_PAGE } from '../../app/pages';
 import {
   checkMobile,
@@ -49,9 +50,9 @@ export function createFindPwdPage(ctx: AppContext) {
     /** "重置": the cloud checks the code and sets the new password. */
     async reset(): Promise<void> {
       const sent = await submitOnce(ctx, state, 'reset-password', checkInput, () =>
-        ctx.service.resetPassword({ mobile: state.mAcc, code: state.code, password: state.mPass }),
+        ask(ctx, 'resetPassword', { mobile: state.mAcc, code: state.code, password: state.mPass }),
       );
-      // The service shows the outcome: its own thanks, or the server's message on a refusal,
+      // Its words show the outcome: their own thanks, or the server's message on a refusal,
       // after which the user stays here to try again.
       if (!sent) return;
       // The login form opens with this number filled in.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, expectNoTimers, loadingUp, spyService } from '../../testing';
+import { createTestContext, expectNoTimers, loadingUp, outcome, spyService } from '../../testing';
 import { createInsurePage, LOADING_MS } from '../insure/model';
 import { createClaimPage } from '../orderInfo/model';
 import { createBeneficiaryPage } from './model';
@@ -49,14 +49,14 @@ describe('claim form', () => {
 
   it('sends a checked claim with its source and reports the outcome', async () => {
     const ctx = createTestContext({ stored: { isLogin: true, token: 'Bearer t' } });
-    const service = spyService(ctx, { onInsuranceCreate: undefined });
+    const service = spyService(ctx, { onInsuranceCreate: outcome.empty() });
     const page = createClaimPage(ctx);
     page.onLoad({ source: 'vu' });
     fill(page.state);
     ctx.platform.ui.answerModals(true, true);
     await page.submit();
     expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['提交失败，请重新提交']);
-    service.onInsuranceCreate.mockResolvedValue({ id: 3 });
+    service.onInsuranceCreate.mockResolvedValue(outcome.ok({ id: 3 }));
     await page.submit();
     expect(service.onInsuranceCreate).toHaveBeenLastCalledWith({ name: '张三', mobile: '13800000000', company: '浙江省杭州市西湖区', source: 'vu' });
     expect(ctx.platform.ui.modals.map((m) => m.content)[1]).toBe('提交成功，我们会尽快与您联系');
@@ -94,7 +94,7 @@ describe('beneficiary form', () => {
 
   it('without an answer says the policy was not saved and stays', async () => {
     const ctx = createTestContext({ stored: { isLogin: true, token: 'Bearer t' } });
-    spyService(ctx, { onInsuranceUpdate: undefined });
+    spyService(ctx, { onInsuranceUpdate: outcome.empty() });
     const page = createBeneficiaryPage(ctx);
     fill(page.state);
     page.state.mIdCard = '11010519491231002X';

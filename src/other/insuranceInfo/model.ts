@@ -3,10 +3,12 @@
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { PagePath } from '../../app/pages';
 import type { PageQuery } from '../../platform/types';
 import { checkFields } from '../../app/kit/insurance-checks';
 import { showFailure } from '../../app/kit/show-failure';
+import { isLost } from '../../utils/outcome';
 
 export const DEVICE_PAGE: PagePath = 'other/device/index';
 export const SAVED_TEXT = '保单生效中';
@@ -26,24 +28,19 @@ export function createBeneficiaryPage(ctx: AppContext) {
         return;
       }
       state.busy = true;
-      let answer: unknown;
-      try {
-        answer = await ctx.service.onInsuranceUpdate({
-          id: state.id,
-          bnfName: state.mName,
-          bnfMobile: state.mPhone,
-          bnfAddress: state.mAddress,
-          defaultStatus: true,
-          mdtid: state.mSn,
-          idCard: state.mIdCard,
-          areaId: 827,
-        });
-      } catch (err) {
-        ctx.platform.log.log('beneficiary', 'not delivered', String(err));
-      } finally {
-        state.busy = false;
-      }
-      if (answer === undefined) {
+      const answer = await ask(ctx, 'onInsuranceUpdate', {
+        id: state.id,
+        bnfName: state.mName,
+        bnfMobile: state.mPhone,
+        bnfAddress: state.mAddress,
+        defaultStatus: true,
+        mdtid: state.mSn,
+        idCard: state.mIdCard,
+        areaId: 827,
+      });
+      state.busy = false;
+      if (isLost(answer)) ctx.platform.log.log('beneficiary', 'not delivered', String(answer.error));
+      if (answer.kind !== 'ok') {
         await ui.modal({ content: NOT_SAVED_TEXT, showCancel: false });
         return;
       }

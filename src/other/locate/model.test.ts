@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, expectNoTimers, settle, spyService, type TestContext } from '../../testing';
-import type { Envelope, ListPage, StatusRecord } from '../../utils/cloud-records';
+import { createTestContext, expectNoTimers, settle, spyService, type TestContext, outcome } from '../../testing';
+import type { ListPage, StatusRecord } from '../../utils/cloud-records';
 import { FacilityUnavailable } from '../../platform/unavailable';
-import { wgs84togcj02 } from '../../utils';
+import { wgs84togcj02 } from '../../lib/geo';
 import { distanceText, durationText, pathPoints, statusTexts } from './display';
 import { createLocatePage, MARKER_PHONE, MARKER_VEHICLE, NO_ADDRESS, NO_POSITION_ADDRESS, REFRESH_MS } from './model';
 
 const NONE = { standing: 'S', noSignal: 'G', noSatellites: 'N', noHeading: 'H', noFixTime: 'T' };
 const BASE: StatusRecord = { ms: 0, deviceType: '', gt: '2026-01-01 08:00:00', rt: '2026-01-01 08:00:01' };
 
-function status(record: Partial<StatusRecord>): Envelope<ListPage<StatusRecord>> {
-  return { code: 0, msg: '', data: { list: [{ ...BASE, lt: 30278200, lo: 120139500, ...record }], total: 1 } };
+function status(record: Partial<StatusRecord>): ListPage<StatusRecord> {
+  return { list: [{ ...BASE, lt: 30278200, lo: 120139500, ...record }], total: 1 };
 }
 
 describe('status texts', () => {
@@ -86,7 +86,7 @@ describe('live location page', () => {
     const { page, spies, view } = await open();
     const [lng, lat] = wgs84togcj02(120.1395, 30.2782);
     expect(page.state.mSn).toBe('A4C138000001');
-    expect(spies.onGetEquipGPS).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, objectid: 10001 }, false);
+    expect(spies.onGetEquipGPS).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, objectid: 10001 });
     expect(page.state.mLatEquip).toBeCloseTo(lat, 9);
     expect(page.state.mLonEquip).toBeCloseTo(lng, 9);
     expect(page.state.mAddress).toBe('浙江省杭州市西湖区文三路附近');
@@ -143,7 +143,7 @@ describe('live location page', () => {
 
   it('keeps everything when the periodic refresh fails, silently', async () => {
     const { page, spies } = await open();
-    spies.onGetEquipGPS.mockRejectedValue(new Error('offline'));
+    spies.onGetEquipGPS.mockResolvedValue(outcome.unreachable('offline'));
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(page.state.mSpeed).toBe('12.0km/h');
     expect(ctx.platform.ui.toastTitles()).toEqual([]);

@@ -5,12 +5,14 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import { createTicker } from '../../app/kit/ticker';
 import { createLatest } from '../../lib/latest';
 import type { LatLng, MapLine, MapMarker, MapView, PageQuery, RouteMode } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
-import { wgs84togcj02 } from '../../utils';
+import { wgs84togcj02 } from '../../lib/geo';
+import { dataOf, isLost } from '../../utils/outcome';
 import { distanceText, durationText, pathPoints, positionOf, statusTexts } from './display';
 
 export const REFRESH_MS = 3000;
@@ -225,10 +227,17 @@ export function createLocatePage(ctx: AppContext) {
 
   async function refresh(feedback: boolean): Promise<void> {
     const mine = refreshes.take();
+    const failed = (why: string) => {
+      log('refresh failed', why);
+      if (feedback) toast(t('map.requestFailed'));
+    };
     try {
-      const envelope = await ctx.service.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid: ctx.keys.get('objectId') }, feedback);
+      const query = { pageNo: 1, pageSize: 10, objectid: ctx.keys.get('objectId') };
+      // A refresh the user asked for speaks; those of the timer and of the page showing do not.
+      const answer = feedback ? await ask(ctx, 'onGetEquipGPS', query) : await ctx.service.onGetEquipGPS(query);
+      if (isLost(answer)) return failed(answer.error.message);
       if (closed || mine.overtaken) return;
-      const list = envelope?.data?.list;
+      const list = dataOf(answer)?.list;
       if (!list || list.length === 0) return;
       const record = list[0];
       if (!record) {
@@ -263,8 +272,7 @@ export function createLocatePage(ctx: AppContext) {
         state.mWatch = '';
       }
     } catch (err) {
-      log('refresh failed', err instanceof Error ? err.message : String(err));
-      if (feedback) toast(t('map.requestFailed'));
+      failed(err instanceof Error ? err.message : String(err));
     } finally {
       if (feedback) ui.hideLoading();
     }

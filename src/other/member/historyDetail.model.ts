@@ -2,9 +2,11 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import type { PageQuery } from '../../platform/types';
 import type { PaymentOrderRecord } from '../../utils/cloud-records';
+import { takeData } from '../../utils/outcome';
 import { copyOrderNumber } from './copy';
 import { orderMoneyParts } from './display';
 
@@ -47,7 +49,7 @@ export function createHistoryDetailPage(ctx: AppContext) {
     state.failed = false;
     let order: PaymentOrderRecord | undefined;
     try {
-      order = await ctx.service.payOorderDetail({ merchantOrderId: state.merchantOrderId });
+      order = takeData(await ask(ctx, 'payOorderDetail', { merchantOrderId: state.merchantOrderId }));
     } catch (err) {
       ctx.platform.log.log('member', 'order detail failed', String(err));
     }

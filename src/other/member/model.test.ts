@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, expectNoTimers, settle, spyService } from '../../testing';
+import { createTestContext, expectNoTimers, settle, spyService, outcome } from '../../testing';
 import type { DeviceRecord, PaymentOrderRecord } from '../../utils/cloud-records';
 import { endDateText, orderMoneyParts } from './display';
 import { CONFIRM_INTERVAL_MS, CONFIRM_TRIES, createMemberPage } from './model';
@@ -32,12 +32,12 @@ const order = (status: string, extra: Partial<PaymentOrderRecord> = {}): Payment
   ...extra,
 });
 
-function setup(answers: { detail?: PaymentOrderRecord | undefined } = {}) {
+function setup(answers: { detail?: PaymentOrderRecord } = {}) {
   const ctx = createTestContext({ stored: { isLogin: true, mobile: '13800000000', token: 'Bearer t' } });
   const service = spyService(ctx, {
     onGetBindEquip: [DEVICE],
     onOrderCreate: { invokeResponse: 'devpay:merchantOrderId=M1', merchantOrderId: 'M1' },
-    payOorderDetail: 'detail' in answers ? answers.detail : order('10'),
+    payOorderDetail: answers.detail ?? order('10'),
     payOrderList: { list: [order('10')], total: 1 },
     payOrderCancel: order('30', { statusName: '已关闭' }),
   });
@@ -54,10 +54,11 @@ describe('renewal list', () => {
   it('loads the bound vehicles and keeps them in the account cache, without their vehicle keys', async () => {
     const { ctx, service, page } = setup();
     const keyed: DeviceRecord = { ...DEVICE, bleKey: { keyId: 3, notAfter: 1_900_000_000, rights: 'owner', phoneKey: '00112233445566778899aabbccddeeff' } };
-    service.onGetBindEquip.mockResolvedValue([keyed]);
+    service.onGetBindEquip.mockResolvedValue(outcome.ok([keyed]));
     page.onLoad();
     await settle();
-    expect(service.onGetBindEquip).toHaveBeenCalledWith({ page: '1', pageSize: '30' }, true);
+    expect(service.onGetBindEquip).toHaveBeenCalledWith({ page: '1', pageSize: '30' });
+    expect(ctx.platform.ui.events[0]).toEqual({ kind: 'show', title: '请稍候...' });
     expect(page.state.mListEquip).toEqual([keyed]);
     const cached = String(ctx.keys.getDynamic('13800000000'));
     expect(JSON.parse(cached)).toEqual([DEVICE]);
@@ -128,7 +129,7 @@ describe('paying a renewal', () => {
 
   it('a failed order creation asks no provider to pay', async () => {
     const { ctx, service, page } = setup();
-    service.onOrderCreate.mockResolvedValue(undefined);
+    service.onOrderCreate.mockResolvedValue(outcome.empty());
     page.openPay(DEVICE);
     await page.pay();
     expect(ctx.platform.payment.payments).toEqual([]);
@@ -137,7 +138,7 @@ describe('paying a renewal', () => {
 
   it('shows "paid" only once the cloud has confirmed the order', async () => {
     const { ctx, service, page } = setup();
-    service.payOorderDetail.mockResolvedValueOnce(order('0')).mockResolvedValueOnce(order('10'));
+    service.payOorderDetail.mockResolvedValueOnce(outcome.ok(order('0'))).mockResolvedValueOnce(outcome.ok(order('10')));
     page.openPay(DEVICE);
     const paying = page.pay();
     await settle();
@@ -183,8 +184,8 @@ describe('paying a renewal', () => {
     ['the renewal was paid', 'paid', false],
   ] as const)('a second tap after %s sends the same key: %s', async (_, first, same) => {
     const { ctx, service, page } = setup();
-    if (first === 'lost') service.onOrderCreate.mockRejectedValueOnce(new Error('offline'));
-    if (first === 'refused') service.onOrderCreate.mockResolvedValueOnce(undefined);
+    if (first === 'lost') service.onOrderCreate.mockResolvedValueOnce(outcome.unreachable('offline'));
+    if (first === 'refused') service.onOrderCreate.mockResolvedValueOnce(outcome.refused('设备不存在'));
     if (first !== 'paid') ctx.platform.payment.answer({ ok: false, message: 'cancel' });
     page.openPay(DEVICE);
     await page.pay();
@@ -214,7 +215,7 @@ describe('an open order in the history', () => {
 
   it('is paid again with its own text and channel, and "paid" once the cloud confirms it', async () => {
     const { ctx, service, page } = setup();
-    service.payOorderDetail.mockResolvedValueOnce(OPEN).mockResolvedValueOnce(order('10'));
+    service.payOorderDetail.mockResolvedValueOnce(outcome.ok(OPEN)).mockResolvedValueOnce(outcome.ok(order('10')));
     expect(page.isOpen(OPEN)).toBe(true);
     await page.payOrder(OPEN);
     expect(service.onOrderCreate).not.toHaveBeenCalled();
@@ -263,7 +264,7 @@ describe('an open order in the history', () => {
 
   it('a cancel that never reached the cloud ends with a word to the user', async () => {
     const { ctx, service, page } = setup();
-    service.payOrderCancel.mockRejectedValueOnce(new Error('offline'));
+    service.payOrderCancel.mockResolvedValueOnce(outcome.unreachable('offline'));
     await page.cancelOrder(OPEN);
     expect(toasts(ctx)).toEqual(['取消失败，请稍后重试']);
     expect(page.state.busyOrder).toBe('');

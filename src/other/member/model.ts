@@ -15,6 +15,7 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import type { PagePath } from '../../app/pages';
 import { confirm } from '../../app/kit/confirm';
@@ -22,6 +23,7 @@ import { createPagedList } from '../../app/kit/paged-list';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { DeviceRecord, PaymentOrderRecord } from '../../utils/cloud-records';
 import type { OrderCreateFields } from '../../utils/service';
+import { takeData } from '../../utils/outcome';
 import { copyOrderNumber } from './copy';
 import { endDateText, orderMoneyParts, PAID, UNPAID } from './display';
 import { cacheDeviceList } from '../../app/device-cache';
@@ -127,7 +129,7 @@ export function createMemberPage(ctx: AppContext) {
     })),
   });
 
-  const orders = createPagedList<PaymentOrderRecord>((page, pageSize) => ctx.service.payOrderList({ pageNo: page, pageSize }), {
+  const orders = createPagedList<PaymentOrderRecord>(async (page, pageSize) => takeData(await ask(ctx, 'payOrderList', { pageNo: page, pageSize })), {
     pageSize: ORDER_PAGE_SIZE,
     onError: (err) => ctx.platform.log.log('member', 'order list failed', String(err)),
   });
@@ -135,7 +137,7 @@ export function createMemberPage(ctx: AppContext) {
   async function loadDevices(): Promise<void> {
     let list: DeviceRecord[] | undefined;
     try {
-      list = await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' }, true);
+      list = takeData(await ask(ctx, 'onGetBindEquip', { page: '1', pageSize: '30' }));
     } catch (err) {
       ctx.platform.log.log('member', 'device list failed', String(err));
     }
@@ -202,7 +204,7 @@ export function createMemberPage(ctx: AppContext) {
       if (closed) break;
       let order: PaymentOrderRecord | undefined;
       try {
-        order = await ctx.service.payOorderDetail({ merchantOrderId });
+        order = takeData(await ask(ctx, 'payOorderDetail', { merchantOrderId }));
       } catch (err) {
         ctx.platform.log.log('member', 'order state failed', String(err));
       }
@@ -213,9 +215,9 @@ export function createMemberPage(ctx: AppContext) {
 
   async function payWith(item: DeviceRecord, choice: PayChoice): Promise<PayOutcome> {
     // A request that fails on the way keeps its key: sent again, it gets the order it may have made.
-    const created = await ctx.service.onOrderCreate(orderRecord(item, renewalKey(item)));
+    const created = takeData(await ask(ctx, 'onOrderCreate', orderRecord(item, renewalKey(item))));
     if (!created) {
-      // The service has told the user why; nothing to pay, and the next tap asks anew.
+      // Its words have told the user why; nothing to pay, and the next tap asks anew.
       renewal = undefined;
       return 'noOrder';
     }
@@ -224,7 +226,7 @@ export function createMemberPage(ctx: AppContext) {
 
   /** Pays an order of the history again, once the cloud says it is still open. */
   async function payAgain(order: PaymentOrderRecord): Promise<PayOutcome> {
-    const fresh = await ctx.service.payOorderDetail({ merchantOrderId: order.merchantOrderId });
+    const fresh = takeData(await ask(ctx, 'payOorderDetail', { merchantOrderId: order.merchantOrderId }));
     if (!fresh) return 'noOrder';
     if (fresh.status === PAID) return 'alreadyPaid';
     if (fresh.status !== UNPAID || !fresh.invokeResponse) return 'closed';
@@ -350,7 +352,7 @@ export function createMemberPage(ctx: AppContext) {
       let record: PaymentOrderRecord | undefined;
       try {
         if (!(await confirm(ctx, t('member.cancelAsk')))) return;
-        record = await ctx.service.payOrderCancel({ merchantOrderId: order.merchantOrderId });
+        record = takeData(await ask(ctx, 'payOrderCancel', { merchantOrderId: order.merchantOrderId }));
       } catch (err) {
         ctx.platform.log.log('member', 'order cancel failed', String(err));
         if (!closed) void ui.toast({ title: t('member.cancelFailed'), icon: 'none', duration: 2500 });
@@ -358,7 +360,7 @@ export function createMemberPage(ctx: AppContext) {
         state.busyOrder = '';
       }
       if (closed) return;
-      // Without a record the service has told the user why.
+      // Without a record its words have told the user why.
       if (record) void ui.toast({ title: t('member.orderCancelled'), icon: 'none', duration: 2500 });
       void loadOrders();
     },

@@ -3,10 +3,12 @@
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import { isLoggedIn } from '../../app/session';
 import type { PageQuery } from '../../platform/types';
 import { checkFields } from '../../app/kit/insurance-checks';
 import { showFailure } from '../../app/kit/show-failure';
+import { isLost } from '../../utils/outcome';
 
 export const LOGIN_FIRST_TEXT = '请先登录~';
 export const CLAIM_DONE_TEXT = '提交成功，我们会尽快与您联系';
@@ -31,15 +33,10 @@ export function createClaimPage(ctx: AppContext) {
         return;
       }
       state.busy = true;
-      let answer: unknown;
-      try {
-        answer = await ctx.service.onInsuranceCreate({ name: state.mName, mobile: state.mPhone, company: state.mAddress, source: state.mSource });
-      } catch (err) {
-        ctx.platform.log.log('claim', 'not delivered', String(err));
-      } finally {
-        state.busy = false;
-      }
-      if (answer === undefined) {
+      const answer = await ask(ctx, 'onInsuranceCreate', { name: state.mName, mobile: state.mPhone, company: state.mAddress, source: state.mSource });
+      state.busy = false;
+      if (isLost(answer)) ctx.platform.log.log('claim', 'not delivered', String(answer.error));
+      if (answer.kind !== 'ok') {
         await ui.modal({ content: CLAIM_LOST_TEXT, showCancel: false });
         return;
       }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionState, StoredValue } from '../../platform/types';
 import { FacilityUnavailable } from '../../platform/unavailable';
-import { createTestContext, spyService } from '../../testing';
+import { createTestContext, outcome, spyService, type ServiceOutcome } from '../../testing';
 import { codeFromScan, isCodeText } from './code';
 import { createScanCodePage } from './model';
 
@@ -9,7 +9,7 @@ const HOST = 'insure.example.test';
 const PREFIX = `https://${HOST}/scancode?id=tavrin`;
 const LOGGED_IN: Record<string, StoredValue> = { isLogin: true, token: 'Bearer abc', IOS: false };
 
-function open(stored: Record<string, StoredValue> = LOGGED_IN, bound: boolean | undefined = true) {
+function open(stored: Record<string, StoredValue> = LOGGED_IN, bound: ServiceOutcome<'onBindEquip'> = outcome.ok(true)) {
   const ctx = createTestContext({ stored, config: { scanCodeHost: HOST } });
   const service = spyService(ctx, { onBindEquip: bound });
   const page = createScanCodePage(ctx);
@@ -160,17 +160,17 @@ describe('bind page', () => {
     });
 
     it('a refused bind stays with both fields; a dropped network says so; a second tap while binding sends nothing', async () => {
-      const { ctx, service, page } = open(LOGGED_IN, false);
+      const { ctx, service, page } = open(LOGGED_IN, outcome.refused('设备编码不存在'));
       page.setCode('A4C138000001');
       page.setName('小蓝');
       await page.submit();
-      service.onBindEquip.mockRejectedValueOnce(new Error('offline'));
+      service.onBindEquip.mockResolvedValueOnce(outcome.unreachable('offline'));
       await page.submit();
       expect(page.state).toMatchObject({ mSn: 'A4C138000001', mDervicName: '小蓝', binding: false });
       expect(ctx.platform.nav.calls).toEqual([]);
-      expect(ctx.platform.ui.toastTitles()).toEqual(['网络请求失败，请稍后再试']);
+      expect(ctx.platform.ui.toastTitles()).toEqual(['设备编码不存在', '网络请求失败，请稍后再试']);
 
-      service.onBindEquip.mockResolvedValue(true);
+      service.onBindEquip.mockResolvedValue(outcome.ok(true));
       const first = page.submit();
       const second = page.submit();
       await Promise.all([first, second]);

@@ -3,11 +3,13 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import { confirm } from '../../app/kit/confirm';
 import { isLoggedIn } from '../../app/session';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { ScanFormat } from '../../platform/types';
+import { isLost } from '../../utils/outcome';
 import { codeFromScan, isCodeText } from './code';
 
 /** The code kinds printed on vehicle terminals. */
@@ -150,17 +152,14 @@ export function createScanCodePage(ctx: AppContext) {
         return;
       }
       state.binding = true;
-      let bound = false;
-      try {
-        // The code goes as held; the cloud reads it without blanks at either end, in capitals.
-        bound = (await ctx.service.onBindEquip({ mdtid: state.mSn, objectname: state.mDervicName })) === true;
-      } catch (err) {
-        log.log('scanCode', 'bind failed', why(err));
+      // The code goes as held; the cloud reads it without blanks at either end, in capitals.
+      const answer = await ask(ctx, 'onBindEquip', { mdtid: state.mSn, objectname: state.mDervicName });
+      state.binding = false;
+      if (isLost(answer)) {
+        log.log('scanCode', 'bind failed', why(answer.error));
         toast('device.requestFailed');
-      } finally {
-        state.binding = false;
       }
-      if (bound) nav.redirectTo('other/device/index');
+      if (answer.kind === 'ok') nav.redirectTo('other/device/index');
     },
   };
 }

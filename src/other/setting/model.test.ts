@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
-import { createTestContext, fail, ok, settle, spyService, type ServiceSpies, type TestContext } from '../../testing';
+import { createTestContext, fail, ok, outcome, settle, spyService, type ServiceSpies, type TestContext } from '../../testing';
 import { createSettingPage, DELETE_DONE_TEXT, DELETE_LOST_TEXT, DELETE_TEXT, LOGOUT_TEXT } from './model';
 
 const LOGGED_IN: Record<string, StoredValue> = {
@@ -92,17 +92,17 @@ describe('feedback', () => {
     expect(ctx.platform.ui.toasts).toEqual([{ title: '提交成功', icon: 'success', duration: 2000 }]);
   });
 
-  it('a refusal shows no thanks (the service shows the server message)', async () => {
+  it('a refusal shows no thanks, only the server message', async () => {
     const page = open();
-    service.sendFeedback.mockResolvedValueOnce(false);
+    service.sendFeedback.mockResolvedValueOnce(outcome.refused('内容过短'));
     ctx.platform.ui.answerModals({ confirm: true, cancel: false, content: 'x' });
     await page.feedback();
-    expect(ctx.platform.ui.toasts).toEqual([]);
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '内容过短', icon: 'none' }]);
   });
 
   it('a transport failure says the text was not delivered', async () => {
     const page = open();
-    service.sendFeedback.mockRejectedValueOnce(new Error('offline'));
+    service.sendFeedback.mockResolvedValueOnce(outcome.unreachable('offline'));
     ctx.platform.ui.answerModals({ confirm: true, cancel: false, content: 'x' });
     await page.feedback();
     expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['提交失败，请稍后重试']);
@@ -154,21 +154,20 @@ describe('logout and account deletion', () => {
 
   it('deletion with the network down still logs out locally', async () => {
     const page = open();
-    service.onDelUser.mockRejectedValueOnce(new Error('offline'));
+    service.onDelUser.mockResolvedValueOnce(outcome.unreachable('offline'));
     await page.deleteAccount();
     await settle();
     expectLoggedOut(page);
   });
 
   it.each([
-    { answer: true, toasts: [DELETE_DONE_TEXT] },
-    // The service has shown the server's refusal itself.
-    { answer: false, toasts: [] },
-    { answer: new Error('offline'), toasts: [DELETE_LOST_TEXT] },
-  ])('deletion answered $answer tells the user $toasts, and forgets the number', async ({ answer, toasts }) => {
+    { answer: outcome.ok(true as const), toasts: [DELETE_DONE_TEXT] },
+    // The server's refusal in its own words, and nothing more.
+    { answer: outcome.refused('账号不存在'), toasts: ['账号不存在'] },
+    { answer: outcome.unreachable('offline'), toasts: [DELETE_LOST_TEXT] },
+  ])('deletion answered $answer.kind tells the user $toasts, and forgets the number', async ({ answer, toasts }) => {
     const page = open({ ...LOGGED_IN, lastMobile: '13800000000' });
-    if (answer instanceof Error) service.onDelUser.mockRejectedValueOnce(answer);
-    else service.onDelUser.mockResolvedValueOnce(answer);
+    service.onDelUser.mockResolvedValueOnce(answer);
     await page.deleteAccount();
     await settle();
     expect(ctx.platform.ui.toastTitles()).toEqual(toasts);

@@ -2,9 +2,11 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
-import type { AppLanguage } from '../../app/keys';
+import type { AppLanguage } from '../../store/keys';
 import { clearLogin, isLoggedIn, setTabTexts } from '../../app/session';
+import { isLost } from '../../utils/outcome';
 
 export const APP_VERSION = 'V1.1.6';
 export const FEEDBACK_DONE_TEXT = '提交成功';
@@ -69,16 +71,14 @@ export function createSettingPage(ctx: AppContext) {
       void ui.toast({ title: FEEDBACK_EMPTY_TEXT, icon: 'none' });
       return;
     }
-    let taken: boolean;
-    try {
-      // The service shows the server's message when the cloud refuses.
-      taken = (await ctx.service.sendFeedback(text)) === true;
-    } catch (err) {
-      ctx.platform.log.log('setting', 'feedback not delivered', err instanceof Error ? err.message : String(err));
+    // Its words show the server's message when the cloud refuses.
+    const answer = await ask(ctx, 'sendFeedback', text);
+    if (isLost(answer)) {
+      ctx.platform.log.log('setting', 'feedback not delivered', answer.error.message);
       void ui.toast({ title: FEEDBACK_LOST_TEXT, icon: 'none' });
       return;
     }
-    if (taken) void ui.toast({ title: FEEDBACK_DONE_TEXT, icon: 'success', duration: FEEDBACK_TOAST_MS });
+    if (answer.kind === 'ok') void ui.toast({ title: FEEDBACK_DONE_TEXT, icon: 'success', duration: FEEDBACK_TOAST_MS });
   }
 
   return {
@@ -122,16 +122,14 @@ export function createSettingPage(ctx: AppContext) {
       if (!answer.confirm) return;
       // Started, not waited for: the request takes the token as it starts, and the user is
       // logged out here whatever the cloud answers (or if it cannot be reached). Its outcome
-      // is told once it comes: done, the server's refusal (the service shows it), or not sent.
-      ctx.service.onDelUser().then(
-        (done) => {
-          if (done === true) void ui.toast({ title: DELETE_DONE_TEXT, icon: 'success', duration: FEEDBACK_TOAST_MS });
-        },
-        (err: unknown) => {
-          ctx.platform.log.log('setting', 'account deletion not delivered', err instanceof Error ? err.message : String(err));
+      // is told once it comes: done, the server's refusal (its words show it), or not sent.
+      void ask(ctx, 'onDelUser').then((answer) => {
+        if (answer.kind === 'ok') void ui.toast({ title: DELETE_DONE_TEXT, icon: 'success', duration: FEEDBACK_TOAST_MS });
+        if (isLost(answer)) {
+          ctx.platform.log.log('setting', 'account deletion not delivered', answer.error.message);
           void ui.toast({ title: DELETE_LOST_TEXT, icon: 'none', duration: FEEDBACK_TOAST_MS });
-        },
-      );
+        }
+      });
       // The account is gone: its number no longer prefills the login form.
       ctx.keys.set('lastMobile', '');
       leaveLoggedOut();

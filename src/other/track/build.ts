@@ -5,7 +5,7 @@
 
 import type { LatLng, MapMarker } from '../../platform/types';
 import type { PositionReport } from '../../utils/cloud-records';
-import { wgs84togcj02 } from '../../utils';
+import { wgs84togcj02 } from '../../lib/geo';
 
 export const START_PICTURE = 'icon_map_1';
 export const STOP_PICTURE = 'icon_map_2';

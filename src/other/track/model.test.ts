@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, expectNoTimers, settle, spyService, type TestContext } from '../../testing';
-import type { Envelope, ListPage, PositionReport } from '../../utils/cloud-records';
+import { createTestContext, expectNoTimers, outcome, settle, spyService, type ServiceOutcome, type TestContext } from '../../testing';
+import type { PositionReport } from '../../utils/cloud-records';
 import { buildTrack, inFixOrder, RESTART_PICTURE, START_PICTURE, STOP_PICTURE } from './build';
 import { createTrackPage, MOVING_MARKER, PAGE_SIZE, PLAYBACK_MS } from './model';
 
@@ -77,13 +77,12 @@ describe('track playback page', () => {
   const QUERY = { sn: 'A4C138000001', start: '2026-01-01 08:00:00', end: '2026-01-01 09:00:00', avg: '12.0', maxspeed: '25.3', minse: '1小时' };
 
   /** A cloud holding `reports`, answering pages; `answer` may change the answer of a page. */
-  function cloud(reports: PositionReport[], total = reports.length, answer?: (page: number) => Envelope<ListPage<PositionReport>> | undefined | null) {
+  function cloud(reports: PositionReport[], total = reports.length, answer?: (page: number) => ServiceOutcome<'getHistoryTrack'> | undefined) {
     const spies = spyService(ctx, ['getHistoryTrack']);
     spies.getHistoryTrack.mockImplementation(async ({ pageNo, pageSize }) => {
       const changed = answer?.(pageNo);
-      if (changed !== null && changed !== undefined) return changed;
-      if (changed === null) return undefined;
-      return { code: 0, msg: '', data: { list: reports.slice((pageNo - 1) * pageSize, pageNo * pageSize), total } };
+      if (changed !== undefined) return changed;
+      return outcome.ok({ list: reports.slice((pageNo - 1) * pageSize, pageNo * pageSize), total });
     });
     return spies.getHistoryTrack;
   }
@@ -123,7 +122,7 @@ describe('track playback page', () => {
     track.mockImplementation(
       ({ pageNo, pageSize }) =>
         new Promise((resolve) => {
-          const give = () => resolve({ code: 0, msg: '', data: { list: reports.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: 3500 } });
+          const give = () => resolve(outcome.ok({ list: reports.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: 3500 }));
           if (pageNo === 1) give();
           else held.unshift(give); // later pages answer first
         }),
@@ -140,7 +139,7 @@ describe('track playback page', () => {
   });
 
   it('draws nothing when a page is missing, and plays nothing', async () => {
-    cloud(many(2500), 2500, (p) => (p === 2 ? null : undefined));
+    cloud(many(2500), 2500, (p) => (p === 2 ? outcome.empty() : undefined));
     const { page, view } = await open();
     expect(page.state.mList).toEqual([]);
     expect(view.lines.flatMap((l) => l.points)).toEqual([]);
@@ -186,7 +185,7 @@ describe('track playback page', () => {
   it('a load still running when the page hides never starts playback', async () => {
     let give!: () => void;
     const track = cloud(many(3));
-    track.mockImplementation(() => new Promise((resolve) => (give = () => resolve({ code: 0, msg: '', data: { list: many(3), total: 3 } }))));
+    track.mockImplementation(() => new Promise((resolve) => (give = () => resolve(outcome.ok({ list: many(3), total: 3 })))));
     const page = createTrackPage(ctx);
     page.onLoad(QUERY);
     const shown = page.onShow();

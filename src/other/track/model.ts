@@ -5,11 +5,14 @@
 
 import { computed, markRaw, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import { createTicker } from '../../app/kit/ticker';
+import { createLatest, type Ticket } from '../../lib/latest';
 import type { MapLine, MapMarker, MapView, PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { PositionReport } from '../../utils/cloud-records';
+import { isLost } from '../../utils/outcome';
 import { saveTripGpx } from '../../utils/gpx';
 import { buildTrack, inFixOrder, MARKER_SIZE, MOVING_OFF_PICTURE, MOVING_ON_PICTURE, type TrackPoint } from './build';
 
@@ -101,8 +104,8 @@ export function createTrackPage(ctx: AppContext) {
   let closed = false;
   /** The loaded trip's reports as the cloud sent them (WGS-84), for the GPX export. */
   let loadedReports: readonly PositionReport[] = [];
-  /** Bumped by every load and by hiding, so an answer for an older load is dropped. */
-  let generation = 0;
+  /** A ticket per load; hiding drops them, so an answer for an older load is dropped. */
+  const loads = createLatest();
   let line: MapLine = { points: [], color: TRACK_COLOR, width: 5, arrows: true, borderWidth: 1 };
   let markers: MapMarker[] = [];
   let movingAt = -1;
@@ -142,28 +145,24 @@ export function createTrackPage(ctx: AppContext) {
     }
   }
 
-  /** One page of reports; nothing when the request failed (the service has said why). */
+  /** One page of reports; nothing when the request failed (its words, or this, have said why). */
   async function fetchPage(pageNo: number): Promise<{ list: PositionReport[]; total: number } | undefined> {
-    try {
-      const envelope = await ctx.service.getHistoryTrack(
-        { pageNo, pageSize: PAGE_SIZE, objectid: ctx.keys.get('objectId'), beginTime: state.start, endTime: state.end },
-        true,
-      );
-      const data = envelope?.data;
-      if (!data) return undefined;
-      return { list: Array.isArray(data.list) ? data.list : [], total: Number.isFinite(data.total) ? data.total : data.list.length };
-    } catch (err) {
-      log('page not loaded', pageNo, err instanceof Error ? err.message : String(err));
+    const answer = await ask(ctx, 'getHistoryTrack', { pageNo, pageSize: PAGE_SIZE, objectid: ctx.keys.get('objectId'), beginTime: state.start, endTime: state.end });
+    if (isLost(answer)) {
+      log('page not loaded', pageNo, answer.error.message);
       ui.hideLoading();
       void ui.toast({ title: t('map.requestFailed'), icon: 'none' });
       return undefined;
     }
+    if (answer.kind !== 'ok') return undefined;
+    const data = answer.data;
+    return { list: Array.isArray(data.list) ? data.list : [], total: Number.isFinite(data.total) ? data.total : data.list.length };
   }
 
   /** Every report of the range in page order; undefined when a page failed (nothing is drawn then). */
-  async function fetchAll(mine: number): Promise<PositionReport[] | undefined> {
+  async function fetchAll(mine: Ticket): Promise<PositionReport[] | undefined> {
     const first = await fetchPage(1);
-    if (!first || mine !== generation) return undefined;
+    if (!first || !mine.latest) return undefined;
     const reports = [...first.list];
     const total = first.total;
     if (first.list.length === 0 || total <= reports.length) return reports;
@@ -174,7 +173,7 @@ export function createTrackPage(ctx: AppContext) {
       const batch: Promise<{ list: PositionReport[]; total: number } | undefined>[] = [];
       for (let p = from; p < from + PAGES_AT_ONCE && p <= pages; p++) batch.push(fetchPage(p));
       const answers = await Promise.all(batch);
-      if (mine !== generation) return undefined;
+      if (!mine.latest) return undefined;
       for (const answer of answers) {
         if (!answer) return undefined;
         // An empty page ends the range even when the total claims more; later pages are dropped.
@@ -188,7 +187,7 @@ export function createTrackPage(ctx: AppContext) {
   }
 
   async function load(): Promise<void> {
-    const mine = ++generation;
+    const mine = loads.take();
     ticker.stop();
     state.mPage = 1;
     if (state.sn === '') {
@@ -198,9 +197,9 @@ export function createTrackPage(ctx: AppContext) {
       );
     }
     const reports = await fetchAll(mine).finally(() => {
-      if (mine === generation) state.progress = null;
+      if (mine.latest) state.progress = null;
     });
-    if (!reports || mine !== generation || closed) return;
+    if (!reports || !mine.latest || closed) return;
     const inOrder = inFixOrder(reports);
     loadedReports = inOrder;
     const track = buildTrack(inOrder);
@@ -272,12 +271,12 @@ export function createTrackPage(ctx: AppContext) {
     onHide(): void {
       // A load still on its way would start playing while the page is hidden; the next show
       // loads again anyway.
-      generation += 1;
+      loads.drop();
       ticker.stop();
     },
 
     onUnload(): void {
-      generation += 1;
+      loads.drop();
       closed = true;
       ticker.stop();
       view?.destroy();

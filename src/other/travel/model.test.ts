@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, settle, spyService } from '../../testing';
+import { createTestContext, outcome, settle, spyService } from '../../testing';
 import type { TripRecord } from '../../utils/cloud-records';
 import { createTravelPage, rangeOf } from './model';
 
@@ -17,11 +17,8 @@ async function open(date: string, count = 25, stored: Record<string, string | nu
   const ctx = createTestContext({ stored });
   const all = Array.from({ length: count }, (_, i) => trip(i));
   const spies = spyService(ctx, ['getHistoryTravel']);
-  spies.getHistoryTravel.mockImplementation(async ({ pageNo, pageSize }) => ({
-    code: 0,
-    msg: '',
-    data: { list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count },
-  }));
+  spies.getHistoryTravel.mockImplementation(async ({ pageNo, pageSize }) =>
+    outcome.ok({ list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count }));
   const page = createTravelPage(ctx, () => NOW);
   page.onLoad({ sn: 'A4C138000001', date });
   await settle();
@@ -49,7 +46,6 @@ describe('trip list', () => {
     const { page, request } = await open('null');
     expect(request).toHaveBeenCalledWith(
       { pageNo: 1, pageSize: 20, objectid: 10001, beginTime: '2022-01-01 00:00:00', endTime: '2022-01-08 23:59:59' },
-      true,
     );
     expect(page.state.mList[0]).toEqual({ totaldate: '2022-01-01 08:00:00', endtime: '2022-01-01 08:30:00', km: '12.345km', minse: '30分钟' });
     expect(page.state.mList[1].km).toBe('1.5km');

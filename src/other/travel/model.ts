@@ -5,14 +5,15 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import type { PageQuery } from '../../platform/types';
 import type { TripRecord } from '../../utils/cloud-records';
 import { getobjDate } from '../../utils';
 import { cloudDay, shiftDay } from '../../utils/cloud-time';
-import { kmText, tripFigures } from '../../pages/history/stats';
-import { createDatedList, type Picker } from '../alarm/dated-list';
-import { DATE_MIN, dateMax } from '../alarm/range';
+import { kmText, tripFigures } from '../../app/kit/trip-figures';
+import { createDatedList, type Picker } from '../../app/kit/dated-list';
+import { DATE_MIN, dateMax } from '../../app/kit/date-range';
 
 export const TRIP_PAGE_SIZE = 20;
 
@@ -79,7 +80,7 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
   const list = createDatedList<TripRecord>(ctx, state, {
     scope: 'travel',
     pageSize: TRIP_PAGE_SIZE,
-    fetch: (query) => ctx.service.getHistoryTravel(query, true),
+    fetch: (query) => ask(ctx, 'getHistoryTravel', query),
   });
 
   return {

@@ -1,40 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, settle, spyService } from '../../testing';
+import { createTestContext, outcome, settle, spyService } from '../../testing';
 import type { TripRecord } from '../../utils/cloud-records';
 import { createHistoryPage, dayColumns, eightDays, lastEightDays, TRIPS_ASKED } from './model';
-import { kmText, tripFigures } from './stats';
 
 const trip = (totaldate: string, endtime: string, mileage: number, speed = 300): TripRecord => ({ totaldate, endtime, mileage, speed, minse: '' });
 /** The cloud's zone: its texts are China time (UTC+8). */
 const ZONE = 'Asia/Shanghai';
 
-describe('trip figures', () => {
-  it.each([
-    ['half an hour over 12 km', trip('2022-01-01 08:00:00', '2022-01-01 08:30:00', 12_000), { time: '0.5', avg: '24.0', label: '01-01' }],
-    ['equal start and end', trip('2022-01-01 08:00:00', '2022-01-01 08:00:00', 5_000), { time: 0, avg: 0, maxSpeed: 0, km: 5 }],
-    ['two minutes', trip('2022-01-01 08:00:00', '2022-01-01 08:02:00', 500), { time: '0.0', avg: 0 }],
-    ['speed 3000 is capped', trip('2022-01-01 08:00:00', '2022-01-01 09:00:00', 1, 3000), { maxSpeed: '200.0' }],
-    ['speed 453', trip('2022-01-01 08:00:00', '2022-01-01 09:00:00', 1, 453), { maxSpeed: '45.3' }],
-    ['an end before the start', trip('2022-01-01 09:00:00', '2022-01-01 08:00:00', 1), { time: 0, avg: 0 }],
-    ['an unreadable time', trip('soon', '2022-01-01 08:00:00', 1), { time: 0, avg: 0 }],
-  ])('%s', (_name, record, expected) => {
-    expect(tripFigures(record, ZONE)).toMatchObject(expected);
-  });
-
-  // 8 March 2026 is the night Los Angeles puts its clocks forward from 02:00 to 03:00.
-  it.each([
-    ["China's clock, whatever the phone's zone", ZONE, '2.0'],
-    ['a cloud zone with summer time', 'America/Los_Angeles', '1.0'],
-  ])("reads a trip's times on the cloud's clock: %s", (_case, zone, hours) => {
-    expect(tripFigures(trip('2026-03-08 01:30:00', '2026-03-08 03:30:00', 30_000), zone).time).toBe(hours);
-  });
-
-  it.each([
-    [12_345, '12.345'],
-    [1_500, '1.5'],
-    ['12345.0', '12.345'],
-  ])('%s m shows as %s km', (metres, km) => expect(kmText(metres)).toBe(km));
-
+describe('the week asked for', () => {
   it.each([
     ['15:00 in China', Date.UTC(2022, 0, 8, 7), ZONE, '2022-01-01', '2022-01-08'],
     // The phone's evening of the 7th in Europe or America is already the 8th in China.
@@ -93,7 +66,7 @@ describe('riding statistics page', () => {
   async function open(answer: TripRecord[] | null = TRIPS, stored = { isLogin: true, objectId: 10002 }) {
     const ctx = createTestContext({ stored });
     const spies = spyService(ctx, ['getHistoryTravel']);
-    spies.getHistoryTravel.mockResolvedValue(answer ? { code: 0, msg: '', data: { list: answer, total: answer.length } } : undefined);
+    spies.getHistoryTravel.mockResolvedValue(answer ? outcome.ok({ list: answer, total: answer.length }) : outcome.refused('系统繁忙'));
     const page = createHistoryPage(ctx, () => NOW);
     await page.attachChart({});
     page.onLoad({ sn: 'A4C138000002' });
@@ -105,7 +78,6 @@ describe('riding statistics page', () => {
     const { page, spies, chart } = await open();
     expect(spies.getHistoryTravel).toHaveBeenCalledWith(
       { pageNo: 1, pageSize: 20, objectid: 10002, beginTime: '2022-01-01 00:00:00', endTime: '2022-01-08 23:59:59' },
-      true,
     );
     // Each trip is 0.44 h, shown as 0.4: the total is 1.2, not 1.3.
     expect([page.state.mAllTime, page.state.mAllMil, page.state.mAllCount]).toEqual(['1.2', '17.3', 3]);

@@ -5,13 +5,15 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import { isLoggedIn } from '../../app/session';
 import type { ChartSeries, ChartView, PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { TripRecord } from '../../utils/cloud-records';
 import { cloudDay, shiftDay } from '../../utils/cloud-time';
-import { kmText, tripFigures } from './stats';
+import { isLost } from '../../utils/outcome';
+import { kmText, tripFigures } from '../../app/kit/trip-figures';
 
 export const BAR_COLOR = '#b8cff9';
 export const TRIPS_ASKED = 20;
@@ -153,14 +155,10 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     let trips: TripRecord[] | undefined;
     // The days are taken once: the chart shows the days that were asked for, midnight or not.
     const days = eightDays(now(), zone);
-    try {
-      const envelope = await ctx.service.getHistoryTravel(
-        { pageNo: 1, pageSize: TRIPS_ASKED, objectid: ctx.keys.get('objectId'), ...rangeOfDays(days) },
-        true,
-      );
-      trips = envelope?.data?.list;
-    } catch (err) {
-      log('trips not loaded', err instanceof Error ? err.message : String(err));
+    const answer = await ask(ctx, 'getHistoryTravel', { pageNo: 1, pageSize: TRIPS_ASKED, objectid: ctx.keys.get('objectId'), ...rangeOfDays(days) });
+    if (answer.kind === 'ok') trips = answer.data.list;
+    if (isLost(answer)) {
+      log('trips not loaded', answer.error.message);
       ctx.platform.ui.hideLoading();
     }
     if (closed) return;

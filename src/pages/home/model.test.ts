@@ -3,7 +3,8 @@ import { zhCN } from '../../app/i18n/zh-CN';
 import { startValues, type MutationName, type MutationValue } from '../../store';
 import { clearLogin } from '../../app/session';
 import type { StoredValue } from '../../platform/types';
-import type { DeviceRecord, Envelope, ListPage, StatusRecord } from '../../utils/cloud-records';
+import type { ListPage, StatusRecord } from '../../utils/cloud-records';
+import type { CloudOutcome } from '../../utils/outcome';
 import { getBatteryCapacity } from '../../vehicle/battery-curve';
 import { createTestContext, deferred, expectNoTimers, settle, spyService, type Deferred } from '../../testing';
 import type { CommandOutcome } from '../../vehicle/command-outcome';
@@ -21,11 +22,21 @@ const VEHICLES: Device[] = [
   { id: 2, mdtid: 'A4C138000002', objectId: 102 },
 ];
 
-type StatusAnswer = Envelope<ListPage<StatusRecord>> | undefined;
+type StatusAnswer = ListPage<StatusRecord> | undefined;
 
 /** A status answer around one record, which may lack fields or carry odd ones, as a cloud's may. */
 function statusAnswer(record: Record<string, unknown>): StatusAnswer {
-  return { code: 0, msg: '', data: { list: [record as unknown as StatusRecord], total: 1 } };
+  return { list: [record as unknown as StatusRecord], total: 1 };
+}
+
+/**
+ * A scripted answer as the service gives it: an error as a request that never reached the cloud,
+ * nothing as a success without data, anything else as the data of a success.
+ */
+function asOutcome<T>(answer: unknown): CloudOutcome<T> {
+  if (answer instanceof Error) return { kind: 'unreachable', error: answer };
+  if (answer === undefined) return { kind: 'empty', message: '' };
+  return { kind: 'ok', data: answer as T };
 }
 
 function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; status?: unknown } = {}) {
@@ -37,14 +48,8 @@ function setup(opts: { keys?: Record<string, StoredValue>; devices?: unknown; st
   let devices: unknown = opts.devices ?? VEHICLES;
   let status: unknown = opts.status ?? statusAnswer({ gnss: 8, gsm: 20, ms: 5, v1: 483, deviceType: 'GPS' });
   const service = spyService(ctx, ['onGetBindEquip', 'onGetEquipGPS']);
-  service.onGetBindEquip.mockImplementation(async () => {
-    if (devices instanceof Error) throw devices;
-    return devices as DeviceRecord[];
-  });
-  service.onGetEquipGPS.mockImplementation(async () => {
-    if (status instanceof Error) throw status;
-    return status as StatusAnswer;
-  });
+  service.onGetBindEquip.mockImplementation(async () => asOutcome(devices));
+  service.onGetEquipGPS.mockImplementation(async () => asOutcome(status));
   // Commands end as `outcome` says, when the test lets them (`answer`), or at once.
   let outcome: Deferred<CommandOutcome> | null = null;
   const dispatcher = {
@@ -106,7 +111,7 @@ describe('device list load', () => {
   it('asks quietly for the first 30 bound vehicles', async () => {
     const t = setup();
     await t.page.loadDevices();
-    expect(t.service.onGetBindEquip).toHaveBeenCalledWith({ page: '1', pageSize: '30' }, false);
+    expect(t.service.onGetBindEquip).toHaveBeenCalledWith({ page: '1', pageSize: '30' });
     expect(t.s.swiperList.map((d) => d.mdtid)).toEqual([' A4C138000001 ', 'A4C138000002']);
     expect(t.page.view.pickerCards).toEqual([
       { kind: 'vehicle', text: 'A4C138000001', code: 'A4C138000001' },
@@ -250,7 +255,7 @@ describe('status poll timer', () => {
     const t = setup({ keys: { selCode: 'A4C138000001', objectId: 101 } });
     t.page.onShow();
     expect(t.service.onGetEquipGPS).toHaveBeenCalledTimes(1);
-    expect(t.service.onGetEquipGPS).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, objectid: 101 }, false);
+    expect(t.service.onGetEquipGPS).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, objectid: 101 });
     vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
     expect(t.service.onGetEquipGPS).toHaveBeenCalledTimes(4);
 
@@ -280,7 +285,7 @@ describe('status poll timer', () => {
     const t = setup({ keys: { selCode: 'A4C138000001' } });
     const answers = [deferred<StatusAnswer>(), deferred<StatusAnswer>()];
     let n = 0;
-    t.service.onGetEquipGPS.mockImplementation(() => answers[n++].promise);
+    t.service.onGetEquipGPS.mockImplementation(() => answers[n++].promise.then(asOutcome<ListPage<StatusRecord>>));
     t.s.mCurSn = 'A4C138000001';
     void t.page.pollStatus();
     void t.page.pollStatus();
@@ -298,9 +303,9 @@ describe('status poll timer', () => {
     await t.page.loadDevices();
     t.s.mCurSn = 'A4C138000002';
     const late = deferred<StatusAnswer>();
-    t.service.onGetEquipGPS.mockImplementationOnce(() => late.promise);
+    t.service.onGetEquipGPS.mockImplementationOnce(() => late.promise.then(asOutcome<ListPage<StatusRecord>>));
     void t.page.pollStatus();
-    expect(t.service.onGetEquipGPS).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 10, objectid: 102 }, false);
+    expect(t.service.onGetEquipGPS).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 10, objectid: 102 });
 
     // The user picks the first vehicle while the second one's answer is on its way.
     t.page.onPickerChange(0);
@@ -314,7 +319,7 @@ describe('status poll timer', () => {
     // The next poll asks for the vehicle now shown, and its answer is taken.
     t.setStatus(statusAnswer({ gsm: 9, gnss: 4, ms: 1, v1: 483, deviceType: 'GPS' }));
     await t.page.pollStatus();
-    expect(t.service.onGetEquipGPS).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 10, objectid: 101 }, false);
+    expect(t.service.onGetEquipGPS).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 10, objectid: 101 });
     expect(t.s.mGsm).toBe(9);
   });
 });
@@ -665,7 +670,7 @@ describe('slide switch and control buttons', () => {
     await t.page.loadDevices();
     t.s.mCurSn = 'A4C138000001';
     const stale = deferred<StatusAnswer>();
-    t.service.onGetEquipGPS.mockImplementationOnce(() => stale.promise);
+    t.service.onGetEquipGPS.mockImplementationOnce(() => stale.promise.then(asOutcome<ListPage<StatusRecord>>));
     void t.page.pollStatus(); // asked while the vehicle is still off
     const command = t.holdCommands();
     t.page.onSwitchChange(true);

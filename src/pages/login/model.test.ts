@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
-import { createTestContext, fail, IOS_PHONE, settle, spyService, type ServiceSpies, type TestContext } from '../../testing';
+import { createTestContext, fail, IOS_PHONE, settle, spyService, type ServiceSpies, type TestContext, outcome } from '../../testing';
 import { createFindPwdPage } from '../../other/findPwd/model';
 import { createLoginPage } from './model';
 
@@ -38,7 +38,7 @@ describe('the form check', () => {
 
     await page.login();
     if (failure === null) {
-      expect(service.onLogin).toHaveBeenCalledWith({ mobile: acc, password: pass }, true);
+      expect(service.onLogin).toHaveBeenCalledWith({ mobile: acc, password: pass });
     } else {
       expect(ctx.platform.ui.toasts).toEqual([{ title: failure, icon: 'none' }]);
       expect(service.onLogin).not.toHaveBeenCalled();
@@ -73,11 +73,14 @@ describe('logging in', () => {
   it('sends the fields exactly as typed and restarts at home on success', async () => {
     const page = ready();
     await page.login();
-    expect(service.onLogin).toHaveBeenCalledWith({ mobile: ' 13800000000', password: 'demo1234 ' }, true);
+    expect(service.onLogin).toHaveBeenCalledWith({ mobile: ' 13800000000', password: 'demo1234 ' });
     expect(ctx.platform.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/home/index', query: undefined }]);
   });
 
-  it.each([[false], [undefined]])('a refused login (%s) stays on the page', async (answer) => {
+  it.each([
+    ['refused', outcome.refused('账号或密码不正确')],
+    ['not sent', outcome.unanswered()],
+  ])('a refused login (%s) stays on the page', async (_, answer) => {
     const page = ready();
     service.onLogin.mockResolvedValueOnce(answer);
     await page.login();
@@ -95,7 +98,7 @@ describe('logging in', () => {
 
   it('a transport failure stays and tells the user', async () => {
     const page = ready();
-    service.onLogin.mockRejectedValueOnce(new Error('offline'));
+    service.onLogin.mockResolvedValueOnce(outcome.unreachable('offline'));
     await page.login();
     expect(ctx.platform.nav.calls).toEqual([]);
     expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
@@ -123,7 +126,7 @@ describe('the number last used', () => {
     page.setAcc('13800000000');
     page.setPass('demo1234');
     page.toggleAgree();
-    service.onLogin.mockResolvedValueOnce(false);
+    service.onLogin.mockResolvedValueOnce(outcome.refused('账号或密码不正确'));
     await page.login();
     expect(ctx.keys.get('lastMobile')).toBe('');
     await page.login();

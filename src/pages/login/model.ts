@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import { applyAgreement } from '../../app/launch';
 import { HOME_PAGE, type PagePath } from '../../app/pages';
 import { entryFailure, hint, openAgreement, radioIcon, submitOnce, type AgreementType } from '../../components/entry';
@@ -82,9 +83,9 @@ export function createLoginPage(ctx: AppContext) {
         state,
         'login',
         () => check(true),
-        () => ctx.service.onLogin({ mobile: state.mAcc, password: state.mPass }, true),
+        () => ask(ctx, 'onLogin', { mobile: state.mAcc, password: state.mPass }),
       );
-      // A refused login stays here; the service has shown the server's message.
+      // A refused login stays here; the server's message has been shown.
       if (!sent) return;
       ctx.keys.set('lastMobile', state.mAcc);
       nav.reLaunch(HOME_PAGE);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, relaunches, spyService } from '../../testing';
+import { createTestContext, outcome, relaunches, spyService } from '../../testing';
 import { FacilityUnavailable } from '../../platform/unavailable';
 import { createOneKeyPage, NOT_AGREED_TEXT, UNAVAILABLE_TEXT } from './oneKey.model';
 import { sandboxPhoneNumber } from './phone-number';
@@ -31,16 +31,16 @@ describe('one-key login', () => {
     const page = createOneKeyPage(ctx, vouching({ token: 'dev-onekey:13800000000' }));
     page.toggleAgree();
     await page.getphonenumber();
-    expect(service.onOneKeyLogin).toHaveBeenCalledWith({ token: 'dev-onekey:13800000000' }, true);
+    expect(service.onOneKeyLogin).toHaveBeenCalledWith({ token: 'dev-onekey:13800000000' });
     expect(relaunches(ctx)).toEqual(['pages/home/index']);
   });
 
   it.each([
-    ['a refused login', vouching({ token: 'x' }), false],
-    ['a declined verification', vouching(null), undefined],
-  ])('%s stays on the screen', async (_, phone, answer) => {
+    ['a refused login', vouching({ token: 'x' })],
+    ['a declined verification', vouching(null)],
+  ])('%s stays on the screen', async (_, phone) => {
     const ctx = createTestContext();
-    spyService(ctx, { onOneKeyLogin: answer ?? false });
+    spyService(ctx, { onOneKeyLogin: outcome.refused('登录失败') });
     const page = createOneKeyPage(ctx, phone);
     page.toggleAgree();
     await page.getphonenumber();

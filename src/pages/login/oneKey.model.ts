@@ -4,9 +4,11 @@
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import { HOME_PAGE, LOGIN_PAGE } from '../../app/pages';
 import { openAgreement, radioIcon, type AgreementType } from '../../components/entry/agreement';
 import { isFacilityUnavailable } from '../../platform/unavailable';
+import { isLost } from '../../utils/outcome';
 import { phoneNumberFor, type PhoneNumberAuth } from './phone-number';
 
 export const NOT_AGREED_TEXT = '请先阅读并同意《Tavrin用户服务协议》及《隐私协议》';
@@ -64,8 +66,11 @@ export function createOneKeyPage(ctx: AppContext, phone: PhoneNumberAuth = phone
         }
         // The user closed the verification.
         if (!answer) return;
-        // The service shows why a refused login failed.
-        if ((await ctx.service.onOneKeyLogin({ token: answer.token }, true)) === true) nav.reLaunch(HOME_PAGE);
+        // Its words show why a refused login failed; a request that never reached the cloud
+        // still ends the tap with its error, as it always has on this screen.
+        const login = await ask(ctx, 'onOneKeyLogin', { token: answer.token });
+        if (isLost(login)) throw login.error;
+        if (login.kind === 'ok') nav.reLaunch(HOME_PAGE);
       } finally {
         state.busy = false;
       }

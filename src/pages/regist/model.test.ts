@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ENDPOINTS } from '../../app/config';
 import { MOBILE_PATTERN } from '../../components/entry';
-import { createTestContext, deferred, expectNoTimers, settle, spyService, type ServiceSpies, type TestContext } from '../../testing';
+import { createTestContext, deferred, expectNoTimers, settle, spyService, type ServiceOutcome, type ServiceSpies, type TestContext, outcome } from '../../testing';
 import { createRegistPage } from './model';
 
 let ctx: TestContext;
@@ -99,7 +99,10 @@ describe('code button and countdown', () => {
     expect(service.sendSmsCode).toHaveBeenCalledTimes(1);
   });
 
-  it.each([[false], [undefined]])('a refusal (%s) leaves the button as it was', async (answer) => {
+  it.each([
+    ['refused', outcome.refused('请求过于频繁')],
+    ['not sent', outcome.unanswered()],
+  ])('a refusal (%s) leaves the button as it was', async (_, answer) => {
     service.sendSmsCode.mockResolvedValueOnce(answer);
     const page = open();
     page.setAcc('13800000000');
@@ -109,7 +112,7 @@ describe('code button and countdown', () => {
   });
 
   it('a transport failure leaves the button open and says so', async () => {
-    service.sendSmsCode.mockRejectedValueOnce(new Error('offline'));
+    service.sendSmsCode.mockResolvedValueOnce(outcome.unreachable('offline'));
     const page = open();
     page.setAcc('13800000000');
     await page.requestCode();
@@ -132,14 +135,14 @@ describe('code button and countdown', () => {
   });
 
   it('a code that arrives after the screen was closed starts no countdown', async () => {
-    const answer = deferred<true>();
+    const answer = deferred<ServiceOutcome<'sendSmsCode'>>();
     service.sendSmsCode.mockReturnValueOnce(answer.promise);
     const page = open();
     page.setAcc('13800000000');
     const pending = page.requestCode();
     page.onHide();
     page.onUnload();
-    answer.resolve(true);
+    answer.resolve(outcome.ok(true));
     await pending;
     expect(page.state.countDown).toBe(0);
     expectNoTimers();
@@ -178,7 +181,7 @@ describe('registration', () => {
   });
 
   it('a refused registration stays on the screen', async () => {
-    service.onRegist.mockResolvedValueOnce(false);
+    service.onRegist.mockResolvedValueOnce(outcome.refused('验证码不正确'));
     const page = open();
     fill(page, '13800000000');
     await page.regist();

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ask } from '../../app/kit/cloud-words';
 import { HOME_PAGE } from '../../app/pages';
 import {
   checkMobile,
@@ -51,7 +52,7 @@ export function createRegistPage(ctx: AppContext) {
         state,
         'regist',
         () => checkInput() && checkMobile(ctx, state.mAcc),
-        () => ctx.service.onRegist({ mobile: state.mAcc, password: state.mPass, code: state.code }),
+        () => ask(ctx, 'onRegist', { mobile: state.mAcc, password: state.mPass, code: state.code }),
       );
       if (!sent) return;
       ctx.keys.set('lastMobile', state.mAcc);

@@ -15,7 +15,7 @@
 // - A characteristic that can only be written without response is written that way.
 
 import { BleClient, type BleService as PluginService, type ScanResult } from '@capacitor-community/bluetooth-le';
-import type { BleAdvertisedDevice, BleCentral, BleCharacteristic, BleService } from '../ble';
+import type { BleAdvertisedDevice, BleCentral, BleCharacteristic, BleService } from '../types';
 
 export const CAPACITOR_CONNECT_TIMEOUT_MS = 10000;
 

@@ -10,19 +10,19 @@ import type { PhoneSystem } from './location-viewer';
 
 type NativeModule = typeof import('./index');
 
-export interface DeferredNativePlatform {
-  platform: Platform;
+export interface DeferredNativePlatform<Path extends string = string, Tab extends Path = Path> {
+  platform: Platform<Path, Tab>;
   /** Hides the launch image once the first page is drawn; call after mounting. */
   firstPageDrawn(): Promise<void>;
 }
 
 /** `base` is the browser platform of the web view; `phone` is Capacitor.getPlatform(). */
-export function createDeferredNativePlatform(
-  base: Platform,
+export function createDeferredNativePlatform<Path extends string = string, Tab extends Path = Path>(
+  base: Platform<Path, Tab>,
   phone: PhoneSystem,
   load: () => Promise<NativeModule> = () => import('./index'),
-): DeferredNativePlatform {
-  let native: Platform | undefined;
+): DeferredNativePlatform<Path, Tab> {
+  let native: Platform<Path, Tab> | undefined;
   const loading = load().then(
     (m) => {
       const platform = m.createCapacitorPlatform(base, phone);
@@ -57,7 +57,7 @@ export function createDeferredNativePlatform(
   });
 
   // The browser facilities serve as they are; the ones the native platform replaces wait for it.
-  const platform: Platform = {
+  const platform: Platform<Path, Tab> = {
     ...base,
     storage,
     credentials: {

@@ -5,6 +5,7 @@
 // transport failure rejects, a body that is not JSON comes back as undefined.
 
 import { CapacitorHttp } from '@capacitor/core';
+import { withTimeout } from '../../lib/time-out';
 import type { HttpClient, HttpFields, HttpRequest, HttpResponse } from '../types';
 import { DEFAULT_TIMEOUT_MS, withQuery } from '../web/http';
 
@@ -46,31 +47,24 @@ export function createCapacitorHttp(): HttpClient {
         }
       }
       const timeoutMs = req.timeoutMs > 0 ? req.timeoutMs : DEFAULT_TIMEOUT_MS;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`request timed out after ${timeoutMs} ms`)), timeoutMs);
-      });
-      try {
-        const response = await Promise.race([
-          CapacitorHttp.request({
-            method: req.method,
-            url: withQuery(req.url, req.query),
-            headers,
-            data,
-            // The body comes back as text and is parsed here, so that a body which is not JSON
-            // reads as undefined rather than failing the request.
-            responseType: 'text',
-            connectTimeout: timeoutMs,
-            readTimeout: timeoutMs,
-          }),
-          timeout,
-        ]);
-        const responseHeaders: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers ?? {})) responseHeaders[name.toLowerCase()] = String(value);
-        return { status: response.status, headers: responseHeaders, body: parseBody(response.data) };
-      } finally {
-        clearTimeout(timer);
-      }
+      const response = await withTimeout(
+        CapacitorHttp.request({
+          method: req.method,
+          url: withQuery(req.url, req.query),
+          headers,
+          data,
+          // The body comes back as text and is parsed here, so that a body which is not JSON
+          // reads as undefined rather than failing the request.
+          responseType: 'text',
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+        }),
+        timeoutMs,
+        'request',
+      );
+      const responseHeaders: Record<string, string> = {};
+      for (const [name, value] of Object.entries(response.headers ?? {})) responseHeaders[name.toLowerCase()] = String(value);
+      return { status: response.status, headers: responseHeaders, body: parseBody(response.data) };
     },
   };
 }

@@ -18,7 +18,10 @@ import { createCapacitorSystem } from './system';
 import { handleBackButton, hideSplashWhenDrawn, setUpStatusBar } from './window';
 
 /** `web` is the browser platform of the web view; `phone` is Capacitor.getPlatform(). */
-export function createCapacitorPlatform(web: Platform, phone: PhoneSystem): Platform {
+export function createCapacitorPlatform<Path extends string = string, Tab extends Path = Path>(
+  web: Platform<Path, Tab>,
+  phone: PhoneSystem,
+): Platform<Path, Tab> {
   const { log } = web;
   const storage = createCapacitorStorage(log);
   const secure = createCapacitorCredentials(log);

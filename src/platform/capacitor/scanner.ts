@@ -11,6 +11,7 @@
 
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { BarcodeFormat, BarcodeScanner, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning';
+import { withTimeout } from '../../lib/time-out';
 import type { CodeScanner, DebugLog, ScanFormat } from '../types';
 import { FacilityUnavailable } from '../unavailable';
 
@@ -51,24 +52,26 @@ export function createCapacitorScanner(options: CapacitorScannerOptions = {}): C
   /** Installs the Google code scanner module and waits until it is there. */
   async function installModule(): Promise<void> {
     let handle: PluginListenerHandle | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        timer = setTimeout(() => reject(new FacilityUnavailable('scanner')), installTimeout);
-        BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
-          if (event.state === GoogleBarcodeScannerModuleInstallState.COMPLETED) resolve();
-          else if (event.state === GoogleBarcodeScannerModuleInstallState.FAILED || event.state === GoogleBarcodeScannerModuleInstallState.CANCELED) {
-            reject(new FacilityUnavailable('scanner'));
-          }
+    const installed = new Promise<void>((resolve, reject) => {
+      BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
+        if (event.state === GoogleBarcodeScannerModuleInstallState.COMPLETED) resolve();
+        else if (event.state === GoogleBarcodeScannerModuleInstallState.FAILED || event.state === GoogleBarcodeScannerModuleInstallState.CANCELED) {
+          reject(new FacilityUnavailable('scanner'));
+        }
+      })
+        .then((h) => {
+          handle = h;
+          return BarcodeScanner.installGoogleBarcodeScannerModule();
         })
-          .then((h) => {
-            handle = h;
-            return BarcodeScanner.installGoogleBarcodeScannerModule();
-          })
-          .catch(reject);
+        .catch(reject);
+    });
+    try {
+      await withTimeout(installed, installTimeout, 'scanner module install', {
+        onTimeout: () => {
+          throw new FacilityUnavailable('scanner');
+        },
       });
     } finally {
-      clearTimeout(timer);
       await handle?.remove().catch(() => undefined);
     }
   }

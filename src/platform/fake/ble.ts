@@ -13,7 +13,7 @@ import type {
   BleCharacteristic,
   BleDiscoveryStart,
   BleService,
-} from '../ble';
+} from '../types';
 
 /** GATT layout of a vehicle terminal, used for devices that do not give their own. */
 const FAKE_TERMINAL_SERVICE = '0000fee7-0000-1000-8000-00805f9b34fb';

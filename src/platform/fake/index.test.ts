@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PagePath } from '../../app/pages';
-import { createFakePlatform } from './index';
+import { NAV_PAGES, type PagePath } from '../../app/pages';
+import { createFakeNav, createFakePlatform } from './index';
 
 /**
  * A path as it can arrive from outside the app (a link, an address typed in): with a leading "/"
@@ -10,7 +10,7 @@ const fromOutside = (path: string): PagePath => path as PagePath;
 
 describe('fake navigation', () => {
   it('keeps the page stack as the app would see it', () => {
-    const { nav } = createFakePlatform();
+    const { nav } = createFakePlatform({ nav: createFakeNav(NAV_PAGES) });
     nav.reLaunch('pages/home/index');
     nav.navigateTo(fromOutside('/other/shortcut/index'));
     nav.navigateTo(fromOutside('other/locate/index?sn=A1'), { x: '1' });

@@ -6,7 +6,7 @@ import { createFakeBle } from './ble';
 import { createFakeCredentials, type FakeCredentials } from './credentials';
 import { createFakeHttp } from './http';
 import { createFakeLog, type FakeLog } from './log';
-import { createFakeNav, type FakeNav } from './nav';
+import { createFakeNav, FAKE_NAV_PAGES, type FakeNav } from './nav';
 import { createFakePermissions, type FakePermissions } from './permissions';
 import { createFakeStorage, type FakeStorage } from './storage';
 import { createFakeSystem, type FakeSystem } from './system';
@@ -65,7 +65,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     credentials: createFakeCredentials(),
     http: createFakeHttp(),
     ui: createFakeUi(),
-    nav: createFakeNav(),
+    nav: createFakeNav(FAKE_NAV_PAGES),
     system: createFakeSystem(),
     permissions: createFakePermissions(),
     log: createFakeLog(),
@@ -90,7 +90,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
 export { createFakeStorage, type FakeStorage } from './storage';
 export { createFakeCredentials, type FakeCredentials } from './credentials';
 export { createFakeUi, type FakeUi, type LoadingEvent, type ModalAnswer, type ModalAnswerer, type UiEvent } from './ui';
-export { createFakeNav, type FakeNav, type FakePage, type NavCall } from './nav';
+export { createFakeNav, FAKE_NAV_PAGES, type FakeNav, type FakePage, type NavCall } from './nav';
 export { createFakeSystem, DEFAULT_SYSTEM_INFO, type FakeSystem } from './system';
 export { createFakePermissions, type FakePermissions } from './permissions';
 export { createFakeLog, type FakeLog, type LogLine } from './log';

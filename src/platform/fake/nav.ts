@@ -1,7 +1,10 @@
 // Navigation that keeps a page stack and records every call, with the tab texts it was given.
+// Which pages are tabs, and home, come from the page table it is given: the app's in the test
+// kit, a stand-in table otherwise.
 
-import type { Navigation, PageQuery } from '../types';
-import { HOME_PAGE, isTabPage, normalizePagePath } from '../../app/pages';
+import type { Navigation, NavPages, PageQuery } from '../types';
+import { isTab } from '../nav-pages';
+import { normalizePagePath } from '../../lib/page-path';
 
 export interface FakePage {
   path: string;
@@ -17,7 +20,7 @@ export interface NavCall {
   delta?: number;
 }
 
-export interface FakeNav extends Navigation {
+export interface FakeNav<Path extends string = string, Tab extends Path = Path> extends Navigation<Path, Tab> {
   /** Open pages, bottom first; the last is the one shown. */
   readonly stack: FakePage[];
   readonly calls: NavCall[];
@@ -29,7 +32,13 @@ export interface FakeNav extends Navigation {
   canExit: boolean;
 }
 
-export function createFakeNav(startPath = 'pages/splash/index'): FakeNav {
+/** The page table of a fake platform made without the app's: two tabs, the first of them home. */
+export const FAKE_NAV_PAGES: NavPages = { tabs: ['home', 'my'], home: 'home' };
+
+export function createFakeNav<Path extends string = string, Tab extends Path = Path>(
+  pages: NavPages<Tab>,
+  startPath: string = pages.home,
+): FakeNav<Path, Tab> {
   const stack: FakePage[] = [{ path: startPath, query: {} }];
   const calls: NavCall[] = [];
   const tabTexts: string[] = ['', ''];
@@ -39,7 +48,7 @@ export function createFakeNav(startPath = 'pages/splash/index'): FakeNav {
     const fromPath = inline ? Object.fromEntries(new URLSearchParams(inline[1])) : {};
     return { path: normalizePagePath(path), query: { ...fromPath, ...query } };
   };
-  const nav: FakeNav = {
+  const nav: FakeNav<Path, Tab> = {
     stack,
     calls,
     tabTexts,
@@ -62,13 +71,13 @@ export function createFakeNav(startPath = 'pages/splash/index'): FakeNav {
       const pops = Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1));
       if (stack.length > pops) stack.splice(stack.length - pops, pops);
       // With nothing underneath, going back lands on the home tab, as on the web.
-      else stack.splice(0, stack.length, page(HOME_PAGE));
+      else stack.splice(0, stack.length, page(pages.home));
     },
     canGoBack: () => stack.length > 1,
     switchTab(path) {
       calls.push({ op: 'switchTab', path });
       // A tab page is a root: showing it closes the pages pushed on top.
-      stack.splice(0, stack.length, page(isTabPage(path) ? path : HOME_PAGE));
+      stack.splice(0, stack.length, page(isTab(pages, path) ? path : pages.home));
     },
     setTabBarItem(index, text) {
       if (index === 0 || index === 1) tabTexts[index] = text;

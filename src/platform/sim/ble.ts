@@ -4,7 +4,8 @@
 // adapter event), discovery reports carry the terminals' advertising data, connection changes
 // come as events, and notifications arrive as bytes.
 
-import type { BleAdvertisedDevice, BleCentral, BleCharacteristic, BleDiscoveryStart, BleService } from '../ble';
+import type { BleAdvertisedDevice, BleCentral, BleCharacteristic, BleDiscoveryStart, BleService } from '../types';
+import { withTimeout } from '../../lib/time-out';
 import { fromBase64, toBase64, type BridgeEvent, type BridgeMessage, type BridgeOp, type BridgeReply, type WireDevice } from './wire';
 
 /** The part of the WebSocket API the central uses; the browser's and the `ws` package's both fit. */
@@ -35,7 +36,6 @@ type ValueListener = (change: { deviceId: string; serviceId: string; characteris
 interface Pending {
   resolve: (reply: Extract<BridgeReply, { ok: true }>) => void;
   reject: (err: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
 }
 
 export function createSimBle(url: string, opts: SimBleOptions = {}): BleCentral {
@@ -96,7 +96,6 @@ export function createSimBle(url: string, opts: SimBleOptions = {}): BleCentral 
     const p = pending.get(message.id);
     if (!p) return;
     pending.delete(message.id);
-    clearTimeout(p.timer);
     if (message.ok) p.resolve(message);
     else p.reject(new Error(message.error));
   }
@@ -108,7 +107,6 @@ export function createSimBle(url: string, opts: SimBleOptions = {}): BleCentral 
     discovering = false;
     for (const [id, p] of pending) {
       pending.delete(id);
-      clearTimeout(p.timer);
       p.reject(new Error('Bluetooth adapter closed'));
     }
     const ended = [...connected];
@@ -121,14 +119,15 @@ export function createSimBle(url: string, opts: SimBleOptions = {}): BleCentral 
     const s = socket;
     if (!s || !available()) return Promise.reject(new Error('Bluetooth adapter not open'));
     const id = nextId++;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        pending.delete(id);
-        reject(new Error(`${op} timed out`));
-      }, timeoutMs);
-      pending.set(id, { resolve, reject, timer });
+    const answer = new Promise<Extract<BridgeReply, { ok: true }>>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
       s.send(JSON.stringify({ id, op, ...fields }));
     });
+    return withTimeout(answer, timeoutMs, op, {
+      onTimeout: () => {
+        throw new Error(`${op} timed out`);
+      },
+    }).finally(() => pending.delete(id));
   }
 
   return {

@@ -3,7 +3,7 @@
 // stands at a fixed place of the sandbox, a few streets from the demo vehicles' home.
 
 import type { HttpClient, LatLng, MapService, PlaceAnswer, RoutePath } from '../types';
-import { wgs84togcj02 } from '../../utils';
+import { wgs84togcj02 } from '../../lib/geo';
 
 const TIMEOUT_MS = 15_000;
 

@@ -2,7 +2,7 @@
 // WebSocket, bytes as base64. The central sends requests with an id and gets one reply per id;
 // the bridge also sends events (adverts while scanning, connection changes, notifications).
 
-import type { BleCharacteristic, BleService } from '../ble';
+import type { BleCharacteristic, BleService } from '../types';
 
 /** Path of the bridge on the dev cloud's origin. */
 export const SIM_BRIDGE_PATH = '/ble-bridge';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleAdvertisedDevice } from '../ble';
+import type { BleAdvertisedDevice } from '../types';
 import {
   createWebBle,
   type WebAdvertisement,

@@ -19,7 +19,7 @@
 // - Only the chooser's filter services are reachable over GATT; the terminal service is one.
 // - `closeAdapter` only stops scanning: a web page cannot switch the adapter.
 
-import type { BleAdvertisedDevice, BleCentral, BleCharacteristic, BleService } from '../ble';
+import type { BleAdvertisedDevice, BleCentral, BleCharacteristic, BleService } from '../types';
 import { withTimeout } from '../../lib/time-out';
 
 // ---- the slice of Web Bluetooth this central uses ------------------------------------------

@@ -8,6 +8,7 @@
 // long to open does not hold up the start: `load` gives up waiting, and the stored values arrive
 // in memory when it does open. Log lines name keys and failures, never values.
 
+import { withTimeout } from '../../lib/time-out';
 import type { CredentialKey, CredentialStorage, DebugLog } from '../types';
 import type { CredentialVault, SealedRecord } from './vault';
 
@@ -101,14 +102,9 @@ export function createWebCredentials(deps: WebCredentialDeps): CredentialStorage
       // Writes made while loading wait for the vault, so they are sealed too.
       const opening = open();
       writes = writes.then(() => opening);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const waited = new Promise<void>((resolve) => {
-        timer = setTimeout(() => {
-          deps.log.log(SCOPE, 'protected storage is slow to open; starting without waiting for it');
-          resolve();
-        }, deps.loadWaitMs ?? LOAD_WAIT_MS);
+      return withTimeout(opening, deps.loadWaitMs ?? LOAD_WAIT_MS, 'protected storage', {
+        onTimeout: () => deps.log.log(SCOPE, 'protected storage is slow to open; starting without waiting for it'),
       });
-      return Promise.race([opening, waited]).finally(() => clearTimeout(timer));
     },
     get(name) {
       return memory.get(name) ?? '';

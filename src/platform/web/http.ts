@@ -2,6 +2,7 @@
 // covers the whole exchange, body included. Any HTTP status resolves; a transport failure or the
 // time-out rejects. A body that is not JSON comes back as undefined.
 
+import { TimedOut, withTimeout } from '../../lib/time-out';
 import type { HttpClient, HttpFields, HttpRequest, HttpResponse } from '../types';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
@@ -56,12 +57,7 @@ export function createWebHttp(fetchImpl: Fetch = (input, init) => fetch(input, i
       }
       const timeoutMs = req.timeoutMs > 0 ? req.timeoutMs : DEFAULT_TIMEOUT_MS;
       const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
-      try {
+      const exchange = (async (): Promise<HttpResponse> => {
         const response = await fetchImpl(withQuery(req.url, req.query), {
           method: req.method,
           headers,
@@ -76,11 +72,16 @@ export function createWebHttp(fetchImpl: Fetch = (input, init) => fetch(input, i
         // reached, half-way through the body rejects like one lost before the status line.
         const text = await response.text();
         return { status: response.status, headers: responseHeaders, body: parseBody(text) };
+      })();
+      try {
+        return await withTimeout(exchange, timeoutMs, 'request', {
+          onTimeout: () => {
+            controller.abort();
+            throw new TimedOut('request', timeoutMs);
+          },
+        });
       } catch (err) {
-        if (timedOut) throw new Error(`request timed out after ${timeoutMs} ms`);
         throw err instanceof Error ? err : new Error('network request failed');
-      } finally {
-        clearTimeout(timer);
       }
     },
   };

@@ -4,8 +4,6 @@
 // Credentials must be loaded (`await platform.credentials.load()`) before the first screen.
 
 import type { Router } from 'vue-router';
-import type { AppConfig } from '../../app/config';
-import type { TabBar } from '../../app/tab-bar';
 import type {
   BleCentral,
   ChartFactory,
@@ -16,9 +14,11 @@ import type {
   LocationViewer,
   MapService,
   MapViewFactory,
+  NavPages,
   PaymentService,
   Platform,
   PlatformName,
+  TabTexts,
 } from '../types';
 import { lazy } from '../lazy';
 import { unavailableMapService, unavailableScanner } from '../unavailable';
@@ -37,16 +37,28 @@ import { createWebSockets } from './events';
 import { createWebFiles } from './files';
 import { createWebNotifications } from './notifications';
 
-export interface WebPlatformOptions {
+/** The app's settings that the browser platform reads: where the cloud and the map services are. */
+export interface WebPlatformSettings {
+  /** Cloud base address; "" means the origin the app was served from (the `sim` map sandbox is there). */
+  baseUrl: string;
+  /** Map tile address template for the map view; "" draws markers and lines without tiles. */
+  mapTiles: string;
+  /** Base address of the map web service; "" leaves the map service unavailable. */
+  mapServiceUrl: string;
+}
+
+export interface WebPlatformOptions<Tab extends string = string> {
   name: PlatformName;
   router: Router;
   /** The app's tab bar, whose texts the navigation sets. */
-  tabBar: TabBar;
+  tabBar: TabTexts;
+  /** The app's tab pages and home page. */
+  pages: NavPages<Tab>;
   ble: BleCentral;
   /** The code scanner of the platform, given the debug log; the stand-in when not given. */
   scanner?: (log: DebugLog) => CodeScanner;
   /** Map settings: the `sim` platform uses the dev cloud's map sandbox, the others the map web service. */
-  config?: Pick<AppConfig, 'baseUrl' | 'mapTiles' | 'mapServiceUrl'>;
+  config?: WebPlatformSettings;
 }
 
 /** The map web service (the dev cloud's sandbox on `sim`); only the location screens ask it. */
@@ -87,7 +99,9 @@ function onFirstUse(options: WebPlatformOptions) {
   return { mapView, locationViewer, chart, drawing, payment };
 }
 
-export function createWebPlatform(options: WebPlatformOptions): Platform {
+export function createWebPlatform<Path extends string = string, Tab extends Path = Path>(
+  options: WebPlatformOptions<Tab>,
+): Platform<Path, Tab> {
   const log = createWebLog();
   const idb = typeof indexedDB !== 'undefined' ? indexedDB : undefined;
   const subtle = typeof crypto !== 'undefined' && crypto.subtle ? crypto.subtle : undefined;
@@ -99,7 +113,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     credentials: createWebCredentials({ openVault: idb ? () => openIndexedDbVault(idb) : undefined, subtle, log }),
     http,
     ui: createWebUi(),
-    nav: createWebNavigation(options.router, { tabBar: options.tabBar }),
+    nav: createWebNavigation<Path, Tab>(options.router, { tabBar: options.tabBar, pages: options.pages }),
     system: createWebSystem(),
     permissions: createWebPermissions(log),
     log,

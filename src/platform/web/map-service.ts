@@ -5,7 +5,7 @@
 // The phone's position comes from the browser (WGS-84), converted to the map's datum.
 
 import type { HttpClient, LatLng, MapService, PlaceAnswer, RouteMode, RoutePath } from '../types';
-import { wgs84togcj02 } from '../../utils';
+import { wgs84togcj02 } from '../../lib/geo';
 
 const TIMEOUT_MS = 15_000;
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
-import { PAGES, type PagePath } from '../../app/pages';
+import { NAV_PAGES, PAGES, type PagePath } from '../../app/pages';
 import { createTabBar } from '../../app/tab-bar';
 import { createWebNavigation, locationOf, type IonNavManager } from './navigation';
 
@@ -46,14 +46,14 @@ describe('web navigation through Ionic', () => {
     ['navigateBack', (n: ReturnType<typeof createWebNavigation>) => n.navigateBack(), ['goBack']],
   ])('%s goes through the navigation manager', async (_op, act, expected) => {
     const { manager, calls } = recordingManager();
-    const nav = createWebNavigation(await bareRouter(), { tabBar: createTabBar(), navManager: () => manager });
+    const nav = createWebNavigation(await bareRouter(), { tabBar: createTabBar(), pages: NAV_PAGES, navManager: () => manager });
     act(nav);
     expect(calls.filter((c) => c[0] !== 'canGoBack').at(-1)).toEqual(expected);
   });
 
   it('goes back to the home tab as the only page when there is nothing underneath', async () => {
     const { manager, calls } = recordingManager(false);
-    const nav = createWebNavigation(await bareRouter(), { tabBar: createTabBar(), navManager: () => manager });
+    const nav = createWebNavigation(await bareRouter(), { tabBar: createTabBar(), pages: NAV_PAGES, navManager: () => manager });
     nav.navigateBack();
     expect(calls.at(-1)).toEqual(['handleNavigate', '/pages/home/index', 'replace', 'root']);
   });
@@ -62,7 +62,7 @@ describe('web navigation through Ionic', () => {
 describe('web navigation on a bare router', () => {
   it('pushes, replaces, goes back and knows when it can', async () => {
     const router = await bareRouter();
-    const nav = createWebNavigation(router, { tabBar: createTabBar(), navManager: () => undefined });
+    const nav = createWebNavigation(router, { tabBar: createTabBar(), pages: NAV_PAGES, navManager: () => undefined });
     expect(nav.canGoBack()).toBe(false);
     nav.navigateTo('pages/home/index');
     await settle();
@@ -82,7 +82,7 @@ describe('web navigation on a bare router', () => {
 
   it('writes the tab texts into the tab bar of the app', async () => {
     const tabBar = createTabBar();
-    const nav = createWebNavigation(await bareRouter(), { tabBar, navManager: () => undefined });
+    const nav = createWebNavigation(await bareRouter(), { tabBar, pages: NAV_PAGES, navManager: () => undefined });
     nav.setTabBarItem(0, 'Home');
     nav.setTabBarItem(1, 'Me');
     nav.setTabBarItem(2, 'ignored');

@@ -6,14 +6,14 @@
 // useIonRouter; without Ionic (tests, a bare router) plain vue-router calls are used instead.
 //
 // The tab texts belong to the app's tab bar, which the tabs layout renders; setTabBarItem writes
-// into it.
+// into it. Which pages are tabs, and home, the app tells.
 
 import { inject } from 'vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
-import type { Navigation, PageQuery } from '../types';
-import type { TabBar } from '../../app/tab-bar';
-import { HOME_PAGE, isTabPage, normalizePagePath } from '../../app/pages';
+import type { Navigation, NavPages, PageQuery, TabTexts } from '../types';
+import { isTab } from '../nav-pages';
+import { normalizePagePath } from '../../lib/page-path';
 
 /** The part of Ionic's navigation manager (what useIonRouter wraps) that this module uses. */
 export interface IonNavManager {
@@ -28,9 +28,11 @@ export interface IonNavManager {
   goBack(animation?: unknown): void;
 }
 
-export interface WebNavigationOptions {
+export interface WebNavigationOptions<Tab extends string = string> {
   /** The tab bar whose texts setTabBarItem sets. */
-  tabBar: TabBar;
+  tabBar: TabTexts;
+  /** The tab pages, and the home page that going back from the last page lands on. */
+  pages: NavPages<Tab>;
   /** Ionic's navigation manager; by default taken from the app the router is installed in. */
   navManager?: () => IonNavManager | undefined;
 }
@@ -55,7 +57,11 @@ function captureNavManager(router: Router): () => IonNavManager | undefined {
   return () => manager;
 }
 
-export function createWebNavigation(router: Router, options: WebNavigationOptions): Navigation {
+export function createWebNavigation<Path extends string = string, Tab extends Path = Path>(
+  router: Router,
+  options: WebNavigationOptions<Tab>,
+): Navigation<Path, Tab> {
+  const { pages } = options;
   const navManager = options.navManager ?? captureNavManager(router);
   const failed = (what: string) => (err: unknown) => console.debug(`[nav] ${what} failed`, err);
 
@@ -89,7 +95,7 @@ export function createWebNavigation(router: Router, options: WebNavigationOption
       const pops = Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1));
       if (!canGoBack(pops)) {
         // Nothing underneath (a page opened by its address, or after a restart): land on home.
-        restartAt(locationOf(HOME_PAGE));
+        restartAt(locationOf(pages.home));
         return;
       }
       const manager = navManager();
@@ -99,7 +105,7 @@ export function createWebNavigation(router: Router, options: WebNavigationOption
     canGoBack: () => canGoBack(1),
     switchTab(path) {
       // A tab page is a root: showing it closes whatever was pushed on top.
-      restartAt(locationOf(isTabPage(path) ? path : HOME_PAGE));
+      restartAt(locationOf(isTab(pages, path) ? path : pages.home));
     },
     setTabBarItem(index, text) {
       options.tabBar.setText(index, text);

@@ -1,6 +1,8 @@
 // Report messages: a list of (tag, length, data) blocks, each carrying some fields of the
-// vehicle state. Encoding is the terminal's side, decoding the app's.
+// vehicle state. Encoding is the terminal's side, decoding the app's. Which on/off field sits on
+// which bit the function table says.
 
+import { fieldsByBit, FUNCTIONS, type FlagBlock } from '../../functions';
 import type { ReportedState } from '../frame-records';
 
 /** Report block tags. */
@@ -18,30 +20,22 @@ export type ReportedFlag = {
   [K in keyof ReportedState]: ReportedState[K] extends boolean ? K : never;
 }[keyof ReportedState];
 
+/** Bit order of each block, from the function table: entry i is the field at bit i. */
+const bitsOf = (block: FlagBlock): ReportedFlag[] => fieldsByBit(FUNCTIONS, block) as ReportedFlag[];
+
 /** Bit order of the state block's first byte. */
-export const STATE_BITS: ReportedFlag[] = [
-  'accState',
-  'lockState',
-  'oneKeyMute',
-  'oneKeyStart',
-  'sensorState',
-  'autoDefense',
-  'sensorSound',
-  'speedLimitSwitch',
-];
-export const ALARM_BITS: ReportedFlag[] = ['vibrateAlarm', 'rotateAlarm', 'speedAlarm'];
-/** Bit order of the controller block: first byte bits 0-7, then bit 0 of the second byte. */
-export const CONTROLLER_BITS: ReportedFlag[] = [
-  'funSoc',
-  'funStartup',
-  'funFourGear',
-  'funEnergy',
-  'funParking',
-  'funPGear',
-  'funSideStay',
-  'funTCS',
-  'funSound',
-];
+export const STATE_BITS = bitsOf('state');
+export const ALARM_BITS = bitsOf('alarms');
+/** Bit order of the controller block: first byte bits 0-7, then the second byte's. */
+export const CONTROLLER_BITS = bitsOf('controller');
+
+/** Every on/off field a report carries. */
+export const REPORTED_FLAGS: readonly ReportedFlag[] = [STATE_BITS, ALARM_BITS, CONTROLLER_BITS].flatMap((names) => names.filter(Boolean));
+
+/** The on/off fields of a report, each as `flag` gives it. */
+export function reportedFlags(flag: (name: ReportedFlag) => boolean): Record<ReportedFlag, boolean> {
+  return Object.fromEntries(REPORTED_FLAGS.map((name) => [name, flag(name)])) as Record<ReportedFlag, boolean>;
+}
 
 /** Which blocks a report carries. */
 export type BlockName = keyof typeof Block;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectNoTimers } from '../../testing';
+import { expectNoTimers } from '../testing';
 import { createTicker } from './ticker';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,12 +2,14 @@
 // vehicle's records for the range, the two date pickers, and the loading flag that only the
 // latest reload may clear. A page that does not arrive hides the loading indicator and says so.
 
-import type { AppContext } from '../../app/context';
-import { createPagedList, type PagedList } from '../../app/kit/paged-list';
-import { isLoggedIn } from '../../app/session';
+import type { AppContext } from '../context';
+import { createPagedList, type PagedList } from './paged-list';
+import { isLoggedIn } from '../session';
+import { createLatest } from '../../lib/latest';
 import type { HistoryQuery } from '../../utils/service';
-import type { Envelope, ListPage } from '../../utils/cloud-records';
-import { dayEnd, dayStart, pickedDate } from './range';
+import type { ListPage } from '../../utils/cloud-records';
+import { takeData, type CloudOutcome } from '../../utils/outcome';
+import { dayEnd, dayStart, pickedDate } from './date-range';
 
 export type Picker = 'start' | 'end';
 
@@ -24,7 +26,8 @@ export interface DatedListOptions<T> {
   /** Scope of the debug log lines. */
   scope: string;
   pageSize: number;
-  fetch(query: HistoryQuery): Promise<Envelope<ListPage<T>> | undefined>;
+  /** The page's request, with its words (`ask`). */
+  fetch(query: HistoryQuery): Promise<CloudOutcome<ListPage<T>>>;
 }
 
 export interface DatedList<T> {
@@ -41,14 +44,15 @@ export interface DatedList<T> {
 export function createDatedList<T>(ctx: AppContext, state: DatedListState, options: DatedListOptions<T>): DatedList<T> {
   const paged = createPagedList<T>(
     async (page, pageSize) => {
-      const envelope = await options.fetch({
+      const answer = await options.fetch({
         pageNo: page,
         pageSize,
         objectid: ctx.keys.get('objectId'),
         beginTime: dayStart(state.dateStart),
         endTime: dayEnd(state.dateEnd),
       });
-      return envelope?.data ?? undefined;
+      // A page that never came goes to onError, as the paged list takes it.
+      return takeData(answer);
     },
     {
       pageSize: options.pageSize,
@@ -60,21 +64,23 @@ export function createDatedList<T>(ctx: AppContext, state: DatedListState, optio
     },
   );
 
-  /** Bumped by each reload, so an older request that ends late leaves `isLoading` alone. */
-  let generation = 0;
+  // Each reload takes a ticket; the requests made under it (its first page, later pages) hold it,
+  // so one that ends after a later reload leaves `isLoading` alone.
+  const reloads = createLatest();
+  let current = reloads.take();
 
   async function run(step: () => Promise<void>): Promise<void> {
-    const mine = generation;
+    const mine = current;
     if (!isLoggedIn(ctx)) {
       state.isLoading = false;
       return;
     }
     await step();
-    if (mine === generation) state.isLoading = false;
+    if (mine.latest) state.isLoading = false;
   }
 
   function reload(): Promise<void> {
-    generation += 1;
+    current = reloads.take();
     paged.reset();
     state.isLoading = true;
     return run(() => paged.reload());
