@@ -1,4 +1,4 @@
-// GPX export of a long trip, in Chromium at 4x CPU: the app's writer (src/utils/gpx.ts) bundled
+// GPX export of a long trip, in Chromium at 4x CPU: the app's writer (src/cloud/gpx.ts) bundled
 // into a page of its own (bench/gpx/). Per round: 100,000 reports as the cloud sends them turned
 // into points and written as one GPX text, the time from the reports to the text.
 //

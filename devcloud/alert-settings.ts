@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from './api';
 import { authedRoute } from './api';
 import type { Db } from './db';
-import { ALERT_KINDS, type AlertKind } from '../src/app/alerts/wire';
+import { ALERT_KINDS, type AlertKind } from '../src/alerts/wire';
 import { ApiError } from './util';
 
 export const ALERT_SETTINGS_PATH = '/app-api/alerts/settings';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
-import type { BleKeyRecord } from '../src/utils/cloud-records';
+import type { BleKeyRecord } from '../src/cloud/cloud-records';
 import { createCodec } from '../src/vehicle/codec';
 import { Refusal } from '../src/vehicle/protocol';
 import { KEY_ID_BURST, KEY_ID_PACE_MS } from './ble-keys';

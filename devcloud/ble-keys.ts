@@ -28,7 +28,7 @@
 // well inside the burst. Only an account that holds the binding can cycle it, so a vehicle that
 // has been bound is safe from everyone but its owner.
 
-import type { BleKeyRecord } from '../src/utils/cloud-records';
+import type { BleKeyRecord } from '../src/cloud/cloud-records';
 import { bytesToHex, MAX_KEY_ID, Rights, type RightsName } from '../src/vehicle/protocol';
 import { phoneKey } from '../src/vehicle/protocol/crypto';
 import type { CloudContext } from './api';

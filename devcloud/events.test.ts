@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
 import { latestSms, startTestCloud, type TestCloud } from './testkit';
-import type { StreamEvent } from '../src/app/alerts/wire';
+import type { StreamEvent } from '../src/alerts/wire';
 import { HELLO_MS, MAX_MESSAGE_BYTES } from './events';
 
 const NEAR = 'A4C138000001';

@@ -37,7 +37,7 @@ import {
   type CloudMessage,
   type StreamEvent,
   type StreamKind,
-} from '../src/app/alerts/wire';
+} from '../src/alerts/wire';
 
 /** Battery percentage under which the battery counts as low, and the one it must pass to recover. */
 export const LOW_BATTERY = 20;

@@ -2,7 +2,7 @@
 // days of believable history in Hangzhou. Made with a seeded PRNG so every fresh start on the
 // same day gives the same data.
 
-import { cloudDay, readCloudTime, shiftDay } from '../src/utils/cloud-time';
+import { cloudDay, readCloudTime, shiftDay } from '../src/lib/cloud-time';
 import { getBatteryCapacity } from '../src/vehicle/battery-curve';
 import type { Auth } from './auth';
 import type { Db } from './db';

@@ -2,7 +2,7 @@
 // that tests and journeys turn on (POST /dev/faults), the BLE master key and the zone of its time
 // texts. One store per server; the fleet reads `faults.dropBle` and the master key from it.
 
-import { DEFAULT_CLOUD_TIME_ZONE, isTimeZone } from '../src/utils/cloud-time';
+import { DEFAULT_CLOUD_TIME_ZONE, isTimeZone } from '../src/lib/cloud-time';
 
 /**
  * DEVELOPMENT ONLY. The master key from which the dev cloud provisions its virtual terminals and

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINTS as E, readConfig } from '../src/app/config';
 import { dayColumns, eightDays, lastEightDays } from '../src/pages/history/model';
-import type { TripRecord } from '../src/utils/cloud-records';
+import type { TripRecord } from '../src/cloud/cloud-records';
 import { CLOUD_TIME_ZONE, cloudTimeZoneFromEnv } from './settings';
 import { startTestCloud, type TestCloud } from './testkit';
 import { dateText, dateTimeText, parseTime } from './util';

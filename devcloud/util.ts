@@ -1,6 +1,6 @@
 // Envelope, request-field readers and time texts shared by the dev cloud's routes.
 
-import { cloudDay, cloudTimeText, readCloudTime } from '../src/utils/cloud-time';
+import { cloudDay, cloudTimeText, readCloudTime } from '../src/lib/cloud-time';
 import { normalizeCode } from '../src/vehicle/protocol';
 import { CLOUD_TIME_ZONE } from './settings';
 

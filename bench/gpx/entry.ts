@@ -1,9 +1,9 @@
 // In the browser: N position reports of a long ride, as the cloud sends them, turned into points
 // and written as GPX by the app's own writer. Timings for bench/gpx.bench.ts.
 
-import { gpxPointsOf, writeGpx } from '../../src/utils/gpx';
-import type { PositionReport } from '../../src/utils/cloud-records';
-import { DEFAULT_CLOUD_TIME_ZONE } from '../../src/utils/cloud-time';
+import { gpxPointsOf, writeGpx } from '../../src/cloud/gpx';
+import type { PositionReport } from '../../src/cloud/cloud-records';
+import { DEFAULT_CLOUD_TIME_ZONE } from '../../src/lib/cloud-time';
 
 declare global {
   interface Window {

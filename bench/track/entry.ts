@@ -5,7 +5,7 @@
 import { buildTrack, inFixOrder } from '../../src/other/track/build';
 import { createLeafletMapViewFactory, loadLeaflet } from '../../src/platform/web/map-view';
 import type { MapMarker } from '../../src/platform/types';
-import type { PositionReport } from '../../src/utils/cloud-records';
+import type { PositionReport } from '../../src/cloud/cloud-records';
 
 declare global {
   interface Window {

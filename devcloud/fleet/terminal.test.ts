@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCodec } from '../../src/vehicle/codec';
 import { AckStatus, Direction, FrameType, hexToBytes, Opcode, Refusal } from '../../src/vehicle/protocol';
 import { SessionChannel, sessionKey } from '../../src/vehicle/protocol/crypto';
-import type { BleKeyRecord } from '../../src/utils/cloud-records';
+import type { BleKeyRecord } from '../../src/cloud/cloud-records';
 import { createProvisioning } from '../provisioning';
 import { DROP_REFUSED, DROP_REVOKED, SECOND_TOKEN_REQUEST, VirtualTerminal, type AnsweredCommand } from './terminal';
 import { credentialTable, issueCredential, memoryVehicle, pairUp, TEST_CODE, TEST_MASTER_KEY } from './testing';

@@ -1,7 +1,7 @@
 // Test helpers: a virtual terminal on an in-memory vehicle, wired to the app's real codec, and
 // vehicle credentials made as the cloud makes them.
 
-import type { BleKeyRecord } from '../../src/utils/cloud-records';
+import type { BleKeyRecord } from '../../src/cloud/cloud-records';
 import { createCodec } from '../../src/vehicle/codec';
 import { bytesToHex, normalizeCode, Rights } from '../../src/vehicle/protocol';
 import { phoneKey } from '../../src/vehicle/protocol/crypto';

@@ -11,8 +11,8 @@ import { createAppValues } from './values';
 import { createI18n } from './i18n';
 import { createVehicleStore } from '../store';
 import { speakLinkNotices } from './command-status';
-import { createRequestLayer } from '../utils/request';
-import { createService } from '../utils/service';
+import { createRequestLayer } from '../cloud/request';
+import { createService } from '../cloud/service';
 import { COMMAND_WORDS } from './kit/cloud-words';
 import { tellLoginLost } from './kit/login-lost';
 import { speak } from './kit/speak';
@@ -35,7 +35,7 @@ export interface ContextOptions {
 export function createAppContext(platform: AppPlatform, config: AppConfig, options: ContextOptions = {}): AppContext {
   const keys = createKeyStore(platform.storage, platform.credentials);
   const store = createVehicleStore();
-  const app = createAppValues(config.mapKey);
+  const app = createAppValues();
   // A stored language is current from the first frame. Before one is stored, or when the entry is
   // not a text, the app speaks Chinese (the platform's default locale) until launch or the login
   // agreement picks one.
@@ -44,7 +44,7 @@ export function createAppContext(platform: AppPlatform, config: AppConfig, optio
   const i18n = createI18n(typeof stored === 'string' && stored !== '' ? stored : undefined, (locale) => platform.ui.setLocale(locale));
   // A login the cloud no longer takes is told, and leads to the login screen.
   const request = createRequestLayer({ platform, keys, config, onLoginLost: () => tellLoginLost(platform) });
-  const service = createService({ keys, request });
+  const service = createService({ keys, request, credentials: vehicleKeysOf(keys) });
   // The codec opens sessions with the account's vehicle credentials; it loads with the link.
   const codec = createLazyCodec(vehicleKeysOf(keys));
   const linkDeps: BleLinkDeps = { platform, keys, codec };

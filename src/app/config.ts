@@ -4,7 +4,7 @@
 // docs/settings.md), and assertProductionSafe refuses any development setting left among them.
 
 import type { PlatformName } from '../platform/types';
-import { DEFAULT_CLOUD_TIME_ZONE, isTimeZone } from '../utils/cloud-time.ts';
+import { DEFAULT_CLOUD_TIME_ZONE, isTimeZone } from '../lib/cloud-time.ts';
 import { DEV_DEVELOPER_CODE, DEV_MAP_KEY, DEV_PAGES } from './dev-defaults.ts';
 
 /** Endpoint names as the service API uses them, with their paths below the base address. */

@@ -8,7 +8,7 @@ import type { KeyStore } from '../store/keys';
 import type { AppValues } from './values';
 import type { I18n } from './i18n';
 import type { VehicleStore } from '../store';
-import type { Service } from '../utils/service';
+import type { Service } from '../cloud/service';
 import type { Dispatcher } from '../vehicle/dispatcher';
 import type { LinkReach } from '../vehicle/link-contract';
 

@@ -3,7 +3,7 @@
 // belong in credential storage only, so the cached copy leaves them out.
 
 import type { AppContext } from './context';
-import type { DeviceRecord } from '../utils/cloud-records';
+import type { DeviceRecord } from '../cloud/cloud-records';
 
 /** The records as the cache keeps them: everything but the vehicle credential. */
 export function cachedRecords(records: readonly DeviceRecord[]): Omit<DeviceRecord, 'bleKey'>[] {

@@ -9,19 +9,16 @@ export interface AppValues {
   CustomBar: number | undefined;
   windowHeight: number | undefined;
   windowWidth: number | undefined;
-  /** Map service key: 32 hexadecimal digits, from the deployment settings. */
-  key: string;
   /** Time of the last vehicle function command that passed the one-minute throttle. */
   clickTimestamp_func: number;
 }
 
-export function createAppValues(mapKey: string): AppValues {
+export function createAppValues(): AppValues {
   return reactive<AppValues>({
     StatusBar: undefined,
     CustomBar: undefined,
     windowHeight: undefined,
     windowWidth: undefined,
-    key: mapKey,
     clickTimestamp_func: 0,
   });
 }

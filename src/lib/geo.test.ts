@@ -1,6 +1,6 @@
 import gcoord from 'gcoord';
 import { describe, expect, it } from 'vitest';
-import { wgs84togcj02 } from './geo';
+import { isInBox, wgs84togcj02 } from './geo';
 
 describe('wgs84togcj02', () => {
   it.each([
@@ -32,5 +32,20 @@ describe('wgs84togcj02', () => {
     ['not a number', Number.NaN, 30],
   ])('leaves a point outside China unchanged: %s', (_where, lng, lat) => {
     expect(wgs84togcj02(lng, lat)).toEqual([lng, lat]);
+  });
+});
+
+describe('isInBox', () => {
+  const a = { latitude: 30, longitude: 120 };
+  const b = { latitude: 31, longitude: 121 };
+  it.each([
+    [{ latitude: 30.5, longitude: 120.5 }, true],
+    [{ latitude: 30, longitude: 121 }, true], // on the edge
+    [{ latitude: 31.0001, longitude: 120.5 }, false],
+    [{ latitude: 30.5, longitude: 119.9 }, false],
+  ])('%o gives %s, whichever corner comes first', (point, expected) => {
+    expect(isInBox(point, a, b)).toBe(expected);
+    expect(isInBox(point, b, a)).toBe(expected);
+    expect(isInBox(point, { latitude: 30, longitude: 121 }, { latitude: 31, longitude: 120 })).toBe(expected);
   });
 });

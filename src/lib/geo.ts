@@ -41,3 +41,18 @@ export function wgs84togcj02(lng: number, lat: number): [number, number] {
   dLng = (dLng * 180.0) / ((KRASOVSKY_A / sqrtMagic) * Math.cos(radLat) * Math.PI);
   return [lng + dLng, lat + dLat];
 }
+
+/** A point by its latitude and longitude, in degrees. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Whether `point` lies in the box spanned by two corners, edges included; the corners may come in any order. */
+export function isInBox(point: Position, corner1: Position, corner2: Position): boolean {
+  const between = (v: number, a: number, b: number): boolean => v >= Math.min(a, b) && v <= Math.max(a, b);
+  return (
+    between(point.latitude, corner1.latitude, corner2.latitude) &&
+    between(point.longitude, corner1.longitude, corner2.longitude)
+  );
+}

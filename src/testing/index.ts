@@ -2,7 +2,7 @@
 // named service operations, and ways to wait without real time.
 
 export { createTestContext, TEST_BASE_URL, type TestContext, type TestContextOptions } from './context';
-export { outcome } from '../utils/outcome';
+export { outcome } from '../cloud/outcome';
 export { spyService, type ServiceAnswer, type ServiceAnswers, type ServiceOp, type ServiceOutcome, type ServiceSpies } from './service-spies';
 export { settle, deferred, expectNoTimers, type Deferred } from './settle';
 export { TEST_DEVELOPER_CODE, IOS_PHONE } from './fixtures';

@@ -6,8 +6,8 @@
 
 import { vi, type MockInstance } from 'vitest';
 import type { AppContext } from '../app/context';
-import type { Service } from '../utils/service';
-import { isOutcome, type CloudOutcome } from '../utils/outcome';
+import type { Service } from '../cloud/service';
+import { isOutcome, type CloudOutcome } from '../cloud/outcome';
 
 export type ServiceOp = keyof Service;
 

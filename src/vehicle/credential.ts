@@ -2,7 +2,7 @@
 // key. Kept apart from the codec (and its cipher) so that the link can tell whether a session is
 // possible before the codec is loaded.
 
-import type { BleKeyRecord } from '../utils/cloud-records';
+import type { BleKeyRecord } from '../cloud/cloud-records';
 import { hexToBytes } from './protocol/bytes';
 import { isGrant, Rights, type Grant } from './protocol/grant';
 

@@ -16,7 +16,7 @@ import { createLazyCodec } from './lazy-codec';
 import { createBleLink } from './link';
 import { createDispatcher, type CloudOrders, type CommandTag, type CommandValue } from './dispatcher';
 import type { CommandOutcome } from './command-outcome';
-import { outcome } from '../utils/outcome';
+import { outcome } from '../cloud/outcome';
 import type { FrameCodec } from './frame-records';
 import { AckStatus, bytesToHex, FrameType, frameTypeOf } from './protocol';
 import { vehicleKeysOf } from './vehicle-keys';

@@ -22,7 +22,7 @@ import { createTerminalRig } from './terminal.test-kit';
 import { MSG_ACK, MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type ReportedState } from './frame-records';
 import { advert, CODE, createFakeCodec, decodeFrame, DEVICE_ID, isFrameOf, reportNotice, tokenAnswer, type FakeCodec } from './link.test-kit';
 import { settle } from '../testing/settle';
-import { outcome } from '../utils/outcome';
+import { outcome } from '../cloud/outcome';
 
 const OBJECT_ID = 42;
 

@@ -2,7 +2,7 @@
 // and the credential lookup it opens sessions with. The link dispatches on `msg` alone; the
 // dispatcher's notification handler reads the other fields.
 
-import type { BleKeyRecord } from '../utils/cloud-records';
+import type { BleKeyRecord } from '../cloud/cloud-records';
 import type { CommandArgs, OpcodeName, ReportedFlagName } from '../functions';
 import { OPCODE_NAMES } from './protocol/commands';
 

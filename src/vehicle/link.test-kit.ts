@@ -8,7 +8,7 @@ import type { FakeBleDevice } from '../platform/fake/ble';
 import { createKeyStore, type KeyStore } from '../store/keys';
 import { createVehicleStore, type VehicleStore } from '../store';
 import { createBleLink, type LinkEvent, type LinkListener, type LinkNotice, type LinkProgress, type ReachableBleLink } from './link';
-import { outcome } from '../utils/outcome';
+import { outcome } from '../cloud/outcome';
 import { createDispatcher, type CloudOrders, type InspectableDispatcher } from './dispatcher';
 import { MSG_PAIRING, MSG_REPORT, MSG_TOKEN, type FrameCodec, type ParsedRecord, type ReportedState } from './frame-records';
 import { Refusal } from './protocol/frames';

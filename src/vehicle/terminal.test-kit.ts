@@ -6,11 +6,11 @@
 import { createFakePlatform } from '../platform/fake';
 import { createKeyStore, type KeyStore } from '../store/keys';
 import { createVehicleStore, type VehicleStore } from '../store';
-import type { BleKeyRecord } from '../utils/cloud-records';
+import type { BleKeyRecord } from '../cloud/cloud-records';
 import { createCodec } from './codec';
 import { createLazyCodec } from './lazy-codec';
 import { createBleLink, type ReachableBleLink } from './link';
-import { outcome } from '../utils/outcome';
+import { outcome } from '../cloud/outcome';
 import { createDispatcher, type CloudOrders, type InspectableDispatcher } from './dispatcher';
 import { vehicleKeysOf } from './vehicle-keys';
 import { createProvisioning } from '../../devcloud/provisioning';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleKeyRecord, DeviceRecord } from '../utils/cloud-records';
+import type { BleKeyRecord, DeviceRecord } from '../cloud/cloud-records';
 import { createTestContext } from '../testing';
 import { vehicleKeysOf } from './vehicle-keys';
 

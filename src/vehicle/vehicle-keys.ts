@@ -15,7 +15,7 @@
 // store, share it and its subscribers.
 
 import type { KeyStore } from '../store/keys';
-import { isRecord, readBleKey, type BleKeyRecord, type DeviceRecord } from '../utils/cloud-records';
+import { isRecord, readBleKey, type BleKeyRecord, type DeviceRecord } from '../cloud/cloud-records';
 import type { CredentialLookup } from './frame-records';
 import { normalizeCode } from './protocol/advertising';
 import { grantExpired } from './protocol/grant';

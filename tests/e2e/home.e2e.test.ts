@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { useJourneys } from './harness';
-import { getBatteryCapacity } from '../../src/utils';
+import { getBatteryCapacity } from '../../src/vehicle/battery-curve';
 
 const j = useJourneys();
 

@@ -7,7 +7,7 @@
 //   if (answer.kind === 'ok') nav.redirectTo('other/device/index');
 
 import type { AppContext } from '../context';
-import type { Service, ServiceOp } from '../../utils/service';
+import type { Service, ServiceOp } from '../../cloud/service';
 import { UNTOLD, quietly, speak, type Feedback, type Lookup } from './speak';
 
 /** The cloud's message when a registration's password is too short or too long. */

@@ -1,7 +1,7 @@
 // The date range of the history lists (alarms, trips): the bounds of their date pickers, the
 // picker's value read back as a date text, and the locale of the platform's own controls.
 
-import { cloudDay, isDay } from '../../utils/cloud-time';
+import { cloudDay, isDay } from '../../lib/cloud-time';
 
 export const DATE_MIN = '2022-01-01';
 const LISTED_MAX = '2025-12-31';

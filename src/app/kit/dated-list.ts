@@ -6,9 +6,9 @@ import type { AppContext } from '../context';
 import { createPagedList, type PagedList } from './paged-list';
 import { isLoggedIn } from '../session';
 import { createLatest } from '../../lib/latest';
-import type { HistoryQuery } from '../../utils/service';
-import type { ListPage } from '../../utils/cloud-records';
-import { takeData, type CloudOutcome } from '../../utils/outcome';
+import type { HistoryQuery } from '../../cloud/service';
+import type { ListPage } from '../../cloud/cloud-records';
+import { takeData, type CloudOutcome } from '../../cloud/outcome';
 import { dayEnd, dayStart, pickedDate } from './date-range';
 
 export type Picker = 'start' | 'end';

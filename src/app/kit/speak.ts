@@ -18,7 +18,7 @@
 
 import type { AppContext } from '../context';
 import type { MessageKey } from '../i18n';
-import type { CloudOutcome } from '../../utils/outcome';
+import type { CloudOutcome } from '../../cloud/outcome';
 
 export const LOADING_AUTO_HIDE_MS = 5000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TripRecord } from '../../utils/cloud-records';
+import type { TripRecord } from '../../cloud/cloud-records';
 import { kmText, tripFigures } from './trip-figures';
 
 const trip = (totaldate: string, endtime: string, mileage: number, speed = 300): TripRecord => ({ totaldate, endtime, mileage, speed, minse: '' });

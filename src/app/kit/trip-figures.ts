@@ -1,8 +1,8 @@
 // The figures of a trip as the riding statistics show them (and the trip list hands to the track
 // page): duration in hours, average and top speed in km/h, each rounded to one decimal.
 
-import type { TripRecord } from '../../utils/cloud-records';
-import { readCloudTime } from '../../utils/cloud-time';
+import type { TripRecord } from '../../cloud/cloud-records';
+import { readCloudTime } from '../../lib/cloud-time';
 
 export const TOP_SPEED_CAP = 200;
 

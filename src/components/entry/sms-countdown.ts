@@ -8,7 +8,7 @@
 import type { AppContext } from '../../app/context';
 import { ask } from '../../app/kit/cloud-words';
 import { createLatest } from '../../lib/latest';
-import { isLost } from '../../utils/outcome';
+import { isLost } from '../../cloud/outcome';
 import { reportTransportFailure } from './submit';
 
 /** Eleven digits: "1", then one of 3 to 9, then nine more. */

@@ -2,7 +2,7 @@
 // reached the cloud.
 
 import type { AppContext } from '../../app/context';
-import { isLost, type CloudOutcome } from '../../utils/outcome';
+import { isLost, type CloudOutcome } from '../../cloud/outcome';
 import { hint } from './form-rules';
 
 /** Shown when a request never reached the cloud (no network, time-out). */

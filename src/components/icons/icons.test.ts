@@ -9,6 +9,9 @@ import { ENTRY_ICONS } from './entry';
 import { HOME_ICONS } from './home';
 import { MY_ICONS } from './my';
 import { iconComponent, iconFor, pictureName, shape } from './shape';
+import { armedWords, batteryWords, bleWords, gnssWords, signalWords } from './state-words';
+import { zhCN, type MessageKey } from '../../app/i18n/zh-CN';
+import { enUS } from '../../app/i18n/en-US';
 
 describe('picture names', () => {
   it.each([
@@ -102,5 +105,25 @@ describe('icon component', () => {
     ['other', '/static/images/other.svg'],
   ])('shows a picture it has no drawing of (%s) from its file', (given, src) => {
     expect(mount(Icon, { props: { picture: given } }).get('img').attributes('src')).toBe(src);
+  });
+});
+
+describe('status pictures in words', () => {
+  const catalogs = { 'zh-CN': zhCN, 'en-US': enUS } as const;
+
+  it.each(Object.entries(catalogs))('%s: every state of each picture reads differently, and the signal bars by their count', (_code, catalog) => {
+    const t = (key: MessageKey) => catalog[key];
+    const pairs = [
+      [batteryWords(t, true, '85%'), batteryWords(t, false, '--%')],
+      [gnssWords(t, true), gnssWords(t, false)],
+      [bleWords(t, true), bleWords(t, false)],
+      [armedWords(t, true), armedWords(t, false)],
+    ];
+    for (const [one, other] of pairs) expect(one).not.toBe(other);
+    expect(batteryWords(t, true, '85%')).toContain('85%');
+    const signal = [0, 1, 2, 3, 4, 5].map((level) => signalWords(t, level));
+    expect(new Set(signal).size).toBe(6);
+    // Levels the picture never has read as the nearest one it has.
+    expect([signalWords(t, -1), signalWords(t, 9), signalWords(t, Number.NaN)]).toEqual([signal[0], signal[5], signal[0]]);
   });
 });

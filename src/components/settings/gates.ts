@@ -7,7 +7,7 @@ import type { AppContext } from '../../app/context';
 import { showThenSend } from '../../app/kit/shown-switch';
 import type { FieldName, MutationField, MutationName, MutationValue } from '../../store';
 import type { CommandOutcome } from '../../vehicle/command-outcome';
-import { isOverOneMinute } from '../../utils';
+import { isOverOneMinute } from '../../lib/throttle';
 
 /** How long the link warning stays up. */
 export const LINK_TOAST_MS = 1000;

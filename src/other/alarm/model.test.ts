@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, spyService, type TestContext, outcome } from '../../testing';
-import type { AlarmRecord } from '../../utils/cloud-records';
+import type { AlarmRecord } from '../../cloud/cloud-records';
 import { FacilityUnavailable } from '../../platform/unavailable';
 import { wgs84togcj02 } from '../../lib/geo';
 import { createAlarmPage } from './model';

@@ -8,9 +8,9 @@ import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import type { PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
-import type { AlarmRecord } from '../../utils/cloud-records';
+import type { AlarmRecord } from '../../cloud/cloud-records';
 import { wgs84togcj02 } from '../../lib/geo';
-import { cloudDay, shiftDay } from '../../utils/cloud-time';
+import { cloudDay, shiftDay } from '../../lib/cloud-time';
 import { createDatedList, type Picker } from '../../app/kit/dated-list';
 import { controlLocale, DATE_MIN, dateMax } from '../../app/kit/date-range';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINTS as E } from '../../app/config';
 import type { StoredValue } from '../../platform/types';
-import type { DeviceRecord } from '../../utils/cloud-records';
+import type { DeviceRecord } from '../../cloud/cloud-records';
 import { createTestContext, networkDown, ok, settle, spyService, type TestContext, outcome } from '../../testing';
 import { cardOf, createDevicePage } from './model';
 

@@ -9,9 +9,9 @@ import type { MessageKey } from '../../app/i18n';
 import { createPagedList } from '../../app/kit/paged-list';
 import { confirm } from '../../app/kit/confirm';
 import { clearSelection, codeOf, selectedCode } from '../../app/selection';
-import type { DeviceRecord } from '../../utils/cloud-records';
-import { getobjDate } from '../../utils';
-import { isLost, takeData, type CloudOutcome } from '../../utils/outcome';
+import type { DeviceRecord } from '../../cloud/cloud-records';
+import { getobjDate } from '../../lib/dates';
+import { isLost, takeData, type CloudOutcome } from '../../cloud/outcome';
 import { cacheDeviceList } from '../../app/device-cache';
 
 /** The cloud gives one page of this many records; the list asks for no more. */

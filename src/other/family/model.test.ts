@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '../../platform/types';
-import type { ShareRecord } from '../../utils/cloud-records';
+import type { ShareRecord } from '../../cloud/cloud-records';
 import { createTestContext, settle, spyService, outcome } from '../../testing';
 import { createFamilyPage, defaultShareEnd, isShareEndValid } from './model';
 

@@ -10,10 +10,10 @@ import type { MessageKey } from '../../app/i18n';
 import { confirm } from '../../app/kit/confirm';
 import { createPagedList } from '../../app/kit/paged-list';
 import { selectedCode } from '../../app/selection';
-import type { ShareRecord } from '../../utils/cloud-records';
-import { getobjDate } from '../../utils';
-import { isLost, takeData } from '../../utils/outcome';
-import { cloudDay, isDay, shiftYears } from '../../utils/cloud-time';
+import type { ShareRecord } from '../../cloud/cloud-records';
+import { getobjDate } from '../../lib/dates';
+import { isLost, takeData } from '../../cloud/outcome';
+import { cloudDay, isDay, shiftYears } from '../../lib/cloud-time';
 
 export const SHARE_PAGE_SIZE = 30;
 /** A mobile number of the mainland: 11 digits starting 13 to 19. */

@@ -8,7 +8,7 @@ import type { PagePath } from '../../app/pages';
 import type { PageQuery } from '../../platform/types';
 import { checkFields } from '../../app/kit/insurance-checks';
 import { showFailure } from '../../app/kit/show-failure';
-import { isLost } from '../../utils/outcome';
+import { isLost } from '../../cloud/outcome';
 
 export const DEVICE_PAGE: PagePath = 'other/device/index';
 export const SAVED_TEXT = '保单生效中';

@@ -1,7 +1,7 @@
 // Pure rules of the live location page: the status texts of a status record, the route's
 // distance and duration texts, and reading a route path's steps into points.
 
-import type { StatusRecord } from '../../utils/cloud-records';
+import type { StatusRecord } from '../../cloud/cloud-records';
 import type { LatLng, RoutePath } from '../../platform/types';
 
 /** The texts shown when a field says "none"; the page takes them from the catalog. */

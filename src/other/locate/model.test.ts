@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, expectNoTimers, settle, spyService, type TestContext, outcome } from '../../testing';
-import type { ListPage, StatusRecord } from '../../utils/cloud-records';
+import type { ListPage, StatusRecord } from '../../cloud/cloud-records';
 import { FacilityUnavailable } from '../../platform/unavailable';
 import { wgs84togcj02 } from '../../lib/geo';
 import { distanceText, durationText, pathPoints, statusTexts } from './display';

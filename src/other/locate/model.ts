@@ -12,7 +12,7 @@ import { createLatest } from '../../lib/latest';
 import type { LatLng, MapLine, MapMarker, MapView, PageQuery, RouteMode } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import { wgs84togcj02 } from '../../lib/geo';
-import { dataOf, isLost } from '../../utils/outcome';
+import { dataOf, isLost } from '../../cloud/outcome';
 import { distanceText, durationText, pathPoints, positionOf, statusTexts } from './display';
 
 export const REFRESH_MS = 3000;
@@ -170,7 +170,7 @@ export function createLocatePage(ctx: AppContext) {
 
   async function initialise(): Promise<void> {
     try {
-      const at = await ctx.platform.map.locatePhone(ctx.app.key);
+      const at = await ctx.platform.map.locatePhone(ctx.config.mapKey);
       if (closed) return;
       state.mLatPerson = at.latitude;
       state.mLonPerson = at.longitude;
@@ -210,7 +210,7 @@ export function createLocatePage(ctx: AppContext) {
     const mine = addresses.take();
     let text: string;
     try {
-      const places = await ctx.platform.map.reverseGeocode(point, ctx.app.key);
+      const places = await ctx.platform.map.reverseGeocode(point, ctx.config.mapKey);
       const first = places[0];
       if (!first) return;
       text = first.formattedAddress !== '' ? first.formattedAddress : first.description;
@@ -294,7 +294,7 @@ export function createLocatePage(ctx: AppContext) {
     if (!to) return toast(t('common.toast1'));
     let paths;
     try {
-      paths = await ctx.platform.map.route(from, to, ROUTE_MODES[choice].mode, ctx.app.key);
+      paths = await ctx.platform.map.route(from, to, ROUTE_MODES[choice].mode, ctx.config.mapKey);
     } catch (err) {
       log('route failed', err instanceof Error ? err.message : String(err));
       if (mine.latest && !closed) toast(failureText(err, 'map.routeFailed'));

@@ -1,7 +1,7 @@
 // Pure helpers of the member centre: the service end date and the lines of an order card.
 
-import type { PaymentOrderRecord } from '../../utils/cloud-records';
-import { cloudDay } from '../../utils/cloud-time';
+import type { PaymentOrderRecord } from '../../cloud/cloud-records';
+import { cloudDay } from '../../lib/cloud-time';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 

@@ -5,8 +5,8 @@ import type { AppContext } from '../../app/context';
 import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import type { PageQuery } from '../../platform/types';
-import type { PaymentOrderRecord } from '../../utils/cloud-records';
-import { takeData } from '../../utils/outcome';
+import type { PaymentOrderRecord } from '../../cloud/cloud-records';
+import { takeData } from '../../cloud/outcome';
 import { copyOrderNumber } from './copy';
 import { orderMoneyParts } from './display';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, expectNoTimers, settle, spyService, outcome } from '../../testing';
-import type { DeviceRecord, PaymentOrderRecord } from '../../utils/cloud-records';
+import type { DeviceRecord, PaymentOrderRecord } from '../../cloud/cloud-records';
 import { endDateText, orderMoneyParts } from './display';
 import { CONFIRM_INTERVAL_MS, CONFIRM_TRIES, createMemberPage } from './model';
 

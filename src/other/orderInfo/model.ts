@@ -8,7 +8,7 @@ import { isLoggedIn } from '../../app/session';
 import type { PageQuery } from '../../platform/types';
 import { checkFields } from '../../app/kit/insurance-checks';
 import { showFailure } from '../../app/kit/show-failure';
-import { isLost } from '../../utils/outcome';
+import { isLost } from '../../cloud/outcome';
 
 export const LOGIN_FIRST_TEXT = '请先登录~';
 export const CLAIM_DONE_TEXT = '提交成功，我们会尽快与您联系';

@@ -1,6 +1,6 @@
 // What a terminal code may be, and how a scanned text becomes one.
 
-import { getQueryString } from '../../utils';
+import { getQueryString } from '../../lib/url';
 
 /** Letters A-Z, a-z and digits only; the empty text passes (it is told apart as "empty"). */
 const LETTERS_AND_DIGITS = /^[A-Za-z0-9]*$/;

@@ -9,7 +9,7 @@ import { confirm } from '../../app/kit/confirm';
 import { isLoggedIn } from '../../app/session';
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { ScanFormat } from '../../platform/types';
-import { isLost } from '../../utils/outcome';
+import { isLost } from '../../cloud/outcome';
 import { codeFromScan, isCodeText } from './code';
 
 /** The code kinds printed on vehicle terminals. */

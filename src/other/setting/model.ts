@@ -6,7 +6,7 @@ import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import type { AppLanguage } from '../../store/keys';
 import { clearLogin, isLoggedIn, setTabTexts } from '../../app/session';
-import { isLost } from '../../utils/outcome';
+import { isLost } from '../../cloud/outcome';
 
 export const APP_VERSION = 'V1.1.6';
 export const FEEDBACK_DONE_TEXT = '提交成功';

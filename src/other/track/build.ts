@@ -4,7 +4,7 @@
 // hundred thousand points, and nothing here needs to be reactive.
 
 import type { LatLng, MapMarker } from '../../platform/types';
-import type { PositionReport } from '../../utils/cloud-records';
+import type { PositionReport } from '../../cloud/cloud-records';
 import { wgs84togcj02 } from '../../lib/geo';
 
 export const START_PICTURE = 'icon_map_1';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, expectNoTimers, outcome, settle, spyService, type ServiceOutcome, type TestContext } from '../../testing';
-import type { PositionReport } from '../../utils/cloud-records';
+import type { PositionReport } from '../../cloud/cloud-records';
 import { buildTrack, inFixOrder, RESTART_PICTURE, START_PICTURE, STOP_PICTURE } from './build';
 import { createTrackPage, MOVING_MARKER, PAGE_SIZE, PLAYBACK_MS } from './model';
 

@@ -11,9 +11,9 @@ import { createTicker } from '../../app/kit/ticker';
 import { createLatest, type Ticket } from '../../lib/latest';
 import type { MapLine, MapMarker, MapView, PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
-import type { PositionReport } from '../../utils/cloud-records';
-import { isLost } from '../../utils/outcome';
-import { saveTripGpx } from '../../utils/gpx';
+import type { PositionReport } from '../../cloud/cloud-records';
+import { isLost } from '../../cloud/outcome';
+import { saveTripGpx } from '../../cloud/gpx';
 import { buildTrack, inFixOrder, MARKER_SIZE, MOVING_OFF_PICTURE, MOVING_ON_PICTURE, type TrackPoint } from './build';
 
 export const PAGE_SIZE = 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, outcome, settle, spyService } from '../../testing';
-import type { TripRecord } from '../../utils/cloud-records';
+import type { TripRecord } from '../../cloud/cloud-records';
 import { createTravelPage, rangeOf } from './model';
 
 const ZONE = 'Asia/Shanghai';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, outcome, settle, spyService } from '../../testing';
-import type { TripRecord } from '../../utils/cloud-records';
+import type { TripRecord } from '../../cloud/cloud-records';
 import { createHistoryPage, dayColumns, eightDays, lastEightDays, TRIPS_ASKED } from './model';
 
 const trip = (totaldate: string, endtime: string, mileage: number, speed = 300): TripRecord => ({ totaldate, endtime, mileage, speed, minse: '' });

@@ -10,9 +10,9 @@ import type { MessageKey } from '../../app/i18n';
 import { isLoggedIn } from '../../app/session';
 import type { ChartSeries, ChartView, PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
-import type { TripRecord } from '../../utils/cloud-records';
-import { cloudDay, shiftDay } from '../../utils/cloud-time';
-import { isLost } from '../../utils/outcome';
+import type { TripRecord } from '../../cloud/cloud-records';
+import { cloudDay, shiftDay } from '../../lib/cloud-time';
+import { isLost } from '../../cloud/outcome';
 import { kmText, tripFigures } from '../../app/kit/trip-figures';
 
 export const BAR_COLOR = '#b8cff9';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloudTimeText } from '../../utils/cloud-time';
+import { cloudTimeText } from '../../lib/cloud-time';
 import { isOffline, OFFLINE_AFTER_MS, readReportTime, reportTimeText, vehicleName } from './display';
 
 const ZONE = 'Asia/Shanghai';

@@ -1,8 +1,8 @@
 // What the home screen draws from the vehicle's numbers: signal level, GNSS mark, battery picture,
 // range and the status bits of a status record. Plain functions, so every threshold is testable.
 
-import { numberOrUndefined } from '../../utils/cloud-records';
-import { cloudTimeText, readCloudTime } from '../../utils/cloud-time';
+import { numberOrUndefined } from '../../cloud/cloud-records';
+import { cloudTimeText, readCloudTime } from '../../lib/cloud-time';
 
 /** Mobile-signal level 0 to 5 from the status record's `gsm`. */
 export function signalLevel(gsm: unknown): number {

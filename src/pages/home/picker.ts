@@ -13,7 +13,7 @@ import type { AppContext } from '../../app/context';
 import { LOGIN_PAGE } from '../../app/pages';
 import { clearSelection as clearSelectedVehicle, forgetVehicle, selectFirstOfList, switchVehicle } from '../../app/selection';
 import { isLoggedIn } from '../../app/session';
-import { dataOf, isLost } from '../../utils/outcome';
+import { dataOf, isLost } from '../../cloud/outcome';
 import type { HomeState } from './state';
 
 export function createVehiclePicker(ctx: AppContext, state: HomeState) {

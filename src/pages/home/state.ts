@@ -3,7 +3,7 @@
 // picker, permission notice) each take this state; model.ts puts them together.
 
 import { reactive } from 'vue';
-import type { DeviceRecord } from '../../utils/cloud-records';
+import type { DeviceRecord } from '../../cloud/cloud-records';
 
 export type ControlId = '寻车' | '一键静音' | '设防撤防' | '开启座锁' | '一键启动';
 export type TileId = '车辆定位' | '骑行统计' | '报警信息' | '车辆设置';

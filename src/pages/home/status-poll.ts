@@ -12,8 +12,8 @@
 
 import type { AppContext } from '../../app/context';
 import { createTicker } from '../../app/kit/ticker';
-import type { ListPage, StatusRecord } from '../../utils/cloud-records';
-import { dataOf, isLost } from '../../utils/outcome';
+import type { ListPage, StatusRecord } from '../../cloud/cloud-records';
+import { dataOf, isLost } from '../../cloud/outcome';
 import { getBatteryCapacity } from '../../vehicle/battery-curve';
 import { decodeStatusBits, isOffline, voltageFromV1 } from './display';
 import type { HomeState } from './state';

@@ -8,7 +8,7 @@ import { ask } from '../../app/kit/cloud-words';
 import { HOME_PAGE, LOGIN_PAGE } from '../../app/pages';
 import { openAgreement, radioIcon, type AgreementType } from '../../components/entry/agreement';
 import { isFacilityUnavailable } from '../../platform/unavailable';
-import { isLost } from '../../utils/outcome';
+import { isLost } from '../../cloud/outcome';
 import { phoneNumberFor, type PhoneNumberAuth } from './phone-number';
 
 export const NOT_AGREED_TEXT = '请先阅读并同意《Tavrin用户服务协议》及《隐私协议》';

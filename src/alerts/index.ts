@@ -6,9 +6,9 @@
 // Created once by the banner in the app's root; it keeps one connection while the app runs.
 
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../context';
-import type { MessageKey } from '../i18n';
-import { wgs84togcj02 } from '../../lib/geo';
+import type { AppContext } from '../app/context';
+import type { MessageKey } from '../app/i18n';
+import { wgs84togcj02 } from '../lib/geo';
 import { createAlertRules, type Alert } from './rules';
 import { readAlertChoice } from './settings';
 import { createEventStream, type StreamCursor } from './stream';

@@ -9,7 +9,7 @@
 //
 // The messages are in wire.ts; the cloud's side is in devcloud/events.ts.
 
-import type { MessageSocket, MessageSockets } from '../../platform/types';
+import type { MessageSocket, MessageSockets } from '../platform/types';
 import { readCloudMessage, type HelloMessage, type StreamEvent } from './wire';
 
 export interface StreamCursor {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, ok, settle } from '../../testing';
+import { createTestContext, ok, settle } from '../testing';
 import { ALERT_SETTINGS_PATH, readAlertChoice } from './settings';
 import { createAlertSwitches } from './switches';
 

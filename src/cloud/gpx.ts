@@ -5,7 +5,7 @@
 
 import type { FileSaver } from '../platform/types';
 import type { PositionReport } from './cloud-records';
-import { cloudTimeText, readCloudTime } from './cloud-time';
+import { cloudTimeText, readCloudTime } from '../lib/cloud-time';
 
 export const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
 export const TAVRIN_NAMESPACE = 'https://tavrin.app/xmlschemas/track/1';

@@ -3,7 +3,7 @@
 // system notifications (a tap is the moment a browser lets the app ask).
 
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../app/context';
 import { KIND_TEXTS } from '.';
 import { ALERT_KINDS, type AlertKind } from './wire';
 import { readAlertChoice, setAlertKind, syncAlertChoice, type AlertChoice } from './settings';

@@ -25,7 +25,7 @@
 // - onOrderCreate's fields carry the caller's `idempotencyKey`: the cloud answers a request sent
 //   again with the same key with the same order.
 //
-// Vehicle credentials (src/vehicle/vehicle-keys.ts), kept in credential storage:
+// Vehicle credentials (src/vehicle/vehicle-keys.ts, handed in as `credentials`), kept in credential storage:
 // - Device records may carry the account's credential for the vehicle's BLE terminal (`bleKey`).
 //   onGetBindEquip stores those of the list it gives; when the list is complete (the first page,
 //   shorter than the page size) the credentials of vehicles missing from it are dropped. The
@@ -53,25 +53,26 @@ import {
   readTripRecord,
   type Envelope,
 } from './cloud-records';
-import { vehicleKeysOf } from '../vehicle/vehicle-keys';
 import { acceptedData, anySuccess, createEnvelopeRequest, pageData, presentData, reading, recordData } from './envelope-request';
 import { createLoginKeys } from './login-keys';
 import { OPERATIONS } from './operations';
 import { outcome, type CloudOutcome } from './outcome';
-import type { Service, ServiceOp } from './service-api';
+import type { CredentialSink, Service, ServiceOp } from './service-api';
 
 export type * from './service-api';
 
 export interface ServiceDeps {
   keys: KeyStore;
   request: RequestLayer;
+  /** The vehicle credentials' store (the app's is `vehicleKeysOf(keys)`). */
+  credentials: CredentialSink;
 }
 
 export function createService(deps: ServiceDeps): Service {
   const { keys } = deps;
   const request = createEnvelopeRequest(deps.request);
-  const vehicleKeys = vehicleKeysOf(keys);
-  const logins = createLoginKeys(keys);
+  const vehicleKeys = deps.credentials;
+  const logins = createLoginKeys(keys, vehicleKeys);
 
   /**
    * Sends one operation's request; everything up to the token read happens in the caller's turn.

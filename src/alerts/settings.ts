@@ -1,7 +1,7 @@
 // The owner's choice of alert kinds, per account: kept on the phone (so the app honours it at once,
 // also offline) and sent to the cloud, which then leaves those kinds out of the stream.
 
-import type { AppContext } from '../context';
+import type { AppContext } from '../app/context';
 import { ALERT_KINDS, type AlertKind } from './wire';
 
 export const ALERT_SETTINGS_PATH = '/app-api/alerts/settings';

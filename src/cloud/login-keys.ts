@@ -9,15 +9,13 @@
 //   HTTP 401 leads to the login screen.
 
 import type { KeyStore } from '../store/keys';
-import { vehicleKeysOf } from '../vehicle/vehicle-keys';
 import { readLoginResult, readUserInfo, type Envelope, type LoginResult } from './cloud-records';
-import type { Accepted, LoginFields } from './service-api';
+import type { Accepted, CredentialSink, LoginFields } from './service-api';
 
 /** Reads a success envelope: true once what it carries is stored, null when it carries nothing usable. */
 export type EnvelopeTaker = (envelope: Envelope<unknown>) => Accepted | null;
 
-export function createLoginKeys(keys: KeyStore) {
-  const vehicleKeys = vehicleKeysOf(keys);
+export function createLoginKeys(keys: KeyStore, vehicleKeys: CredentialSink) {
 
   function storeLogin(result: LoginResult): void {
     vehicleKeys.clear();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeSockets, type FakeSocket } from '../../platform/fake/sockets';
-import { expectNoTimers } from '../../testing';
+import { createFakeSockets, type FakeSocket } from '../platform/fake/sockets';
+import { expectNoTimers } from '../testing';
 import { createEventStream, LOGIN_CHECK_MS, retryDelay, RETRY_BASE_MS, RETRY_MAX_MS, type StreamCursor } from './stream';
 import type { StreamEvent } from './wire';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, expectNoTimers, ok, settle } from '../../testing';
+import { createTestContext, expectNoTimers, ok, settle } from '../testing';
 import { BANNER_SHOWN_MS, clockText, createAlerts, eventsUrl } from '.';
 import { createAlertRules } from './rules';
 import { ALERT_SETTINGS_PATH, readAlertChoice, setAlertKind } from './settings';

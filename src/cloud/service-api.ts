@@ -100,3 +100,16 @@ export interface Service {
 }
 
 export type ServiceOp = keyof Service;
+
+/**
+ * Where the vehicle credentials that cloud answers carry go: the vehicle's credential store,
+ * handed in by the composition root, so the cloud client needs nothing of the vehicle layer.
+ */
+export interface CredentialSink {
+  /** The credentials of a device list; with `complete` the list holds every vehicle of the account. */
+  takeList(list: readonly DeviceRecord[], complete: boolean): void;
+  /** Drops the credential of a vehicle, named by terminal code or by object id. */
+  forget(vehicle: { mdtid?: string; objectId?: number | string }): void;
+  /** Drops every credential (another account logs in). */
+  clear(): void;
+}
