@@ -39,6 +39,8 @@ export interface DatedList<T> {
   closePicker(): void;
   /** The open picker's choice, then a reload; a value that is no day is ignored. */
   chooseDate(value: unknown): Promise<void>;
+  /** The actions a list screen hands to its view as they are. */
+  actions: Pick<DatedList<T>, 'openPicker' | 'closePicker' | 'chooseDate' | 'loadMore'>;
 }
 
 export function createDatedList<T>(ctx: AppContext, state: DatedListState, options: DatedListOptions<T>): DatedList<T> {
@@ -86,9 +88,7 @@ export function createDatedList<T>(ctx: AppContext, state: DatedListState, optio
     return run(() => paged.reload());
   }
 
-  return {
-    paged,
-    reload,
+  const actions: DatedList<T>['actions'] = {
     loadMore: () => run(() => paged.loadMore()),
     openPicker(which) {
       state.picker = which;
@@ -106,4 +106,5 @@ export function createDatedList<T>(ctx: AppContext, state: DatedListState, optio
       return reload();
     },
   };
+  return { paged, reload, ...actions, actions };
 }

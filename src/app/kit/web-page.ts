@@ -42,31 +42,37 @@ export function createWebPage(ctx: AppContext) {
     }, LOAD_TIMEOUT_MS);
   }
 
+  /** The frame's load event. */
+  function loaded(): void {
+    if (state.failed) return;
+    stopWaiting();
+  }
+
+  async function openOutside(): Promise<void> {
+    try {
+      await ctx.platform.webViewer.open(state.url);
+    } catch (err) {
+      ctx.platform.log.log('viewer', 'could not open outside', String(err));
+      void ui.toast({ title: ctx.i18n.t('viewer.failed'), icon: 'none' });
+    }
+  }
+
   return {
     state,
     show(url: string): void {
       state.url = url;
       start();
     },
-    /** The frame's load event. */
-    loaded(): void {
-      if (state.failed) return;
-      stopWaiting();
-    },
+    loaded,
     /** The frame reported an error (where the platform tells). */
     failed(): void {
       stopWaiting();
       state.failed = true;
     },
     retry: start,
-    async openOutside(): Promise<void> {
-      try {
-        await ctx.platform.webViewer.open(state.url);
-      } catch (err) {
-        ctx.platform.log.log('viewer', 'could not open outside', String(err));
-        void ui.toast({ title: ctx.i18n.t('viewer.failed'), icon: 'none' });
-      }
-    },
+    openOutside,
     stop: stopWaiting,
+    /** What a page that shows one hands to its view as it is. */
+    view: { web: state, loaded, retry: start, openOutside },
   };
 }

@@ -71,10 +71,7 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
 
   return {
     state,
-    openPicker: list.openPicker,
-    closePicker: list.closePicker,
-    chooseDate: list.chooseDate,
-    loadMore: list.loadMore,
+    ...list.actions,
 
     async open(alarm: AlarmRecord): Promise<void> {
       const lat = alarm.lat * 0.000001;

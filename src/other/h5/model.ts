@@ -25,10 +25,7 @@ export function createH5Page(ctx: AppContext) {
   });
   return {
     state,
-    web: web.state,
-    loaded: web.loaded,
-    retry: web.retry,
-    openOutside: web.openOutside,
+    ...web.view,
     back: () => ctx.platform.nav.navigateBack(),
     onLoad(): void {
       // The sale page belongs to the Alipay channel: it is told the app's Alipay channel code.

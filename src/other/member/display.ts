@@ -42,3 +42,17 @@ export function orderMoneyParts(order: PaymentOrderRecord, labels: OrderLabels):
   parts.push(`${labels.feeRate}：${order.channelFeeRate}%`, `${labels.fee}：￥${order.channelFeePrice}`);
   return parts;
 }
+
+type MoneyLabelKey = 'member.label11' | 'member.label12' | 'member.label13' | 'member.label14' | 'member.label15' | 'member.label16';
+
+/** The labels of an order card's money lines, in the app's language. */
+export function orderMoneyLabels(t: (key: MoneyLabelKey) => string): OrderLabels {
+  return {
+    due: t('member.label11'),
+    paid: t('member.label12'),
+    amount: t('member.label13'),
+    refund: t('member.label14'),
+    feeRate: t('member.label15'),
+    fee: t('member.label16'),
+  };
+}

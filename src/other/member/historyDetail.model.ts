@@ -8,7 +8,7 @@ import type { PageQuery } from '../../platform/types';
 import type { PaymentOrderRecord } from '../../cloud/cloud-records';
 import { takeData } from '../../cloud/outcome';
 import { copyOrderNumber } from './copy';
-import { orderMoneyParts } from './display';
+import { orderMoneyLabels, orderMoneyParts } from './display';
 
 export interface HistoryDetailState {
   merchantOrderId: string;
@@ -62,14 +62,7 @@ export function createHistoryDetailPage(ctx: AppContext) {
   return {
     state,
     moneyParts: (order: PaymentOrderRecord) =>
-      orderMoneyParts(order, {
-        due: t('member.label11'),
-        paid: t('member.label12'),
-        amount: t('member.label13'),
-        refund: t('member.label14'),
-        feeRate: t('member.label15'),
-        fee: t('member.label16'),
-      }),
+      orderMoneyParts(order, orderMoneyLabels(t)),
     retry: load,
     copy: () => copyOrderNumber(ctx, state.merchantOrderId),
     onLoad(query: PageQuery): void {

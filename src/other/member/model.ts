@@ -25,7 +25,7 @@ import type { DeviceRecord, PaymentOrderRecord } from '../../cloud/cloud-records
 import type { OrderCreateFields } from '../../cloud/service';
 import { takeData } from '../../cloud/outcome';
 import { copyOrderNumber } from './copy';
-import { endDateText, orderMoneyParts, PAID, UNPAID } from './display';
+import { endDateText, orderMoneyLabels, orderMoneyParts, PAID, UNPAID } from './display';
 import { cacheDeviceList } from '../../app/device-cache';
 import { bytesToHex, randomBytes } from '../../vehicle/protocol/bytes';
 
@@ -292,14 +292,7 @@ export function createMemberPage(ctx: AppContext) {
     orders: orders.state,
     endDate: (item: DeviceRecord) => endDateText(item.endtime, ctx.config.cloudTimeZone),
     moneyParts: (order: PaymentOrderRecord) =>
-      orderMoneyParts(order, {
-        due: t('member.label11'),
-        paid: t('member.label12'),
-        amount: t('member.label13'),
-        refund: t('member.label14'),
-        feeRate: t('member.label15'),
-        fee: t('member.label16'),
-      }),
+      orderMoneyParts(order, orderMoneyLabels(t)),
 
     selectTab(tab: 0 | 1): void {
       state.tab = tab;

@@ -32,10 +32,7 @@ export function createPrivacyPage(ctx: AppContext) {
   });
   return {
     state,
-    web: web.state,
-    loaded: web.loaded,
-    retry: web.retry,
-    openOutside: web.openOutside,
+    ...web.view,
     onLoad(query: PageQuery): void {
       state.title = query.type ?? '';
       const url = agreementUrl(ctx, state.title);

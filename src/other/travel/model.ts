@@ -85,10 +85,7 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
 
   return {
     state,
-    openPicker: list.openPicker,
-    closePicker: list.closePicker,
-    chooseDate: list.chooseDate,
-    loadMore: list.loadMore,
+    ...list.actions,
 
     /** Opens the track of the trip in row `index`, with the figures the statistics page shows. */
     openTrip(index: number): void {
