@@ -10,6 +10,7 @@
 
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { CredentialKey, CredentialStorage, DebugLog } from '../types';
+import { createWriteThrough } from '../write-through';
 
 const KEYS: readonly CredentialKey[] = ['token', 'refreshToken', 'password', 'vehicleKeys'];
 const SCOPE = 'credentials';
@@ -22,10 +23,10 @@ export interface FlushableCredentials extends CredentialStorage {
 }
 
 export function createCapacitorCredentials(log: DebugLog): FlushableCredentials {
-  const memory = new Map<CredentialKey, string>();
+  const cache = createWriteThrough(write, log, SCOPE);
+  const { memory } = cache;
   let usable = false;
   let opening: Promise<void> | undefined;
-  let writes: Promise<void> = Promise.resolve();
 
   async function open(): Promise<void> {
     try {
@@ -58,20 +59,11 @@ export function createCapacitorCredentials(log: DebugLog): FlushableCredentials 
   return {
     load() {
       opening ??= open();
-      // Writes made while loading wait for the store, so they reach it too.
-      writes = writes.then(() => opening);
+      cache.waitFor(opening);
       return opening;
     },
-    get(name) {
-      return memory.get(name) ?? '';
-    },
-    set(name, value) {
-      const text = typeof value === 'string' ? value : String(value);
-      memory.set(name, text);
-      writes = writes
-        .then(() => write(name, text))
-        .catch(() => log.log(SCOPE, `could not store the ${name}; it holds for this session only`));
-    },
-    flushed: () => writes,
+    get: cache.get,
+    set: cache.set,
+    flushed: cache.flushed,
   };
 }

@@ -11,6 +11,7 @@
 import { withTimeout } from '../../lib/time-out';
 import type { CredentialKey, CredentialStorage, DebugLog } from '../types';
 import type { CredentialVault, SealedRecord } from './vault';
+import { createWriteThrough } from '../write-through';
 
 const KEYS: readonly CredentialKey[] = ['token', 'refreshToken', 'password', 'vehicleKeys'];
 const SCOPE = 'credentials';
@@ -41,11 +42,11 @@ function isSealingKey(value: unknown): value is CryptoKey {
 }
 
 export function createWebCredentials(deps: WebCredentialDeps): CredentialStorage {
-  const memory = new Map<CredentialKey, string>();
   let vault: CredentialVault | null = null;
   let key: CryptoKey | null = null;
-  /** Background writes, chained so that the last `set` of a key is the one that stays. */
-  let writes: Promise<void> = Promise.resolve();
+
+  const cache = createWriteThrough((name, text) => seal(name, text), deps.log, SCOPE);
+  const { memory } = cache;
 
   const subtle = deps.subtle;
   const randomBytes = deps.randomBytes ?? ((n: number) => crypto.getRandomValues(new Uint8Array(n)));
@@ -101,20 +102,12 @@ export function createWebCredentials(deps: WebCredentialDeps): CredentialStorage
     load() {
       // Writes made while loading wait for the vault, so they are sealed too.
       const opening = open();
-      writes = writes.then(() => opening);
+      cache.waitFor(opening);
       return withTimeout(opening, deps.loadWaitMs ?? LOAD_WAIT_MS, 'protected storage', {
         onTimeout: () => deps.log.log(SCOPE, 'protected storage is slow to open; starting without waiting for it'),
       });
     },
-    get(name) {
-      return memory.get(name) ?? '';
-    },
-    set(name, value) {
-      const text = typeof value === 'string' ? value : String(value);
-      memory.set(name, text);
-      writes = writes
-        .then(() => seal(name, text))
-        .catch(() => deps.log.log(SCOPE, `could not store the ${name}; it holds for this session only`));
-    },
+    get: cache.get,
+    set: cache.set,
   };
 }
