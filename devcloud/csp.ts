@@ -15,8 +15,10 @@ const DIRECTIVES: readonly (readonly [string, string])[] = [
   // Ionic and ionicons draw some icons from data: SVG; blob: is for pictures made in the page.
   ['img-src', "'self' data: blob:"],
   ['font-src', "'self' data:"],
-  // The app needs no worker today; one of its own origin may come (a decoder off the main thread).
+  // The service worker that keeps the app's files for starts with no network (sw.js), and any
+  // other worker, come from the app's own origin; so does the web app manifest.
   ['worker-src', "'self'"],
+  ['manifest-src', "'self'"],
   ['object-src', "'none'"],
   ['base-uri', "'none'"],
   ['form-action', "'self'"],

@@ -169,6 +169,9 @@ describe('what is served, and to whom', () => {
         'img-src': ["'self'", 'data:', 'blob:'],
         'style-src': ["'self'", "'unsafe-inline'"],
         'connect-src': ["'self'", `ws://${new URL(cloud.url).host}`],
+        // The offline service worker and the web app manifest.
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
       });
       // Nothing may widen where scripts come from.
       expect(Object.values(csp).flat()).not.toContain("'unsafe-eval'");
@@ -285,6 +288,19 @@ describe('fault switches', () => {
     const a = await t.call('POST', '/dev/faults', { fields: { dropBle: true } });
     expect(a.body.data).toMatchObject({ dropBle: true });
     expect(t.cloud.settings.current.faults.dropBle).toBe(true);
+  });
+
+  it('cloudDown answers every API request with an HTML sign-in page, leaves /dev/ working and ends with reset', async () => {
+    await t.call('POST', '/dev/faults', { fields: { cloudDown: true } });
+    for (const [method, path] of [['GET', E.appUserInfo], ['POST', E.appLogin], ['GET', '/app-api/no-such-route']] as const) {
+      const res = await fetch(`${t.cloud.url}${path}`, { method, headers: { 'tenant-id': '1', Authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await res.text()).not.toMatch(/"code"/);
+    }
+    expect((await t.call('GET', '/dev/faults')).body.data).toMatchObject({ cloudDown: true, dropBle: false });
+    await t.call('POST', '/dev/faults', { fields: { reset: true } });
+    expect((await info()).body.code).toBe(0);
   });
 
   it('near/far and state switches reach the vehicle', async () => {

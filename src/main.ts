@@ -22,8 +22,10 @@ import { provideAppContext } from './app/use-context';
 import { createAppContext } from './app/bootstrap';
 import { loadCatalog, startLanguage } from './app/i18n';
 import { afterFirstView } from './app/after-first-view';
+import { startKeyRenewal } from './app/key-renewal';
 import { appExit, appHide, appShow, firstScreen, launch, opensAtEntry } from './app/launch';
 import { createPlatform, firstPageDrawn } from './platform/choice';
+import { registerOfflineWorker } from './platform/web/offline-worker';
 
 async function start(): Promise<void> {
   // A release is a `production` build and must carry release settings; the builds that the dev
@@ -39,7 +41,7 @@ async function start(): Promise<void> {
   const tabBar = createTabBar();
   const router = createAppRouter({ tabBar, history });
   const platform = createPlatform<PagePath, TabPagePath>({ config: configured, router, tabBar, pages: NAV_PAGES });
-  if (opensAtEntry(opening)) preloadView(firstScreen(opening, platform.storage.get('expiresTime')));
+  if (opensAtEntry(opening)) preloadView(firstScreen(opening, platform.storage.get('expiresTime'), Date.now(), platform.storage.get('isLogin')));
   // The texts of the language the app will speak load beside the credentials; without them (a
   // failed load) the first screen reads Chinese.
   const texts = loadCatalog(startLanguage(platform.storage.get('language'), platform.system.language())).catch((err: unknown) =>
@@ -55,6 +57,8 @@ async function start(): Promise<void> {
   app.component('CuCustom', CuCustom);
   provideAppContext(app, ctx);
   launch(ctx);
+  // Vehicle keys are renewed from half their life on, so a phone long without signal keeps one.
+  startKeyRenewal(ctx);
   document.addEventListener('visibilitychange', () => (document.hidden ? appHide(ctx) : appShow(ctx)));
   window.addEventListener('pagehide', () => appExit(ctx));
 
@@ -62,6 +66,8 @@ async function start(): Promise<void> {
   app.mount('#app');
   // The phones keep their launch image up until now, and drop it once this page is on the screen.
   void firstPageDrawn(platform);
+  // The web app keeps its files for starts with no network; the phone apps have theirs.
+  registerOfflineWorker({ built: import.meta.env.PROD, platform: configured.platform, container: navigator.serviceWorker });
 }
 
 start().catch((err: unknown) => {
