@@ -81,7 +81,7 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/dev/faults', (req, reply) =>
     answer(reply, () => {
       const f = asFields(req.body);
-      if (bool(f, 'reset')) settings.update({ faults: { delayMs: 0, http401: 0, envelope402: 0, dropBle: false } });
+      if (bool(f, 'reset')) settings.update({ faults: { delayMs: 0, http401: 0, envelope402: 0, dropBle: false, cloudDown: false } });
       const counting = (name: string): number | undefined => {
         const v = f[name];
         if (v === true || v === 'true') return -1;
@@ -93,12 +93,14 @@ export function devRoutes(app: FastifyInstance, ctx: CloudContext): void {
       const http401 = counting('http401');
       const envelope402 = counting('envelope402');
       const dropBle = bool(f, 'dropBle');
+      const cloudDown = bool(f, 'cloudDown');
       settings.update({
         faults: {
           ...(delay !== undefined ? { delayMs: Math.max(0, Math.min(120_000, delay)) } : {}),
           ...(http401 !== undefined ? { http401 } : {}),
           ...(envelope402 !== undefined ? { envelope402 } : {}),
           ...(dropBle !== undefined ? { dropBle } : {}),
+          ...(cloudDown !== undefined ? { cloudDown } : {}),
         },
       });
       if (bool(f, 'expireTokens')) ctx.auth.expireAll();

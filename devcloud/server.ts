@@ -27,6 +27,8 @@ import { fail } from './util';
 
 /** The home screen's status poll, logged only when verbose. */
 const STATUS_POLL_PATH = '/app-api/equip/gps';
+/** What the `cloudDown` switch answers every API request with: a Wi-Fi sign-in page. */
+const CAPTIVE_PORTAL_PAGE = '<!doctype html><html><head><title>Sign in to Wi-Fi</title></head><body><p>Sign in to use this network.</p></body></html>';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 
@@ -168,6 +170,10 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
       reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
       reply.header('Access-Control-Expose-Headers', 'Authorization');
       if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+    // A garage network's sign-in page stands in for every answer of the API (BLE goes on).
+    if (settings.current.faults.cloudDown && req.url.startsWith('/app-api/')) {
+      return reply.code(200).type('text/html; charset=utf-8').send(CAPTIVE_PORTAL_PAGE);
     }
   });
   // One line per request, except the status poll that a shown home screen sends every 3 s: that

@@ -39,6 +39,11 @@ export interface Faults {
   envelope402: number;
   /** The fleet's BLE bridge drops every link and accepts none while this is on. */
   dropBle: boolean;
+  /**
+   * Every /app-api/ request is answered as a captive portal would (a garage's Wi-Fi sign-in
+   * page, HTTP 200 in HTML), while the BLE bridge keeps working.
+   */
+  cloudDown: boolean;
 }
 
 export interface DevCloudSettings {
@@ -81,7 +86,7 @@ const DEFAULT_SETTINGS: DevCloudSettings = {
   bleMasterKey: DEV_BLE_MASTER_KEY,
   bleKeyLifetimeMs: 7 * 24 * 60 * 60 * 1000,
   bleKeyRenewMs: 2 * 24 * 60 * 60 * 1000,
-  faults: { delayMs: 0, http401: 0, envelope402: 0, dropBle: false },
+  faults: { delayMs: 0, http401: 0, envelope402: 0, dropBle: false, cloudDown: false },
 };
 
 export type SettingsPatch = Partial<Omit<DevCloudSettings, 'faults'>> & { faults?: Partial<Faults> };

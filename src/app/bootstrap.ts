@@ -13,6 +13,7 @@ import { createVehicleStore } from '../store';
 import { speakLinkNotices } from './command-status';
 import { createRequestLayer } from '../cloud/request';
 import { createService } from '../cloud/service';
+import { createCloudReach } from '../cloud/reach';
 import { COMMAND_WORDS } from './kit/cloud-words';
 import { tellLoginLost } from './kit/login-lost';
 import { speak } from './kit/speak';
@@ -43,7 +44,8 @@ export function createAppContext(platform: AppPlatform, config: AppConfig, optio
   // The platform's own buttons (a dialog's OK and Cancel) follow the app language.
   const i18n = createI18n(typeof stored === 'string' && stored !== '' ? stored : undefined, (locale) => platform.ui.setLocale(locale));
   // A login the cloud no longer takes is told, and leads to the login screen.
-  const request = createRequestLayer({ platform, keys, config, onLoginLost: () => tellLoginLost(platform) });
+  const cloud = createCloudReach();
+  const request = createRequestLayer({ platform, keys, config, onLoginLost: () => tellLoginLost(platform), onReach: (reached) => cloud.took(reached) });
   const service = createService({ keys, request, credentials: vehicleKeysOf(keys) });
   // The codec opens sessions with the account's vehicle credentials; it loads with the link.
   const codec = createLazyCodec(vehicleKeysOf(keys));
@@ -63,5 +65,5 @@ export function createAppContext(platform: AppPlatform, config: AppConfig, optio
   const dispatcher = createDispatcher({ platform, keys, store, service: orders, link, codec });
   // The link's notices are told from the start, before the status line is drawn.
   speakLinkNotices({ dispatcher, i18n, platform });
-  return { platform, config, keys, store, app, i18n, service, dispatcher, link };
+  return { platform, config, keys, store, app, i18n, service, cloud, dispatcher, link };
 }

@@ -9,6 +9,7 @@ import type { AppValues } from './values';
 import type { I18n } from './i18n';
 import type { VehicleStore } from '../store';
 import type { Service } from '../cloud/service';
+import type { CloudReach } from '../cloud/reach';
 import type { Dispatcher } from '../vehicle/dispatcher';
 import type { LinkReach } from '../vehicle/link-contract';
 
@@ -23,6 +24,8 @@ export interface AppContext {
   app: AppValues;
   i18n: I18n;
   service: Service;
+  /** Whether the cloud answers now; the request layer keeps it. */
+  cloud: CloudReach;
   dispatcher: Dispatcher;
   /** The BLE link's reach and its look on demand; commands and starts go through the dispatcher. */
   link: LinkReach;

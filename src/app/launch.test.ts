@@ -161,14 +161,18 @@ describe('launch', () => {
 describe('splash routing', () => {
   const now = 1_700_000_000_000;
   it.each([
-    ['expired a millisecond ago', now - 1, 'pages/login/index'],
-    ['expiring this very millisecond', now, 'pages/home/index'],
-    ['expiring later', now + 3_600_000, 'pages/home/index'],
-    ['never stored', '', 'pages/login/index'],
-    ['0 after logout', 0, 'pages/login/index'],
-    ['unreadable', 'soon', 'pages/login/index'],
-  ])('a token %s leads to %s', (_what, expiresTime, target) => {
-    expect(splashTarget(expiresTime, now)).toBe(target);
+    ['expired a millisecond ago', now - 1, false, 'pages/login/index'],
+    ['expiring this very millisecond', now, false, 'pages/home/index'],
+    ['expiring later', now + 3_600_000, false, 'pages/home/index'],
+    ['never stored', '', false, 'pages/login/index'],
+    ['0 after logout', 0, false, 'pages/login/index'],
+    ['unreadable', 'soon', false, 'pages/login/index'],
+    // With no signal to renew it, an expired login still opens home: the cloud decides once it answers.
+    ['expired a day ago, a login stored', now - 86_400_000, true, 'pages/home/index'],
+    ['never stored, a login stored', '', true, 'pages/home/index'],
+    ['expired, the login flag not a boolean', now - 1, 'true', 'pages/login/index'],
+  ])('a token %s (until %s, login stored: %s) leads to %s', (_what, expiresTime, isLogin, target) => {
+    expect(splashTarget(expiresTime, now, isLogin)).toBe(target);
   });
 
   it.each([

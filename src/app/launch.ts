@@ -100,11 +100,15 @@ export function appExit(ctx: Pick<AppContext, 'platform'>): void {
 }
 
 /**
- * Where the splash screen sends the user: the login screen once the token has expired (the current
- * time strictly later than `expiresTime`), otherwise home. An empty or unreadable `expiresTime`
- * counts as 0, so a fresh install and a logged-out user go to login.
+ * Where the splash screen sends the user: home while the token is unexpired (the current time not
+ * later than `expiresTime`), and also with an expired one while a login is stored (`isLogin`):
+ * the phone may have no signal to renew it, and home still reaches the near vehicle with its
+ * vehicle key. The request layer renews such a login at the first answer of the cloud, or leads
+ * to the login screen once the cloud refuses it. Otherwise the login screen: an empty or
+ * unreadable `expiresTime` counts as 0, so a fresh install and a logged-out user go to login.
  */
-export function splashTarget(expiresTime: unknown, now: number): typeof LOGIN_PAGE | typeof HOME_PAGE {
+export function splashTarget(expiresTime: unknown, now: number, isLogin: unknown = false): typeof LOGIN_PAGE | typeof HOME_PAGE {
+  if (isLogin === true) return HOME_PAGE;
   return now > finite(expiresTime) ? LOGIN_PAGE : HOME_PAGE;
 }
 
@@ -113,8 +117,8 @@ export function splashTarget(expiresTime: unknown, now: number): typeof LOGIN_PA
  * at once, so a start at the entry page (or at `/`) shows login or home. Used to load that
  * page's view while the app starts.
  */
-export function firstScreen(path: string, expiresTime: unknown, now: number = Date.now()): string {
-  return opensAtEntry(path) ? splashTarget(expiresTime, now) : normalizePagePath(path);
+export function firstScreen(path: string, expiresTime: unknown, now: number = Date.now(), isLogin: unknown = false): string {
+  return opensAtEntry(path) ? splashTarget(expiresTime, now, isLogin) : normalizePagePath(path);
 }
 
 /** A start at `path` (a route path) is a start at the entry page (`/` counts as one). */
@@ -125,5 +129,5 @@ export function opensAtEntry(path: string): boolean {
 
 /** The splash screen's load: restart the app at the login or home screen. No timer, no request. */
 export function runSplash(ctx: Pick<AppContext, 'platform' | 'keys'>, now: number = Date.now()): void {
-  ctx.platform.nav.reLaunch(splashTarget(ctx.keys.get('expiresTime'), now));
+  ctx.platform.nav.reLaunch(splashTarget(ctx.keys.get('expiresTime'), now, ctx.keys.get('isLogin')));
 }

@@ -131,18 +131,54 @@ describe('the envelope', () => {
     { name: 'no code', status: 200, body: { msg: '怪' }, result: 'fail:200:怪' },
     { name: 'HTTP 500', status: 500, body: { code: 500, msg: '服务器错误' }, result: 'fail:500:服务器错误' },
     { name: 'HTTP 404', status: 404, body: { code: 404, msg: '没有' }, result: 'fail:404:没有' },
-    { name: 'no body', status: 200, body: undefined, result: undefined },
-    { name: 'HTTP 500 without body', status: 500, body: undefined, result: undefined },
-    { name: 'a body that is no envelope', status: 200, body: 'oops', result: undefined },
   ])('$name', async ({ status, body, result: expected }) => {
     ctx.keys.set('token', 'Bearer t');
     ctx.platform.http.reply('GET', LIST, { status, body });
     const { result, success, failure } = await send('body获取绑定列表', 'getBind', 'GET');
     expect(result).toBe(expected);
-    expect(success.mock.calls.length + failure.mock.calls.length).toBe(expected === undefined ? 0 : 1);
+    expect(success.mock.calls.length + failure.mock.calls.length).toBe(1);
     expect(ctx.platform.ui.toastTitles()).toEqual([]);
     await vi.runAllTimersAsync();
     expect(relaunches(ctx)).toEqual([]);
+  });
+
+  // Something other than the cloud answered (a garage Wi-Fi's sign-in page, a proxy): the cloud
+  // was not reached, which is not a login lost nor an answer to read.
+  it.each([
+    { name: 'no body', status: 200, body: undefined },
+    { name: 'HTTP 500 without body', status: 500, body: undefined },
+    { name: 'a body that is no envelope', status: 200, body: 'oops' },
+    { name: 'a captive portal page', status: 200, body: '<!doctype html><title>Sign in to Wi-Fi</title>' },
+    { name: 'a portal page with HTTP 401', status: 401, body: '<html>login</html>' },
+  ])('$name rejects as not the cloud and runs no handler', async ({ status, body }) => {
+    const reached: boolean[] = [];
+    request = createRequestLayer({ platform: ctx.platform, keys: ctx.keys, config: ctx.config, onLoginLost: () => tellLoginLost(ctx.platform), onReach: (r) => reached.push(r) });
+    ctx.keys.set('token', 'Bearer t');
+    ctx.keys.set('mobile', '13800000000');
+    ctx.keys.set('password', 'demo1234');
+    ctx.platform.http.reply('GET', LIST, { status, body });
+    const h = handlers();
+    await expect(request.asyncGetRequestDet('body获取绑定列表', 'getBind', {}, h.success, h.failure)).rejects.toMatchObject({ name: 'NotTheCloud' });
+    expect(h.success).not.toHaveBeenCalled();
+    expect(h.failure).not.toHaveBeenCalled();
+    // No silent login is tried against it, and nothing is said.
+    expect(ctx.platform.http.requests).toHaveLength(1);
+    expect(reached).toEqual([false]);
+    await vi.runAllTimersAsync();
+    expect(ctx.platform.ui.toastTitles()).toEqual([]);
+    expect(relaunches(ctx)).toEqual([]);
+    expect(ctx.keys.get('token')).toBe('Bearer t');
+  });
+
+  it('tells whether the cloud was reached: an envelope of any code is the cloud, a transport failure is not', async () => {
+    const reached: boolean[] = [];
+    request = createRequestLayer({ platform: ctx.platform, keys: ctx.keys, config: ctx.config, onLoginLost: () => undefined, onReach: (r) => reached.push(r) });
+    ctx.keys.set('token', 'Bearer t');
+    ctx.platform.http.reply('GET', LIST, networkDown('offline'));
+    await send('body获取绑定列表', 'getBind', 'GET').catch(() => undefined);
+    ctx.platform.http.reply('GET', LIST, fail(409, '该设备已绑定'));
+    await send('body获取绑定列表', 'getBind', 'GET');
+    expect(reached).toEqual([false, true]);
   });
 
   it('waits for a handler that returns a promise', async () => {

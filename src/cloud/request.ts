@@ -17,9 +17,17 @@
 // - A silent login whose success envelope carries no usable login result (no `data`, or no
 //   `accessToken`) counts as a failure of the request that met the 401: its failure handler gets
 //   (401, the login envelope's msg, the login envelope).
+// - A silent login the cloud refuses (a wrong stored password) is a login lost as well: the user
+//   is asked for a new login. One that never reached the cloud is not: a token that expired
+//   while the phone had no signal stands until the cloud can judge it.
 // - With no stored mobile number or password there is nothing to log in with (a phone-number login
 //   stores neither): the 401 is handled like an invalid-token envelope, so the user lands on the
 //   login screen instead of a silent login with empty credentials.
+//
+// An answer that carries no envelope (an empty body, or the HTML sign-in page a garage's Wi-Fi
+// puts in front of every address) did not come from the cloud: it rejects with NotTheCloud, as a
+// transport failure does, and no handler runs. `onReach` hears after each answer whether the
+// cloud was reached, so the app knows when it is offline and when the cloud is back.
 
 import type { AppConfig, EndpointName } from '../app/config';
 import type { KeyStore } from '../store/keys';
@@ -31,8 +39,9 @@ export type FailureHandler<R> = (status: number, msg: string, envelope: Envelope
 
 /**
  * One wrapper per method. Completes with the value of the handler that ran (awaited when it is a
- * promise), or with undefined when no handler ran (not sent for want of a token, no body). Rejects
- * with the platform's error on a transport failure; no handler runs then.
+ * promise), or with undefined when no handler ran (not sent for want of a token). Rejects with the
+ * platform's error on a transport failure, and with NotTheCloud for an answer without an
+ * envelope; no handler runs then.
  */
 export type RequestWrapper = <R>(
   label: string,
@@ -54,6 +63,16 @@ export interface RequestLayerDeps {
   config: AppConfig;
   /** The login is no longer valid: told once per answer that says so. */
   onLoginLost: () => void;
+  /** Told after each request whether the cloud answered it (an envelope came back) or not. */
+  onReach?: (reached: boolean) => void;
+}
+
+/** An answer without an envelope: something other than the cloud (a captive portal) answered. */
+export class NotTheCloud extends Error {
+  constructor(status: number) {
+    super(`the answer (HTTP ${status}) is not the cloud's`);
+    this.name = 'NotTheCloud';
+  }
 }
 
 /** Labels of the requests that may go out without a token: a user who is not logged in makes them. */
@@ -91,6 +110,7 @@ interface Budget {
 
 export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   const { platform, keys, config, onLoginLost } = deps;
+  const reached = (yes: boolean) => deps.onReach?.(yes);
   const log = (...parts: unknown[]) => platform.log.log('request', ...parts);
 
   function urlOf(endpoint: EndpointName): string {
@@ -138,9 +158,17 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
       res = await platform.http.request(req);
     } catch (err) {
       log(call.label, req.method, logUrl(req), 'transport failure', err instanceof Error ? err.message : String(err));
+      reached(false);
       throw err;
     }
     log(call.label, req.method, logUrl(req), res.status);
+    const envelope = readEnvelope(res.body);
+    if (envelope === null) {
+      log(call.label, 'the answer carries no envelope: not the cloud');
+      reached(false);
+      throw new NotTheCloud(res.status);
+    }
+    reached(true);
 
     const pushed = res.headers['authorization'];
     if (pushed !== undefined && pushed !== '') {
@@ -153,9 +181,6 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
       }
       if (renewed) log(call.label, 'token pushed again; re-run budget spent, response taken as it stands');
     }
-
-    const envelope = readEnvelope(res.body);
-    if (envelope === null) return undefined;
 
     if (res.status === 200) {
       if (envelope.code === 0) return call.success(envelope);
@@ -191,7 +216,11 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
         keys.set('expiresTime', result.expiresTime);
         return run(call, budget);
       },
-      (_status, msg, login) => call.failure(401, msg, login),
+      // The cloud answered and refused the stored login: only now is a new login asked for.
+      (_status, msg, login) => {
+        onLoginLost();
+        return call.failure(401, msg, login);
+      },
     );
   }
 

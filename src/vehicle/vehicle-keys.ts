@@ -23,6 +23,12 @@ import { grantExpired } from './protocol/grant';
 /** A stored credential, with the object id of its vehicle (an unbind names only that). */
 export interface StoredVehicleKey extends BleKeyRecord {
   objectId: number | string;
+  /**
+   * When this phone first stored the credential with its not-after (ms by the phone's clock): its
+   * life as the phone knows it runs from here, and it is renewed from half of it on. Absent in a
+   * credential stored before the phone kept it.
+   */
+  takenAt?: number;
 }
 
 export interface VehicleKeys extends CredentialLookup {
@@ -67,7 +73,10 @@ function read(keys: KeyStore): Record<string, StoredVehicleKey> {
   for (const [code, value] of Object.entries(parsed)) {
     const key = readBleKey(value);
     const objectId = isRecord(value) ? value.objectId : undefined;
-    if (key && (typeof objectId === 'number' || typeof objectId === 'string')) out[normalizeCode(code)] = { ...key, objectId };
+    const takenAt = isRecord(value) && typeof value.takenAt === 'number' && Number.isFinite(value.takenAt) ? value.takenAt : undefined;
+    if (key && (typeof objectId === 'number' || typeof objectId === 'string')) {
+      out[normalizeCode(code)] = takenAt === undefined ? { ...key, objectId } : { ...key, objectId, takenAt };
+    }
   }
   return out;
 }
@@ -100,11 +109,16 @@ function createVehicleKeys(keys: KeyStore): VehicleKeys {
     },
     all: () => read(keys),
     takeList(list, complete) {
-      const next: Record<string, StoredVehicleKey> = complete ? {} : read(keys);
+      const before = read(keys);
+      const next: Record<string, StoredVehicleKey> = complete ? {} : { ...before };
       for (const record of list) {
         const code = normalizeCode(record.mdtid);
         if (code === '') continue;
-        if (record.bleKey) next[code] = { ...record.bleKey, objectId: record.objectId };
+        const had = before[code];
+        // The same grant sent again keeps the time it was first taken; a renewal starts a new life.
+        const same = had !== undefined && record.bleKey !== undefined && had.keyId === record.bleKey.keyId && had.notAfter === record.bleKey.notAfter;
+        const takenAt = same && had.takenAt !== undefined ? had.takenAt : Date.now();
+        if (record.bleKey) next[code] = { ...record.bleKey, objectId: record.objectId, takenAt };
         // A vehicle the cloud listed without a credential is reached through the cloud only.
         else delete next[code];
       }

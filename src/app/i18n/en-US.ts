@@ -58,6 +58,10 @@ export const enUS: Record<MessageKey, string> = {
   'home.emptyText': 'Add a vehicle to see and control it here',
   'home.offline': 'Vehicle offline',
   'home.lastReport': 'last report',
+  'home.cloudDown': 'Offline',
+  'home.lastSeen': 'last seen',
+  'common.needsCloud': 'This needs the cloud; it loads by itself once the connection is back',
+  'common.cloudDownOrder': 'Offline: the order was not sent',
   'home.statusPending': 'Getting the vehicle status',
 
   // The status line of vehicle commands

@@ -54,6 +54,10 @@ export const zhCN = {
   'home.emptyText': '添加车辆后，就可以在这里查看和控制它',
   'home.offline': '车辆离线',
   'home.lastReport': '最后上报',
+  'home.cloudDown': '未连接云端',
+  'home.lastSeen': '最后在线',
+  'common.needsCloud': '此功能需要连接云端，连接恢复后自动加载',
+  'common.cloudDownOrder': '未连接云端，指令未发送',
   'home.statusPending': '正在获取车辆状态',
 
   // The status line of vehicle commands

@@ -63,6 +63,8 @@ export interface LocateState {
   mapHeight: number | null;
   /** Said over the map when it could not be drawn; "" while it is fine. */
   mapProblem: string;
+  /** The cloud could not be reached: the page says it needs it; the 3 s refresh loads it once it is back. */
+  cloudDown: boolean;
   readonly texts: Record<string, string>;
 }
 
@@ -99,6 +101,7 @@ export function createLocatePage(ctx: AppContext) {
     mReceiveTime: '',
     mapHeight: null,
     mapProblem: '',
+    cloudDown: false,
     texts: computed(() => ({
       status: t('locate.label1'),
       online: t('locate.label2'),
@@ -235,7 +238,11 @@ export function createLocatePage(ctx: AppContext) {
       const query = { pageNo: 1, pageSize: 10, objectid: ctx.keys.get('objectId') };
       // A refresh the user asked for speaks; those of the timer and of the page showing do not.
       const answer = feedback ? await ask(ctx, 'onGetEquipGPS', query) : await ctx.service.onGetEquipGPS(query);
-      if (isLost(answer)) return failed(answer.error.message);
+      if (isLost(answer)) {
+        state.cloudDown = true;
+        return failed(answer.error.message);
+      }
+      state.cloudDown = false;
       if (closed || mine.overtaken) return;
       const list = dataOf(answer)?.list;
       if (!list || list.length === 0) return;

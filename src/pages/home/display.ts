@@ -110,3 +110,10 @@ export function reportTimeText(rt: string, zone: string): string {
   const at = readReportTime(rt, zone);
   return at === null ? '' : cloudTimeText(at, zone).slice(0, 16);
 }
+
+/** The time of the last report to the minute: "10:42" when it is of today on the cloud's clock, else with its day; "" for none. */
+export function lastSeenText(rt: string, now: number, zone: string): string {
+  const text = reportTimeText(rt, zone);
+  if (text === '') return '';
+  return text.slice(0, 10) === cloudTimeText(now, zone).slice(0, 10) ? text.slice(11) : text;
+}

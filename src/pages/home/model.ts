@@ -2,7 +2,9 @@
 // state; the slide switch that starts and stops it; the control buttons; the tiles that lead to
 // the other screens; and the vehicle picker. It keeps `selCode` / `objectId` in line with the
 // account's bound vehicles, starts the BLE link for the selected one and polls the cloud for the
-// vehicle's status every 3000 ms while it is visible.
+// vehicle's status every 3000 ms while it is visible. While it is visible and the cloud answers
+// again after it could not be reached, it fetches the device list again, quietly (which also
+// renews the vehicle keys); the poll brings the status.
 //
 // The parts sit beside this file, each with the rules it keeps: state.ts (the state they share),
 // view.ts (what the view draws), picker.ts (the vehicle list and picker), status-poll.ts (the
@@ -42,6 +44,11 @@ export function createHomePage(ctx: AppContext) {
   const picker = createVehiclePicker(ctx, state);
   const poll = createStatusPoll(ctx, state);
   const notice = createPermissionNotice(ctx, state, picker.loadDevices);
+  let stopBack: (() => void) | undefined;
+  function stopWatchingCloud(): void {
+    stopBack?.();
+    stopBack = undefined;
+  }
   const commands = createHomeCommands(ctx, state, {
     hasVehicle,
     stateCommandMoved: poll.stateCommandMoved,
@@ -94,14 +101,18 @@ export function createHomePage(ctx: AppContext) {
       state.mileageValue = readMileage(keys.get('cusMileage'));
       notice.tipOrLoad();
       poll.start();
+      stopWatchingCloud();
+      stopBack = ctx.cloud.onBack(() => void picker.loadDevices());
     },
 
     onHide(): void {
       poll.stop();
+      stopWatchingCloud();
     },
 
     onUnload(): void {
       poll.stop();
+      stopWatchingCloud();
       commands.bindSlider(null);
     },
   };

@@ -8,11 +8,16 @@
 // - Until a status record or a report has given the charge of the vehicle shown (after login, at
 //   start, after another vehicle was picked), the store's voltage is 0, so the view shows its
 //   placeholders.
+// - The list that came back is kept (without its credentials). When the cloud cannot be reached
+//   (no signal, or something else answers in its place), the kept list stands in for it: the
+//   selection stays and the near vehicle is reached over Bluetooth with its stored key. Only a
+//   list the cloud gave can clear the selection.
 
 import type { AppContext } from '../../app/context';
 import { LOGIN_PAGE } from '../../app/pages';
 import { clearSelection as clearSelectedVehicle, forgetVehicle, selectFirstOfList, switchVehicle } from '../../app/selection';
 import { isLoggedIn } from '../../app/session';
+import { cacheDeviceList, readCachedDeviceList } from '../../app/device-cache';
 import { dataOf, isLost } from '../../cloud/outcome';
 import type { HomeState } from './state';
 
@@ -61,9 +66,15 @@ export function createVehiclePicker(ctx: AppContext, state: HomeState) {
       return;
     }
     const answer = await service.onGetBindEquip({ page: '1', pageSize: '30' });
-    // A failed request clears the selection just as an empty answer does.
-    if (isLost(answer)) ctx.platform.log.log('home', 'device list failed', String(answer.error));
-    const list = dataOf(answer);
+    let list = dataOf(answer);
+    if (isLost(answer)) {
+      ctx.platform.log.log('home', 'device list failed', String(answer.error));
+      state.cloudDown = true;
+      list = readCachedDeviceList(ctx);
+    } else {
+      state.cloudDown = false;
+      if (list) cacheDeviceList(ctx, list);
+    }
     state.listKnown = true;
     if (!list || list.length === 0) {
       clearSelection();

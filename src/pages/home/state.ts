@@ -56,6 +56,11 @@ export interface HomeState {
   offline: boolean;
   /** Time of the latest status record, as the cloud wrote it ("" before one came). */
   lastReport: string;
+  /**
+   * The cloud could not be reached by the last request of the screen: what it shows is what was
+   * stored (the device list, the last status), and the near vehicle is reached over Bluetooth.
+   */
+  cloudDown: boolean;
 }
 
 export function createHomeState(): HomeState {
@@ -73,5 +78,6 @@ export function createHomeState(): HomeState {
     listKnown: false,
     offline: false,
     lastReport: '',
+    cloudDown: false,
   });
 }

@@ -9,10 +9,15 @@
 // - A status answer asked for before an ignition or arming command was sent or ended may be
 //   older than that command's outcome (a slow cloud answers the poll after the order): its status
 //   bits are left for the next poll, so the switch does not fall back to the state before.
+// - Each status record is kept for its vehicle. While the cloud cannot be reached the screen
+//   shows the one kept last, with its time, once (the vehicle's own reports over Bluetooth
+//   come on top of it), and marks the cloud as down; the first answer after that shows the
+//   cloud's record again without any tap.
 
 import type { AppContext } from '../../app/context';
 import { createTicker } from '../../app/kit/ticker';
 import type { ListPage, StatusRecord } from '../../cloud/cloud-records';
+import { keepLastStatus, lastStatusOf } from '../../app/device-cache';
 import { dataOf, isLost } from '../../cloud/outcome';
 import { getBatteryCapacity } from '../../vehicle/battery-curve';
 import { decodeStatusBits, isOffline, voltageFromV1 } from './display';
@@ -59,14 +64,21 @@ export function createStatusPoll(ctx: AppContext, state: HomeState) {
     const asked = stateCommands;
     try {
       const answer = await service.onGetEquipGPS({ pageNo: 1, pageSize: 10, objectid });
+      if (state.mCurSn !== code || keys.get('objectId') !== objectid) return;
       if (isLost(answer)) {
         ctx.platform.log.log('home', 'status poll failed', String(answer.error));
+        state.cloudDown = true;
+        // Nothing shown yet: the record kept last, with its time (its bits too, while no report came).
+        const kept = state.lastReport === '' ? lastStatusOf(ctx, code) : null;
+        if (kept) applyStatus({ list: [kept], total: 1 }, asked === stateCommands);
         return;
       }
-      if (state.mCurSn !== code || keys.get('objectId') !== objectid) return;
+      state.cloudDown = false;
+      const page = dataOf(answer);
+      if (page?.list[0]) keepLastStatus(ctx, code, page.list[0]);
       // Asked before an ignition or arming command was sent or ended, the record may be older
       // than that command's outcome: its status bits wait for the next poll.
-      applyStatus(dataOf(answer), asked === stateCommands);
+      applyStatus(page, asked === stateCommands);
     } catch (err) {
       ctx.platform.log.log('home', 'status poll failed', String(err));
     }

@@ -12,7 +12,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
 import type { PagePath } from '../../app/pages';
-import { batteryPicture, chargeKnown, gnssOn, rangeText, reportTimeText, signalLevel, vehicleName } from './display';
+import { batteryPicture, chargeKnown, gnssOn, lastSeenText, rangeText, reportTimeText, signalLevel, vehicleName } from './display';
 import { picture, type ControlButton, type HomeState, type PickerCard, type Tile, type TileId } from './state';
 
 export const RANGE_LABEL = '续航';
@@ -60,9 +60,18 @@ export function createHomeView(ctx: AppContext, state: HomeState) {
     emptyTexts: computed(() => ({ title: t('home.emptyTitle'), text: t('home.emptyText'), add: t('common.addVehicle') })),
     /** The switch and the control buttons take taps. */
     controlsEnabled: hasVehicle,
-    /** "Offline · last report …" while the terminal is offline, else null. */
+    /**
+     * "No cloud · last seen 10:42" while the cloud cannot be reached (the time of the status kept
+     * last, with its day when it is not today's); "Offline · last report …" while the terminal is
+     * offline; else null.
+     */
     offlineText: computed(() => {
-      if (!hasVehicle.value || !state.offline) return null;
+      if (!hasVehicle.value) return null;
+      if (state.cloudDown) {
+        const seen = lastSeenText(state.lastReport, Date.now(), ctx.config.cloudTimeZone);
+        return seen === '' ? t('home.cloudDown') : `${t('home.cloudDown')} · ${t('home.lastSeen')} ${seen}`;
+      }
+      if (!state.offline) return null;
       const at = reportTimeText(state.lastReport, ctx.config.cloudTimeZone);
       return at === '' ? t('home.offline') : `${t('home.offline')} · ${t('home.lastReport')} ${at}`;
     }),
