@@ -76,11 +76,11 @@ describe('issuing credentials', () => {
     expect(near.bleKey).toMatchObject({ keyId: 1, rights: 'owner', notAfter: Math.floor((t.now() + 7 * DAY) / 1000) });
     expect(far.bleKey).toMatchObject({ keyId: 1, rights: 'owner' });
     expect(far.bleKey!.phoneKey).not.toBe(near.bleKey!.phoneKey);
-    t.advance(4 * DAY);
+    t.advance(3 * DAY);
     expect(await keyOf(demo)).toEqual(near.bleKey);
 
-    // Inside the renewal margin (2 days left): the same key id, a later not-after, another phone key.
-    t.advance(DAY + 1000);
+    // Past half its life (3.5 days left): the same key id, a later not-after, another phone key.
+    t.advance(DAY / 2 + 1000);
     const renewed = await keyOf(demo);
     expect(renewed).toMatchObject({ keyId: near.bleKey!.keyId, rights: 'owner', notAfter: Math.floor((t.now() + 7 * DAY) / 1000) });
     expect(renewed!.phoneKey).not.toBe(near.bleKey!.phoneKey);

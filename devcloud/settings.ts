@@ -85,7 +85,9 @@ const DEFAULT_SETTINGS: DevCloudSettings = {
   maxShares: 5,
   bleMasterKey: DEV_BLE_MASTER_KEY,
   bleKeyLifetimeMs: 7 * 24 * 60 * 60 * 1000,
-  bleKeyRenewMs: 2 * 24 * 60 * 60 * 1000,
+  // Half the lifetime: the app asks for a fresh key from then on, so one that would run out
+  // while the phone is away from any network is renewed early.
+  bleKeyRenewMs: 3.5 * 24 * 60 * 60 * 1000,
   faults: { delayMs: 0, http401: 0, envelope402: 0, dropBle: false, cloudDown: false },
 };
 

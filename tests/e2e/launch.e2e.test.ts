@@ -18,9 +18,17 @@ describe('launch', () => {
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '我的']);
   });
 
-  it('an expired login lands on the login screen', async () => {
+  it('an expired login opens home, which renews it while the cloud answers', async () => {
     await j.open('', { storage: { ...(await j.demoSession()), expiresTime: Date.now() - 1 } });
-    await j.waitForRoute('pages/login/index');
+    await j.waitForRoute('pages/home/index');
+    await j.page.locator('[data-test="home-voltage"][data-known="true"]').waitFor({ timeout: 10000 });
+    expect(j.route()).toBe('pages/home/index');
+  });
+
+  it('an expired login whose renewal the cloud refuses lands on the login screen', async () => {
+    const storage = { ...(await j.demoSession()), token: 'Bearer not-a-token', refreshToken: 'not-a-token', password: 'not-the-password', expiresTime: Date.now() - 1 };
+    await j.open('', { storage });
+    await j.waitForRoute('pages/login/index', 15000);
   });
 
   it('the second tab opens the my page and keeps the tab bar', async () => {
