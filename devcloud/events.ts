@@ -13,7 +13,7 @@
 // that remembers a number of an older database starts over instead of waiting for it.
 //
 // The messages (hello, ready, event, caught-up, error) and the event record are the app's, in
-// src/app/alerts/wire.ts: both ends read them with the same reader.
+// src/alerts/wire.ts: both ends read them with the same reader.
 //
 // A stream lives as long as the login it was opened with. A password reset, an account deletion
 // or the dev helper's revocation closes it at once; an expired token (by the cloud's clock) closes

@@ -6,7 +6,7 @@
 //   cloud/ store/ vehicle/   below the screens and the composition root (vehicle/ above cloud/ and
 //               store/, whose roads and state it drives); they never speak to the
 //               user, so vehicle/ imports no catalogs
-//   components/ shared view parts: no screen
+//   components/, app/kit/, alerts/   shared parts: no screen
 //   pages/<a>/, other/<a>/   screens: never another screen
 //   app/        the composition root: may import anything (its page table loads the screens)
 //
@@ -92,11 +92,15 @@ export function collectEdges(): { files: string[]; edges: Edge[] } {
   return { files, edges };
 }
 
+/** Rooms inside app/ and features beside it that hold shared pieces: no screen. */
+const SHARED = /^(app\/kit|alerts)\//;
+
 export function wrongWay(edges: Edge[]): Edge[] {
   return edges.filter(({ from, to }) => {
     if (isTest(from)) return false;
     const top = from.split('/')[0];
     if (FORBIDDEN[top]?.(to)) return true;
+    if (SHARED.test(from) && /^(pages|other)\//.test(to)) return true;
     const own = screenOf(from);
     const other = screenOf(to);
     return own !== null && other !== null && own !== other;

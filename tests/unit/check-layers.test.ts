@@ -21,6 +21,8 @@ describe('the layer check', () => {
     ['other/travel/model.ts', 'pages/history/model.ts', true],
     ['other/travel/model.ts', 'other/travel/parts/row.ts', false],
     ['app/pages.ts', 'other/travel/index.vue', false],
+    ['app/kit/dated-list.ts', 'other/alarm/model.ts', true],
+    ['alerts/index.ts', 'pages/home/model.ts', true],
     ['other/travel/model.test.ts', 'other/alarm/model.ts', false],
   ])('%s → %s: wrong way %s', (from, to, bad) => {
     expect(wrongWay([edge(from, to)])).toHaveLength(bad ? 1 : 0);
