@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINTS as E } from '../src/app/config';
 import { startDevCloud } from './server';
 import { startTestCloud, type TestCloud } from './testkit';
+import WebSocket from 'ws';
 
 const quiet = () => undefined;
 const temp = () => mkdtempSync(join(tmpdir(), 'devcloud-server-'));
@@ -301,6 +302,19 @@ describe('fault switches', () => {
     expect((await t.call('GET', '/dev/faults')).body.data).toMatchObject({ cloudDown: true, dropBle: false });
     await t.call('POST', '/dev/faults', { fields: { reset: true } });
     expect((await info()).body.code).toBe(0);
+  });
+
+  it('cloudDown answers an event stream with the page too, and leaves no socket that holds the close', async () => {
+    const own = await startTestCloud();
+    await own.call('POST', '/dev/faults', { fields: { cloudDown: true } });
+    const refused = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(`${own.cloud.url.replace('http', 'ws')}/app-api/events`);
+      ws.on('error', (err) => resolve(err.message));
+      ws.on('open', () => resolve('opened'));
+    });
+    expect(refused).toMatch(/Unexpected server response: 200/);
+    const closed = await Promise.race([own.close().then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 3000))]);
+    expect(closed).toBe('closed');
   });
 
   it('near/far and state switches reach the vehicle', async () => {

@@ -173,6 +173,15 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     }
     // A garage network's sign-in page stands in for every answer of the API (BLE goes on).
     if (settings.current.faults.cloudDown && req.url.startsWith('/app-api/')) {
+      // An event stream's upgrade request gets the page on its raw socket, which then closes, as
+      // a portal's does: answered through the reply, the socket would wait for an upgrade that never
+      // comes, and hold the server's close.
+      if (req.headers.upgrade !== undefined) {
+        reply.hijack();
+        const body = Buffer.from(CAPTIVE_PORTAL_PAGE);
+        req.raw.socket.end(`HTTP/1.1 200 OK\r\ncontent-type: text/html; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${CAPTIVE_PORTAL_PAGE}`);
+        return;
+      }
       return reply.code(200).type('text/html; charset=utf-8').send(CAPTIVE_PORTAL_PAGE);
     }
   });

@@ -2,9 +2,11 @@
 // a picture of every screen whose view exists, once with the app in Chinese as
 // docs/screenshots/<page>.png (pages/home/index -> pages-home-index.png) and once in English as
 // docs/screenshots/en/<page>.png. Screens past the login run in a logged-in demo session; the entry
-// screens as a user who has accepted the agreements but is not logged in.
+// screens as a user who has accepted the agreements but is not logged in. Home, the my page and the
+// alarm list are also taken with the text at 200 % (<page>-text200.png).
 //   npm run screenshots -- home my        only the pages whose path contains "home" or "my", in both languages
 //   npm run screenshots -- --lang=en-US   only the English pictures (--lang=zh-CN: only the Chinese ones)
+//   npm run screenshots -- text200        only the pictures at 200 % text size
 
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -12,8 +14,8 @@ import type { Page } from 'playwright-core';
 import { PAGES, ENTRY_PAGE } from '../src/app/pages';
 import { zhCN, type MessageKey } from '../src/app/i18n/zh-CN';
 import { enUS } from '../src/app/i18n/en-US';
-import type { AppLanguage } from '../src/app/keys';
-import { demoSession, newPhonePage, openRoute, seedStorage, startStack, type SeedValues, type Stack } from './browser';
+import type { AppLanguage } from '../src/store/keys';
+import { demoSession, enlargeText, newPhonePage, openRoute, seedStorage, startStack, type SeedValues, type Stack } from './browser';
 import { ROOT, buildPrivate } from './lib';
 
 /** Screens that a logged-out user sees; every other screen is taken logged in. */
@@ -205,7 +207,7 @@ async function walkFromHome(page: Page, route: string): Promise<void> {
 }
 
 async function takeScenes(stack: Stack, session: SeedValues, lang: Language, filters: string[]): Promise<void> {
-  const all = [...scenes(), ...HOME_SCENES, ...LOCATION_SCENES, ...SERVICE_SCENES, ...DEVICE_SCENES];
+  const all = [...scenes(), ...HOME_SCENES, ...LOCATION_SCENES, ...SERVICE_SCENES, ...DEVICE_SCENES, ...LARGE_TEXT_SCENES];
   for (const scene of all.filter((s) => filters.length === 0 || filters.some((f) => s.name.includes(f)))) {
     const { context, page } = await newPhonePage(stack.browser, lang.code);
     try {
@@ -388,6 +390,31 @@ const DEVICE_SCENES: Scene[] = [
     act: async (page) => {
       await page.locator('[data-test="scan-code"]').fill('A4C138000003');
       await page.locator('[data-test="scan-name"]').fill('小蓝');
+    },
+  },
+];
+
+// ---- large text: home, the my page and a list with the phone's text at 200 % ----
+// `npm run screenshots -- text200` takes only these.
+
+const LARGE_TEXT_SCENES: Scene[] = [
+  {
+    name: 'pages-home-index-text200',
+    storage: DEMO_VEHICLE,
+    route: 'pages/home/index',
+    act: async (page) => {
+      await homeFilled(page);
+      await enlargeText(page);
+    },
+  },
+  { name: 'pages-my-index-text200', route: 'pages/my/index', act: (page) => enlargeText(page) },
+  {
+    name: 'other-alarm-index-text200',
+    storage: DEMO_VEHICLE,
+    route: `other/alarm/index?sn=${DEMO_SN}`,
+    act: async (page) => {
+      await page.locator('[data-test="alarm-row"]').first().waitFor({ timeout: 10000 });
+      await enlargeText(page);
     },
   },
 ];

@@ -5,12 +5,18 @@
 // The two tab pages need a hand: when a page is pushed over the tabs, and when it is closed
 // again, Ionic tells only the tabs layout, not the tab page shown inside it. The layout
 // therefore passes those two moments on to the tab page it shows (useTabPageForwarding).
+//
+// Once a page is in view, its title (the page frame's heading, `data-page-title`) takes the
+// focus, so that a screen reader says where the user has arrived and the keyboard goes on from
+// the top of the page rather than from a control of the page left behind. A page whose own
+// control already has the focus, or a dialog over it, keeps it.
 
-import { onUnmounted, watch } from 'vue';
+import { getCurrentInstance, onUnmounted, watch } from 'vue';
 import { useRoute, type LocationQuery } from 'vue-router';
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { PageQuery } from '../platform/types';
-import { isTabPage, normalizePagePath } from './pages';
+import { isTabPage } from './pages';
+import { normalizePagePath } from '../lib/page-path';
 
 export interface PageLifecycle {
   onLoad?(query: PageQuery): void;
@@ -29,18 +35,50 @@ export function toPageQuery(query: LocationQuery): PageQuery {
   return out;
 }
 
+/** Ionic's overlays and our own pop-ups: a focus inside one of them stays there. */
+const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-picker, [role="dialog"]';
+
+/** A component's root that is an element (a text node or a comment is not). */
+const isElement = (node: unknown): node is Element => typeof (node as Element | null)?.querySelector === 'function';
+
+/**
+ * Moves the focus to the page's title, unless the page or a pop-up over it already holds it.
+ * On the app's first page Ionic says the page is in view before the browser has laid it out,
+ * when nothing in it can take the focus yet: the move waits for the current task to end.
+ */
+export function focusPageTitle(root: unknown): void {
+  if (!isElement(root)) return;
+  setTimeout(() => {
+    const title = root.querySelector<HTMLElement>('[data-page-title]');
+    if (!title || !root.isConnected) return;
+    const doc = root.ownerDocument;
+    const active = doc.activeElement;
+    if (active && active !== doc.body && (root.contains(active) || active.closest(OVERLAYS))) return;
+    title.focus({ preventScroll: true });
+  }, 0);
+}
+
+interface TabPage {
+  model: PageLifecycle;
+  /** The page's element, once it is drawn. */
+  root(): unknown;
+}
+
 /** The live tab pages by path, so the tabs layout can reach the one it shows. */
-const tabPages = new Map<string, PageLifecycle>();
+const tabPages = new Map<string, TabPage>();
 
 export function usePage<M extends PageLifecycle>(model: M): M {
   const route = useRoute();
   const path = normalizePagePath(route.path);
-  if (isTabPage(path)) tabPages.set(path, model);
+  const instance = getCurrentInstance();
+  const root = (): unknown => instance?.proxy?.$el;
+  if (isTabPage(path)) tabPages.set(path, { model, root });
   model.onLoad?.(toPageQuery(route.query));
   onIonViewWillEnter(() => model.onShow?.());
+  onIonViewDidEnter(() => focusPageTitle(root()));
   onIonViewDidLeave(() => model.onHide?.());
   onUnmounted(() => {
-    if (tabPages.get(path) === model) tabPages.delete(path);
+    if (tabPages.get(path)?.model === model) tabPages.delete(path);
     model.onUnload?.();
   });
   return model;
@@ -62,13 +100,21 @@ export function useTabPageForwarding(): void {
     },
     { immediate: true },
   );
+  let uncovered = false;
   onIonViewDidLeave(() => {
     covered = true;
-    tabPages.get(shownTab)?.onHide?.();
+    tabPages.get(shownTab)?.model.onHide?.();
   });
   onIonViewWillEnter(() => {
     if (!covered) return;
     covered = false;
-    tabPages.get(shownTab)?.onShow?.();
+    uncovered = true;
+    tabPages.get(shownTab)?.model.onShow?.();
+  });
+  onIonViewDidEnter(() => {
+    if (!uncovered) return;
+    uncovered = false;
+    const tab = tabPages.get(shownTab);
+    if (tab) focusPageTitle(tab.root());
   });
 }

@@ -104,7 +104,7 @@ describe('vehicle settings', () => {
     await j.open('other/battery/index', { storage: await j.demoSession() });
     await j.waitForRoute('other/battery/index');
     await onPage('other/battery/index', '[data-test="battery-voltage"]').click();
-    await j.page.locator('ion-popover ion-radio', { hasText: '72V' }).click();
+    await j.page.locator('ion-action-sheet button[role="radio"]', { hasText: '72V' }).click();
     await expect.poll(() => onPage('other/battery/index', '[data-test="battery-voltage"]').evaluate((s) => (s as HTMLIonSelectElement).value)).toBe(2);
 
     await j.open('other/light/index', { storage: await j.demoSession() });

@@ -344,6 +344,7 @@ export const enUS: Record<MessageKey, string> = {
   'member.paid': 'Paid: the service has been extended',
   'member.payCancelled': 'Payment cancelled',
   'member.payFailed': 'Payment failed',
+  'member.payOffline': 'No cloud connection: the renewal was not sent',
   'member.payPending': 'Payment is being confirmed; check your orders shortly',
   'member.loadFailed': 'Could not load',
   'member.retry': 'Retry',

@@ -338,6 +338,7 @@ export const zhCN = {
   'member.paid': '支付成功，服务已续期',
   'member.payCancelled': '支付已取消',
   'member.payFailed': '支付失败',
+  'member.payOffline': '未连接云端，续费未提交',
   'member.payPending': '支付结果确认中，请稍后在订单中查看',
   'member.loadFailed': '加载失败',
   'member.retry': '重试',

@@ -1,6 +1,7 @@
 // The history lists' paging between two chosen days (alarms, trips): pages of the selected
 // vehicle's records for the range, the two date pickers, and the loading flag that only the
-// latest reload may clear. A page that does not arrive hides the loading indicator and says so.
+// latest reload may clear. A page that does not arrive hides the loading indicator and says so,
+// unless the cloud is out of reach: the screen's notice says that (./needs-cloud.ts).
 
 import type { AppContext } from '../context';
 import { createPagedList, type PagedList } from './paged-list';
@@ -10,6 +11,7 @@ import type { HistoryQuery } from '../../cloud/service';
 import type { ListPage } from '../../cloud/cloud-records';
 import { takeData, type CloudOutcome } from '../../cloud/outcome';
 import { dayEnd, dayStart, pickedDate } from './date-range';
+import { isCloudDown } from './needs-cloud';
 
 export type Picker = 'start' | 'end';
 
@@ -61,7 +63,7 @@ export function createDatedList<T>(ctx: AppContext, state: DatedListState, optio
       onError: (err) => {
         ctx.platform.log.log(options.scope, 'page not loaded', err instanceof Error ? err.message : String(err));
         ctx.platform.ui.hideLoading();
-        void ctx.platform.ui.toast({ title: ctx.i18n.t('map.requestFailed'), icon: 'none' });
+        if (!isCloudDown(ctx)) void ctx.platform.ui.toast({ title: ctx.i18n.t('map.requestFailed'), icon: 'none' });
       },
     },
   );

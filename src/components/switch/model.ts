@@ -2,6 +2,9 @@
 // end to switch on and back to the left end to switch off. A drag that stops short springs back.
 // Only completed user changes are reported; changes of the input `accon` (the vehicle's ignition
 // as the store knows it) move the knob silently.
+//
+// Without a drag (a keyboard's Enter or Space, a screen reader's double tap) the switch turns
+// whole at once with `toggle`: the same change as a completed slide, reported the same way.
 
 import { reactive } from 'vue';
 import type { MessageKey } from '../../app/i18n';
@@ -49,6 +52,8 @@ export interface SwitchModel {
   touchMove(x: number): void;
   /** Ends a touch; gives the new `unlocked` value when the user completed a change, else undefined. */
   touchEnd(): boolean | undefined;
+  /** Turns the switch to the other end at once, as a completed slide does; gives the new `unlocked` value. */
+  toggle(): boolean;
   /** Follows a change of `accon` without reporting it. */
   acconChanged(value: boolean): void;
   handleChangeSliderText(): void;
@@ -128,6 +133,11 @@ export function createSwitchModel(opts: SwitchOptions): SwitchModel {
       }
       takeOff();
       return undefined;
+    },
+    toggle() {
+      if (state.unlocked) takeOff();
+      else takeOn();
+      return state.unlocked;
     },
     acconChanged(value) {
       if (value) takeOn();

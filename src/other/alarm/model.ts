@@ -13,6 +13,7 @@ import { wgs84togcj02 } from '../../lib/geo';
 import { cloudDay, shiftDay } from '../../lib/cloud-time';
 import { createDatedList, type Picker } from '../../app/kit/dated-list';
 import { controlLocale, DATE_MIN, dateMax } from '../../app/kit/date-range';
+import { needsCloud } from '../../app/kit/needs-cloud';
 
 export const ALARM_PAGE_SIZE = 20;
 /** The first range: today and the three days before, on the cloud's calendar. */
@@ -68,9 +69,11 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
     pageSize: ALARM_PAGE_SIZE,
     fetch: (query) => ask(ctx, 'getHistoryAlarm', query),
   });
+  const cloud = needsCloud(ctx, () => list.reload());
 
   return {
     state,
+    cloud,
     ...list.actions,
 
     async open(alarm: AlarmRecord): Promise<void> {
@@ -96,10 +99,16 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
     },
 
     onShow(): Promise<void> {
+      cloud.show(true);
       return list.reload();
     },
 
+    onHide(): void {
+      cloud.hide();
+    },
+
     onUnload(): void {
+      cloud.close();
       list.paged.reset();
     },
   };

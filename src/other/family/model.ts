@@ -14,6 +14,7 @@ import type { ShareRecord } from '../../cloud/cloud-records';
 import { getobjDate } from '../../lib/dates';
 import { isLost, takeData } from '../../cloud/outcome';
 import { cloudDay, isDay, shiftYears } from '../../lib/cloud-time';
+import { needsCloud } from '../../app/kit/needs-cloud';
 
 export const SHARE_PAGE_SIZE = 30;
 /** A mobile number of the mainland: 11 digits starting 13 to 19. */
@@ -159,8 +160,11 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
     if (answer.kind === 'ok') await loadList();
   }
 
+  const cloud = needsCloud(ctx, loadList);
+
   return {
     state,
+    cloud,
     loadList,
     addMember,
     share,
@@ -193,7 +197,16 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
       void loadList();
     },
 
+    onShow(): void {
+      cloud.show();
+    },
+
+    onHide(): void {
+      cloud.hide();
+    },
+
     onUnload(): void {
+      cloud.close();
       shares.reset();
     },
   };

@@ -24,6 +24,7 @@ import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { DeviceRecord, PaymentOrderRecord } from '../../cloud/cloud-records';
 import type { OrderCreateFields } from '../../cloud/service';
 import { takeData } from '../../cloud/outcome';
+import { needsCloud } from '../../app/kit/needs-cloud';
 import { copyOrderNumber } from './copy';
 import { endDateText, orderMoneyLabels, orderMoneyParts, PAID, UNPAID } from './display';
 import { cacheDeviceList } from '../../app/device-cache';
@@ -51,13 +52,15 @@ export const RENEWAL_YEAR_PRICE = 1;
 const ORDER_PAGE_SIZE = 20;
 
 /** `alreadyPaid` and `closed`: an order of the history that can no longer be paid. */
-export type PayOutcome = 'paid' | 'pending' | 'cancelled' | 'failed' | 'noProvider' | 'noOrder' | 'alreadyPaid' | 'closed';
+/** `offline`: the order could not be sent, the cloud being out of reach; nothing was made or paid. */
+export type PayOutcome = 'paid' | 'pending' | 'cancelled' | 'failed' | 'noProvider' | 'noOrder' | 'alreadyPaid' | 'closed' | 'offline';
 
 const OUTCOME_TEXT: Record<Exclude<PayOutcome, 'noOrder'>, MessageKey> = {
   paid: 'member.paid',
   pending: 'member.payPending',
   cancelled: 'member.payCancelled',
   failed: 'member.payFailed',
+  offline: 'member.payOffline',
   noProvider: 'member.noProvider',
   alreadyPaid: 'member.orderPaid',
   closed: 'member.orderClosed',
@@ -215,7 +218,10 @@ export function createMemberPage(ctx: AppContext) {
 
   async function payWith(item: DeviceRecord, choice: PayChoice): Promise<PayOutcome> {
     // A request that fails on the way keeps its key: sent again, it gets the order it may have made.
-    const created = takeData(await ask(ctx, 'onOrderCreate', orderRecord(item, renewalKey(item))));
+    const answer = await ask(ctx, 'onOrderCreate', orderRecord(item, renewalKey(item)));
+    // Not sent at all: said as such, and not kept to be sent later; the next tap asks anew (same key).
+    if (answer.kind === 'unreachable') return 'offline';
+    const created = takeData(answer);
     if (!created) {
       // Its words have told the user why; nothing to pay, and the next tap asks anew.
       renewal = undefined;
@@ -280,15 +286,19 @@ export function createMemberPage(ctx: AppContext) {
     }
     if (closed) return undefined;
     show(outcome);
-    if (outcome === 'noOrder') return outcome;
+    if (outcome === 'noOrder' || outcome === 'offline') return outcome;
     // An order was made or paid whatever became of it: the history shows it, and a paid one moved the end.
     void loadOrders();
     if (outcome === 'paid' || outcome === 'pending') void loadDevices();
     return outcome;
   }
 
+  // Back from offline: the renewal list again, and the history if it was open.
+  const cloud = needsCloud(ctx, () => Promise.all([loadDevices(), ordersLoaded ? loadOrders() : undefined]));
+
   return {
     state,
+    cloud,
     orders: orders.state,
     endDate: (item: DeviceRecord) => endDateText(item.endtime, ctx.config.cloudTimeZone),
     moneyParts: (order: PaymentOrderRecord) =>
@@ -375,7 +385,14 @@ export function createMemberPage(ctx: AppContext) {
       closed = false;
       void loadDevices();
     },
+    onShow(): void {
+      cloud.show();
+    },
+    onHide(): void {
+      cloud.hide();
+    },
     onUnload(): void {
+      cloud.close();
       closed = true;
       clearTimeout(confirmTimer);
       confirmTimer = undefined;

@@ -13,6 +13,7 @@ import type { MapLine, MapMarker, MapView, PageQuery } from '../../platform/type
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { PositionReport } from '../../cloud/cloud-records';
 import { isLost } from '../../cloud/outcome';
+import { isCloudDown, needsCloud } from '../../app/kit/needs-cloud';
 import { saveTripGpx } from '../../cloud/gpx';
 import { buildTrack, inFixOrder, MARKER_SIZE, MOVING_OFF_PICTURE, MOVING_ON_PICTURE, type TrackPoint } from './build';
 
@@ -151,7 +152,7 @@ export function createTrackPage(ctx: AppContext) {
     if (isLost(answer)) {
       log('page not loaded', pageNo, answer.error.message);
       ui.hideLoading();
-      void ui.toast({ title: t('map.requestFailed'), icon: 'none' });
+      if (!isCloudDown(ctx)) void ui.toast({ title: t('map.requestFailed'), icon: 'none' });
       return undefined;
     }
     if (answer.kind !== 'ok') return undefined;
@@ -228,8 +229,11 @@ export function createTrackPage(ctx: AppContext) {
     ticker.start();
   }
 
+  const cloud = needsCloud(ctx, load);
+
   return {
     state,
+    cloud,
 
     /** Exports the loaded trip as GPX. */
     async exportGpx(): Promise<void> {
@@ -265,6 +269,7 @@ export function createTrackPage(ctx: AppContext) {
     },
 
     onShow(): Promise<void> {
+      cloud.show(true);
       return load();
     },
 
@@ -273,9 +278,11 @@ export function createTrackPage(ctx: AppContext) {
       // loads again anyway.
       loads.drop();
       ticker.stop();
+      cloud.hide();
     },
 
     onUnload(): void {
+      cloud.close();
       loads.drop();
       closed = true;
       ticker.stop();

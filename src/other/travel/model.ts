@@ -14,6 +14,7 @@ import { cloudDay, shiftDay } from '../../lib/cloud-time';
 import { kmText, tripFigures } from '../../app/kit/trip-figures';
 import { createDatedList, type Picker } from '../../app/kit/dated-list';
 import { DATE_MIN, dateMax } from '../../app/kit/date-range';
+import { needsCloud } from '../../app/kit/needs-cloud';
 
 export const TRIP_PAGE_SIZE = 20;
 
@@ -82,9 +83,11 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
     pageSize: TRIP_PAGE_SIZE,
     fetch: (query) => ask(ctx, 'getHistoryTravel', query),
   });
+  const cloud = needsCloud(ctx, () => list.reload());
 
   return {
     state,
+    cloud,
     ...list.actions,
 
     /** Opens the track of the trip in row `index`, with the figures the statistics page shows. */
@@ -108,7 +111,16 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
       void list.reload();
     },
 
+    onShow(): void {
+      cloud.show();
+    },
+
+    onHide(): void {
+      cloud.hide();
+    },
+
     onUnload(): void {
+      cloud.close();
       list.paged.reset();
     },
   };

@@ -104,6 +104,15 @@ describe('riding statistics page', () => {
     expect(ctx.platform.nav.calls).toEqual([{ op: 'navigateTo', path: 'other/travel/index', query: { sn: 'A4C138000002', date: '2022-01-02 18:00:00' } }]);
   });
 
+  it('each column has its words for its button, and choosing one by its button does what a touch does', async () => {
+    const { page, chart } = await open();
+    expect(page.state.columnTexts).toHaveLength(9);
+    expect(page.state.columnTexts[2]).toBe('01-02 里程:3.0公里');
+    page.chooseColumn(2);
+    expect(chart.tooltips).toEqual([{ index: 2, text: '01-02 里程:3.0公里' }]);
+    expect(page.state.chosen?.km).toBe('3');
+  });
+
   it('opens the trip list with the date "null" before any touch', async () => {
     const { ctx, page } = await open();
     page.openTrips();

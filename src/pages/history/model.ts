@@ -14,6 +14,7 @@ import type { TripRecord } from '../../cloud/cloud-records';
 import { cloudDay, shiftDay } from '../../lib/cloud-time';
 import { isLost } from '../../cloud/outcome';
 import { kmText, tripFigures } from '../../app/kit/trip-figures';
+import { isCloudDown, needsCloud } from '../../app/kit/needs-cloud';
 
 export const BAR_COLOR = '#b8cff9';
 export const TRIPS_ASKED = 20;
@@ -42,6 +43,8 @@ export interface HistoryState {
   findData: string | undefined;
   /** Said where the chart should be when it cannot be drawn; "" while it is fine. */
   chartProblem: string;
+  /** Each column of the chart in words ("12-30 距离:3.2km"), for the columns' buttons. */
+  columnTexts: string[];
   /** Figures of the chosen trip as shown. */
   readonly chosen: { km: string; time: string | number; avg: string | number; maxSpeed: string | number } | null;
   readonly texts: Record<string, string>;
@@ -113,6 +116,7 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     dataindex: 0,
     findData: undefined,
     chartProblem: '',
+    columnTexts: [],
     chosen: computed(() => {
       const trip = state.mList[state.dataindex];
       if (!trip) return null;
@@ -163,7 +167,8 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     }
     if (closed) return;
     if (!trips || trips.length === 0) {
-      void ctx.platform.ui.toast({ title: t('history.toast1'), icon: 'none' });
+      // Trips that could not be asked for are not "no trips": the page's notice says why.
+      if (!(isLost(answer) && isCloudDown(ctx))) void ctx.platform.ui.toast({ title: t('history.toast1'), icon: 'none' });
       return;
     }
     let totalKm = 0;
@@ -183,11 +188,35 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     state.mList = rows;
     columns = dayColumns(trips, days, trips.length < TRIPS_ASKED);
     values = columns.map((c) => (c.trip < 0 ? 0 : bars[c.trip]));
+    state.columnTexts = columns.map((_, i) => columnText(i));
     draw();
   }
 
+  /** What a column's tooltip says: its day (named on every column) and its distance. */
+  function columnText(index: number): string {
+    const column = columns[index];
+    const category = column ? dayLabel(column.day) : t('history.label12');
+    const value = `${(values[index] ?? 0).toFixed(1)}${t('history.label14')}`;
+    return `${category} ${t('history.label13')}:${value}`;
+  }
+
+  /** Column `index` chosen, by a touch or by its button: its tooltip, and its trip's figures. */
+  function chooseColumn(index: number): void {
+    if (!chart || index < 0) return;
+    chart.showTooltip(index, columnText(index));
+    const column = columns[index];
+    // A day without trips has nothing to choose.
+    if (!column || column.trip < 0) return;
+    state.dataindex = column.trip;
+    const trip = state.mList[column.trip];
+    if (trip) state.findData = trip.totaldate;
+  }
+
+  const cloud = needsCloud(ctx, load);
+
   return {
     state,
+    cloud,
 
     /** Draws the chart in `el`; until the trips arrive it shows one empty column. */
     async attachChart(el: unknown): Promise<void> {
@@ -205,20 +234,10 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
 
     /** A touch on the chart at (x, y), in px from its top left corner. */
     touchChart(x: number, y: number): void {
-      if (!chart) return;
-      const index = chart.hitTest(x, y);
-      if (index === -1) return;
-      const column = columns[index];
-      // Every column's tooltip names its day, also where the axis leaves it unnamed.
-      const category = column ? dayLabel(column.day) : t('history.label12');
-      const value = `${(values[index] ?? 0).toFixed(1)}${t('history.label14')}`;
-      chart.showTooltip(index, `${category} ${t('history.label13')}:${value}`);
-      // A day without trips has nothing to choose.
-      if (!column || column.trip < 0) return;
-      state.dataindex = column.trip;
-      const trip = state.mList[column.trip];
-      if (trip) state.findData = trip.totaldate;
+      if (chart) chooseColumn(chart.hitTest(x, y));
     },
+
+    chooseColumn,
 
     openTrips(): void {
       if (state.mList.length === 0) {
@@ -233,7 +252,16 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
       void load();
     },
 
+    onShow(): void {
+      cloud.show();
+    },
+
+    onHide(): void {
+      cloud.hide();
+    },
+
     onUnload(): void {
+      cloud.close();
       closed = true;
       chart?.destroy();
       chart = null;

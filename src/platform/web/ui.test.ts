@@ -131,7 +131,7 @@ describe('web ui', () => {
     const { ctl, made } = controllers();
     const answer = createWebUi(ctl).modal({ title: 'code', editable: true, placeholderText: '请输入内容', showCancel: false });
     await tick();
-    expect(made.alert[0].options.inputs).toEqual([{ name: 'content', type: 'text', placeholder: '请输入内容' }]);
+    expect(made.alert[0].options.inputs).toEqual([{ name: 'content', type: 'text', placeholder: '请输入内容', attributes: { 'aria-label': '请输入内容' } }]);
     expect(made.alert[0].options.buttons).toEqual([{ text: '确定', role: 'confirm' }]);
     made.alert[0].close('confirm', { values: { content: '8888' } });
     expect(await answer).toEqual({ confirm: true, cancel: false, content: '8888' });

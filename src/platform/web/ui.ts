@@ -157,7 +157,12 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
       if (options.title) alert.header = options.title;
       if (options.content) alert.message = options.content;
       // Only when asked: the alert reads `inputs` as a list and breaks on an explicit undefined.
-      if (options.editable) alert.inputs = [{ name: 'content', type: 'text', placeholder: options.placeholderText ?? '' }];
+      // The field is named by what it asks for (the placeholder, else the dialog's title), so a
+      // screen reader says more than "edit text".
+      if (options.editable) {
+        const name = options.placeholderText || options.title || options.content || '';
+        alert.inputs = [{ name: 'content', type: 'text', placeholder: options.placeholderText ?? '', attributes: { 'aria-label': name } }];
+      }
       const el = await controllers.alert.create(alert);
       await el.present();
       const { role, data } = await el.onDidDismiss();
