@@ -58,9 +58,9 @@ function scriptOf(full: string): string {
 }
 
 /** Resolves a relative specifier to a module of src/ (relative to src/), or null for a package. */
-function resolve(fromFull: string, spec: string, known: Set<string>): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(fromFull), spec);
+function resolve(fromFull: string, specifier: string, known: Set<string>): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(fromFull), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')]) {
     const rel = path.relative(SRC, candidate).split(path.sep).join('/');
     if (known.has(rel)) return rel;
