@@ -415,4 +415,19 @@ export const enUS: Record<MessageKey, string> = {
   'a11y.light.speed': 'Speed',
   'a11y.light.brightness': 'Brightness',
   'a11y.insurerPage': 'Insurance page',
+  // section:alerts (new keys for this area go right below this line)
+
+  // section:popups (new keys for this area go right below this line)
+
+  // section:states (new keys for this area go right below this line)
+
+  // section:family (new keys for this area go right below this line)
+
+  // section:track (new keys for this area go right below this line)
+
+  // section:maps (new keys for this area go right below this line)
+
+  // section:words (new keys for this area go right below this line)
+
+  // section:speed (new keys for this area go right below this line)
 };

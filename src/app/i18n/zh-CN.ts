@@ -409,6 +409,21 @@ export const zhCN = {
   'a11y.light.speed': '速度',
   'a11y.light.brightness': '亮度',
   'a11y.insurerPage': '保险页面',
+  // section:alerts (new keys for this area go right below this line)
+
+  // section:popups (new keys for this area go right below this line)
+
+  // section:states (new keys for this area go right below this line)
+
+  // section:family (new keys for this area go right below this line)
+
+  // section:track (new keys for this area go right below this line)
+
+  // section:maps (new keys for this area go right below this line)
+
+  // section:words (new keys for this area go right below this line)
+
+  // section:speed (new keys for this area go right below this line)
 } as const satisfies Record<string, string>;
 
 /** Every message key the app knows. */
