@@ -105,7 +105,10 @@ export default defineConfig(({ command, mode }) => {
   if (release) assertProductionSafe(env);
   const phones = (env.VITE_PLATFORM ?? '').trim().toLowerCase() === 'capacitor';
   return {
-    base: './',
+    // The web app is served from the root of its host, and every address outside the `#` (a
+    // bookmark of `/some/path`) gets the app: its files must resolve from the root, not from beside
+    // the address. The phone apps load their files from the package, relative to index.html.
+    base: phones ? './' : '/',
     plugins: [vue(), ...(release ? [withoutDevDefaults()] : []), ...(command === 'build' && !phones ? offlineWorker() : [])],
     server: {
       host: '127.0.0.1',

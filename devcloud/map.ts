@@ -1,7 +1,10 @@
 // Map sandbox: reverse geocoding to the nearest place of a small Hangzhou gazetteer, and routes
 // along a street graph (shortest path by Dijkstra) with distance and duration by travel mode.
-// Locations are "lng,lat" texts; the sandbox keeps whatever datum it is given.
+// Locations are "lng,lat" texts. The streets lie where the vehicles ride, in WGS-84; routes are
+// asked and answered in the map's datum (GCJ-02), as the app asks the real service, so that a
+// route lies on the streets of the dev cloud's map tiles (tiles.ts), which are drawn in it too.
 
+import { wgs84togcj02 } from '../src/lib/geo';
 import { haversine } from './util';
 
 interface Place {
@@ -69,6 +72,60 @@ const BRIDGE_COLS = [0.17, 0.2, 0.23].map((lng) => Math.round((120.04 + lng - GR
 
 function inRiver(lat: number, lng: number, col: number): boolean {
   return lng > 120.155 && lat > 30.221 && lat < 30.233 && !BRIDGE_COLS.includes(col);
+}
+
+/** A point of the map's datum (GCJ-02) back in WGS-84, to a few centimetres (three steps). */
+export function mapDatumToWgs84(p: { lat: number; lng: number }): { lat: number; lng: number } {
+  let lat = p.lat;
+  let lng = p.lng;
+  for (let i = 0; i < 3; i++) {
+    const [gLng, gLat] = wgs84togcj02(lng, lat);
+    lat += p.lat - gLat;
+    lng += p.lng - gLng;
+  }
+  return { lat, lng };
+}
+
+/** A WGS-84 point in the map's datum. */
+export function wgs84ToMapDatum(p: { lat: number; lng: number }): { lat: number; lng: number } {
+  const [lng, lat] = wgs84togcj02(p.lng, p.lat);
+  return { lat, lng };
+}
+
+/** Where the streets are (WGS-84): the grid's corners. */
+export const STREET_BOUNDS = { south: GRID.south, north: GRID.north, west: GRID.west, east: GRID.east } as const;
+
+/** Whether a WGS-84 point lies in the West Lake or the river (bridges aside), inside the grid's span. */
+export function isWater(lat: number, lng: number): boolean {
+  if (inLake(lat, lng)) return true;
+  return lng > 120.155 && lng <= GRID.east + GRID.dLng && lat > 30.221 && lat < 30.233;
+}
+
+export interface Street {
+  /** Its two corners, WGS-84. */
+  from: { lat: number; lng: number };
+  to: { lat: number; lng: number };
+  /** Every fourth street of the grid each way is drawn as a main road. */
+  major: boolean;
+}
+
+let streetList: Street[] | undefined;
+
+/** The streets of the graph, one per stretch between two corners that routes may take. */
+export function streets(): Street[] {
+  if (streetList) return streetList;
+  const g = streetGraph();
+  const list: Street[] = [];
+  for (let a = 0; a < g.edges.length; a++) {
+    for (const [b] of g.edges[a]) {
+      if (b < a) continue;
+      const sameRow = Math.floor(a / COLS) === Math.floor(b / COLS);
+      const major = sameRow ? Math.floor(a / COLS) % 4 === 0 : (a % COLS) % 4 === 0;
+      list.push({ from: { lat: nodeLat(a), lng: nodeLng(a) }, to: { lat: nodeLat(b), lng: nodeLng(b) }, major });
+    }
+  }
+  streetList = list;
+  return list;
 }
 
 interface StreetGraph {
@@ -173,19 +230,19 @@ export function shortestPath(from: number, to: number, g: StreetGraph = streetGr
 const pointText = (p: { lat: number; lng: number }): string => `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`;
 
 /**
- * A route along the sandbox's streets: from `from` to its nearest corner, the shortest way along
- * the streets, then to `to`; one step per straight stretch. No path when an end is far from
- * every street.
+ * A route along the sandbox's streets, its ends and its points in the map's datum: from `from` to
+ * its nearest corner, the shortest way along the streets, then to `to`; one step per straight
+ * stretch. No path when an end is far from every street.
  */
 export function route(from: { lat: number; lng: number }, to: { lat: number; lng: number }, mode: string) {
   const speed = SPEED_KMH[mode];
   if (!speed) return undefined;
   const g = streetGraph();
-  const a = nearestNode(from, g);
-  const b = nearestNode(to, g);
+  const a = nearestNode(mapDatumToWgs84(from), g);
+  const b = nearestNode(mapDatumToWgs84(to), g);
   const corners = a && b ? shortestPath(a.node, b.node, g) : undefined;
   if (!corners) return { paths: [] };
-  const points = [from, ...corners.map((n) => ({ lat: nodeLat(n), lng: nodeLng(n) })), to];
+  const points = [from, ...corners.map((n) => wgs84ToMapDatum({ lat: nodeLat(n), lng: nodeLng(n) })), to];
   // Cut into steps where the direction turns.
   const steps: { distance: number; polyline: string }[] = [];
   let stretch = [points[0]];

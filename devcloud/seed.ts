@@ -1,6 +1,6 @@
 // First-start data: the demo accounts, the fleet of terminal codes, two bound vehicles and eight
-// days of believable history in Hangzhou. Made with a seeded PRNG so every fresh start on the
-// same day gives the same data.
+// days of believable history in Hangzhou, and a sandbox insurance policy on the demo account's far
+// vehicle. Made with a seeded PRNG so every fresh start on the same day gives the same data.
 
 import { cloudDay, readCloudTime, shiftDay } from '../src/lib/cloud-time';
 import { getBatteryCapacity } from '../src/vehicle/battery-curve';
@@ -50,6 +50,38 @@ const PARKED: Place[] = [
 const ALARM_NAMES = ['震动报警', '轮动报警', '超速报警', '低电压报警', '断电报警', '非法移动报警'];
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** The demo vehicle insured in the sandbox: its device record carries the policy's end as `ExpiredDate`. */
+export const SANDBOX_INSURED = 'A4C138000002';
+export const SANDBOX_POLICY_NO = 'PSANDBOX000001';
+
+/**
+ * The sandbox policy, once per database: a year's cover taken out a month ago by the demo account
+ * for its far vehicle, with no beneficiary named yet, so that the beneficiary form has a policy to
+ * save to. Also added to a database seeded before it existed; left out when the demo account no
+ * longer has that vehicle bound (the policy would name a vehicle it does not own).
+ */
+export function seedSandboxPolicy(db: Db, now: number): boolean {
+  if (getMeta(db, 'sandboxPolicy') === '1') return false;
+  const owner = db
+    .prepare(
+      `SELECT u.id AS user_id, v.object_id FROM users u JOIN bindings b ON b.user_id = u.id JOIN vehicles v ON v.object_id = b.object_id
+       WHERE u.mobile = ? AND v.mdtid = ?`,
+    )
+    .get(DEMO_MOBILE, SANDBOX_INSURED) as { user_id: number; object_id: number } | undefined;
+  const taken = db.prepare('SELECT 1 FROM policies WHERE policy_no = ?').get(SANDBOX_POLICY_NO) !== undefined;
+  if (owner && !taken) {
+    db.prepare('INSERT INTO policies (policy_no, user_id, object_id, start_ts, end_ts) VALUES (?, ?, ?, ?, ?)').run(
+      SANDBOX_POLICY_NO,
+      owner.user_id,
+      owner.object_id,
+      now - 30 * DAY,
+      now + 335 * DAY,
+    );
+  }
+  setMeta(db, 'sandboxPolicy', '1');
+  return owner !== undefined && !taken;
+}
 
 function iccidOf(rand: () => number): string {
   let s = '89860';
@@ -157,7 +189,10 @@ function seedHistory(db: Db, rand: () => number, objectId: number, home: Place, 
 }
 
 export async function seedIfEmpty(db: Db, auth: Auth, now: number): Promise<boolean> {
-  if (getMeta(db, 'seeded') === '1') return false;
+  if (getMeta(db, 'seeded') === '1') {
+    seedSandboxPolicy(db, now);
+    return false;
+  }
   const rand = prng(20221201);
   const demo = await auth.createUser(DEMO_MOBILE, DEMO_PASSWORD);
   await auth.createUser(SECOND_MOBILE, DEMO_PASSWORD);
@@ -198,6 +233,7 @@ export async function seedIfEmpty(db: Db, auth: Auth, now: number): Promise<bool
     order.run('DEV20221001000001', demo.id, v1.objectId, v1.mdtid, v1.objectId, 'alipay_app', 1, 0, '10', now - 30 * DAY);
     order.run('DEV20220901000002', demo.id, v2.objectId, v2.mdtid, v2.objectId, 'wx_app', 1, 1, '20', now - 60 * DAY);
     setMeta(db, 'seeded', '1');
+    seedSandboxPolicy(db, now);
   });
   tx();
   return true;

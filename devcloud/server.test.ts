@@ -463,6 +463,28 @@ describe('map sandbox', () => {
 });
 
 describe('insurance', () => {
+  it("the seed insures the demo account's far vehicle: a live policy its beneficiary form can save to, shown on the device record", async () => {
+    const t = await startTestCloud();
+    try {
+      const token = await t.login();
+      const list = await t.call('GET', E.insuranceGet, { token, fields: { pageNo: 1, pageSize: 10 } });
+      expect(list.body.data).toMatchObject({ total: 1, list: [{ mdtid: 'A4C138000002', policyNo: 'PSANDBOX000001', status: '1', bnfName: '' }] });
+      const { id } = (list.body.data as { list: Array<{ id: number }> }).list[0];
+      const devices = (await t.call('GET', E.getBind, { token, fields: { page: '1', pageSize: '30' } })).body.data as Array<{ mdtid: string; ExpiredDate: unknown }>;
+      expect(devices.map((d) => [d.mdtid, typeof d.ExpiredDate])).toEqual([
+        ['A4C138000001', 'object'],
+        ['A4C138000002', 'string'],
+      ]);
+      const beneficiary = { id, bnfName: '李四', bnfMobile: '13812345678', bnfAddress: '浙江省杭州市滨江区西兴街道 8 号', defaultStatus: true, mdtid: 'A4C138000002', idCard: '11010519491231002X', areaId: 827 };
+      expect((await t.call('POST', E.insuranceUpdate, { token, fields: beneficiary })).body).toEqual({ code: 0, msg: '', data: true });
+      // The second account owns no policy.
+      const other = await t.login('13900000000');
+      expect((await t.call('GET', E.insuranceGet, { token: other, fields: { pageNo: 1, pageSize: 10 } })).body.data).toMatchObject({ total: 0 });
+    } finally {
+      await t.close();
+    }
+  });
+
   it('creates a policy for an own vehicle, checks and saves the beneficiary', async () => {
     const t = await startTestCloud();
     try {
@@ -479,7 +501,7 @@ describe('insurance', () => {
         expect((await t.call('POST', E.insuranceUpdate, { token, fields: { ...beneficiary, [field]: value } })).body.msg).toBe(msg);
       }
       expect((await t.call('POST', E.insuranceUpdate, { token, fields: beneficiary })).body.data).toBe(true);
-      const list = await t.call('GET', E.insuranceGet, { token, fields: { pageNo: 1, pageSize: 10 } });
+      const list = await t.call('GET', E.insuranceGet, { token, fields: { pageNo: 1, pageSize: 10, mdtid: 'A4C138000001' } });
       expect(list.body.data).toMatchObject({ total: 1, list: [{ id, mdtid: 'A4C138000001', status: '1', bnfName: '张三', idCard: '11010519491231002X' }] });
       // The test clock stands still: a second policy in the same millisecond gets its own number.
       const again = await t.call('POST', E.insuranceCreate, { token, fields: { mdtid: 'A4C138000001' } });

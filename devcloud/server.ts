@@ -21,6 +21,7 @@ import { devRoutes } from './routes-dev';
 import { equipRoutes } from './routes-equip';
 import { payRoutes } from './routes-pay';
 import { seedIfEmpty } from './seed';
+import { tileRoutes } from './tiles';
 import { createSettingsStore, type SettingsPatch, type SettingsStore } from './settings';
 import { createVehicleRegistry, type VehicleRegistry } from './vehicles';
 import { fail } from './util';
@@ -205,6 +206,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   equipRoutes(app, ctx);
   payRoutes(app, ctx);
   devRoutes(app, ctx);
+  tileRoutes(app);
   alertSettingsRoutes(app, ctx);
   const events = await registerEvents(app, ctx);
 

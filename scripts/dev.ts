@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { createServer } from 'vite';
 import { startDevCloud } from '../devcloud/server';
-import { DEMO_ACCOUNT, ROOT, isAddressInUse } from './lib';
+import { DEMO_ACCOUNT, ROOT, devMapSettings, isAddressInUse } from './lib';
 
 async function main(): Promise<void> {
   const cloudPort = Number(process.env.DEVCLOUD_PORT ?? 8101);
@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     throw err;
   }
   process.env.DEVCLOUD_URL = cloud.url.replace(/\/$/, '');
+  // The dev cloud's map tiles, through Vite's forwarding of /dev (unless VITE_MAP_TILES says otherwise).
+  Object.assign(process.env, devMapSettings());
   const vite = await createServer({ root: ROOT, server: { port: appPort, strictPort: true } });
   await vite.listen();
   console.log(`\n  Dev cloud: ${process.env.DEVCLOUD_URL}`);

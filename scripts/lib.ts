@@ -32,24 +32,41 @@ export const DEVCLOUD_MODE = 'devcloud';
 /** Written next to a build made by these scripts, so a release build in dist/ is not served. */
 const MODE_MARK = '.build-mode';
 
-/** True when dist/ is missing, is no dev cloud build, or is older than any build input. */
+/** The dev cloud's own map tiles (devcloud/tiles.ts), asked of the cloud that serves the app. */
+export const DEV_TILES = '/dev/tiles/{z}/{x}/{y}.png';
+export const DEV_TILES_CREDIT = 'Tavrin dev streets';
+
+/** Map settings of a dev cloud build: the dev cloud's tiles unless the environment names others ("" for none). */
+export function devMapSettings(env: NodeJS.ProcessEnv = process.env): { VITE_MAP_TILES: string; VITE_MAP_TILES_CREDIT: string } {
+  const tiles = env.VITE_MAP_TILES ?? DEV_TILES;
+  return { VITE_MAP_TILES: tiles, VITE_MAP_TILES_CREDIT: env.VITE_MAP_TILES_CREDIT ?? (tiles === DEV_TILES ? DEV_TILES_CREDIT : '') };
+}
+
+/** What the mark says of a build: its mode and the map settings it was built with. */
+const markOf = (settings: Record<string, string>): string => `${DEVCLOUD_MODE}\n${JSON.stringify(settings)}`;
+
+/** True when dist/ is missing, is no dev cloud build (with these map settings), or is older than any build input. */
 export function needsBuild(root = ROOT): boolean {
   const built = path.join(root, 'dist', 'index.html');
   const mark = path.join(root, 'dist', MODE_MARK);
-  if (!existsSync(built) || !existsSync(mark) || readFileSync(mark, 'utf8').trim() !== DEVCLOUD_MODE) return true;
+  if (!existsSync(built) || !existsSync(mark) || readFileSync(mark, 'utf8').trim() !== markOf(devMapSettings())) return true;
   const builtAt = statSync(built).mtimeMs;
   return BUILD_INPUTS.some((input) => newestMtime(path.join(root, input)) > builtAt);
 }
 
-/** Builds the dev cloud variant of the app into dist/ (or `outDir`); throws when it fails. */
-export function build(outDir = DIST): void {
+/**
+ * Builds the dev cloud variant of the app into dist/ (or `outDir`), with the dev cloud's tiles
+ * unless `map` (or the environment) says otherwise; throws when it fails.
+ */
+export function build(outDir = DIST, map: Partial<ReturnType<typeof devMapSettings>> = {}): void {
   const args = ['build', '--mode', DEVCLOUD_MODE, '--outDir', outDir, '--emptyOutDir'];
   // A build into a folder of its own may run beside another build of the project (a test run
   // next to `npm start`, say): Vite's one-build-per-project lock would refuse it for nothing.
   if (outDir !== DIST) args.push('--logLevel', 'warn', '--bypass-lock');
-  const result = spawnSync(path.join(BIN, 'vite'), args, { cwd: ROOT, stdio: 'inherit' });
+  const settings = { ...devMapSettings(), ...map };
+  const result = spawnSync(path.join(BIN, 'vite'), args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...settings } });
   if (result.status !== 0) throw new Error(`vite build failed (exit code ${result.status ?? result.signal})`);
-  writeFileSync(path.join(outDir, MODE_MARK), `${DEVCLOUD_MODE}\n`);
+  writeFileSync(path.join(outDir, MODE_MARK), `${markOf(settings)}\n`);
 }
 
 /**
@@ -68,9 +85,9 @@ export function buildRelease(outDir: string, settings: Record<string, string>): 
  * A build of the app of its own in a new temporary folder, for a run that must not see dist/
  * change under it (another build started meanwhile). The caller removes it.
  */
-export function buildPrivate(): string {
+export function buildPrivate(map: Partial<ReturnType<typeof devMapSettings>> = {}): string {
   const outDir = mkdtempSync(path.join(tmpdir(), 'tavrin-app-'));
-  build(outDir);
+  build(outDir, map);
   return outDir;
 }
 

@@ -45,7 +45,13 @@ const READY: Record<string, (page: Page, lang: Language) => Promise<unknown>> = 
 
 const DEMO_SN = 'A4C138000001';
 const DEMO_VEHICLE: SeedValues = { selCode: DEMO_SN, objectId: 10001 };
-const mapDrawn = (page: Page) => page.locator('.leaflet-container').first().waitFor({ timeout: 10000 });
+/** The map is up, with its street tiles in when the build has them (a build without tiles goes on after 5 s). */
+const mapDrawn = async (page: Page) => {
+  await page.locator('.leaflet-container').first().waitFor({ timeout: 10000 });
+  await page
+    .waitForFunction("[...document.querySelectorAll('img.leaflet-tile')].every((t) => t.classList.contains('leaflet-tile-loaded')) && document.querySelector('img.leaflet-tile') !== null", undefined, { timeout: 5000 })
+    .catch(() => undefined);
+};
 /** The live map first explains why it asks for the phone's position; the picture is of the map. */
 const passLocationNote = (page: Page, lang: Language) =>
   page

@@ -1,7 +1,8 @@
 // Start-up: read the settings, choose the platform, load the credentials, build the app context,
 // run the launch steps, then mount the first screen. The first screen's view and the texts of the
 // app's language load while the credentials come out of their vault, rather than one after the
-// other; the BLE link and its central load once the first screen is up.
+// other; the BLE link and its central, the key renewal and the offline worker load once the first
+// screen is up.
 
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -21,11 +22,13 @@ import { NAV_PAGES, type PagePath, type TabPagePath } from './app/pages';
 import { provideAppContext } from './app/use-context';
 import { createAppContext } from './app/bootstrap';
 import { loadCatalog, startLanguage } from './app/i18n';
-import { afterFirstView } from './app/after-first-view';
-import { startKeyRenewal } from './app/key-renewal';
+import { afterFirstView, whenIdleAfterLoad } from './app/after-first-view';
+import { createReadAhead } from './app/read-ahead';
+import type { ConnectionHints } from './app/prefetch';
+import { toPageQuery } from './app/use-page';
+import { lazy } from './platform/lazy';
 import { appExit, appHide, appShow, firstScreen, launch, opensAtEntry } from './app/launch';
 import { createPlatform, firstPageDrawn } from './platform/choice';
-import { registerOfflineWorker } from './platform/web/offline-worker';
 
 async function start(): Promise<void> {
   // A release is a `production` build and must carry release settings; the builds that the dev
@@ -50,24 +53,52 @@ async function start(): Promise<void> {
   await Promise.all([platform.credentials.load(), texts]);
 
   // The BLE link's code loads once the first screen is up; its first search starts then.
-  const ctx = createAppContext(platform, { ...configured, platform: platform.name }, { scheduleLink: afterFirstView });
+  const readAhead = createReadAhead();
+  const ctx = createAppContext(platform, { ...configured, platform: platform.name }, { scheduleLink: afterFirstView, readAhead });
+  // A tap towards a heavy screen (map, chart, long list) starts its library, view and first request
+  // as the navigation begins, beside the page transition. What to start is in a module of its own
+  // that loads once the first screen is up; the start's own navigation starts nothing.
+  const prefetcher = lazy(
+    () => import('./app/prefetch'),
+    (m) =>
+      m.createPrefetcher({
+        ctx,
+        readAhead,
+        loadView: (page) => preloadView(`/${page}`),
+        whenIdle: whenIdleAfterLoad,
+        connection: () => (navigator as { connection?: ConnectionHints }).connection,
+      }),
+  );
+  let mounted = false;
+  router.beforeEach((to) => {
+    if (mounted) void prefetcher().then((p) => p.atTap(to.path, toPageQuery(to.query)), () => undefined);
+  });
   const app = createApp(App).use(IonicVue).use(router);
   // The page frame is on every page: it comes with the app shell (its styles in the one app-wide
   // stylesheet) rather than as a chunk of its own that each first screen waits for.
   app.component('CuCustom', CuCustom);
   provideAppContext(app, ctx);
   launch(ctx);
-  // Vehicle keys are renewed from half their life on, so a phone long without signal keeps one.
-  startKeyRenewal(ctx);
   document.addEventListener('visibilitychange', () => (document.hidden ? appHide(ctx) : appShow(ctx)));
   window.addEventListener('pagehide', () => appExit(ctx));
 
   await router.isReady();
   app.mount('#app');
+  mounted = true;
+  // The heavy screens' libraries and views load while the browser is idle after the first view.
+  afterFirstView(() => void prefetcher().then((p) => p.afterFirstView(), (err: unknown) => console.warn('The prefetch did not load', err)));
   // The phones keep their launch image up until now, and drop it once this page is on the screen.
   void firstPageDrawn(platform);
-  // The web app keeps its files for starts with no network; the phone apps have theirs.
-  registerOfflineWorker({ built: import.meta.env.PROD, platform: configured.platform, container: navigator.serviceWorker });
+  // Nothing of the first view waits for these, so their code comes after it. Vehicle keys are
+  // renewed from half their life on, so a phone long without signal keeps one; the web app keeps
+  // its files for starts with no network (the phone apps have theirs).
+  afterFirstView(() => {
+    import('./app/key-renewal').then((m) => m.startKeyRenewal(ctx), (err: unknown) => console.warn('The key renewal did not load', err));
+    import('./platform/web/offline-worker').then(
+      (m) => m.registerOfflineWorker({ built: import.meta.env.PROD, platform: configured.platform, container: navigator.serviceWorker }),
+      (err: unknown) => console.warn('The offline worker did not load', err),
+    );
+  });
 }
 
 start().catch((err: unknown) => {

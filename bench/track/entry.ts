@@ -1,16 +1,22 @@
 // In the browser: a range of N position reports (a long ride with stops, as the dev cloud seeds
-// one) is built into a track and drawn on the app's Leaflet map view, then played back tick by
-// tick as the track page does. Results go to window.__track for bench/track.bench.ts.
+// one) built and drawn, then played back tick by tick. Two ways, chosen per page load:
+//  - "app": the track page's way: the track worker builds it on typed arrays with every zoom
+//    level of its line, the map view draws it once into its track layer, a tick moves the marker;
+//  - "anchor": a plain simplified-line page: each point converted on the page's thread, one
+//    Leaflet polyline of them on the canvas renderer (Leaflet's own simplification, smoothFactor),
+//    the stop pins as canvas circle markers, the moving marker an element, the map following it.
+// Results go back to bench/track.bench.ts.
 
-import { buildTrack, inFixOrder } from '../../src/other/track/build';
+import { createTrackClient } from '../../src/other/track/track-client';
+import { MARK_PICTURES, MARKER_SIZE } from '../../src/other/track/build';
+import { wgs84togcj02 } from '../../src/lib/geo';
 import { createLeafletMapViewFactory, loadLeaflet } from '../../src/platform/web/map-view';
 import type { MapMarker } from '../../src/platform/types';
 import type { PositionReport } from '../../src/cloud/cloud-records';
 
 declare global {
   interface Window {
-    __track?: Record<string, number>;
-    __drawTrack?: (count: number) => Promise<Record<string, number>>;
+    __drawTrack?: (count: number, mode: 'app' | 'anchor') => Promise<Record<string, number>>;
     __playTrack?: (ticks: number) => Promise<Record<string, number>>;
   }
 }
@@ -48,64 +54,109 @@ function reports(count: number): PositionReport[] {
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-let play: ((ticks: number) => Promise<Record<string, number>>) | undefined;
+/** Moves the moving marker to point i; the map follows. */
+let step: ((i: number) => void) | undefined;
+let pointCount = 0;
 
-window.__drawTrack = async (count) => {
-  await loadLeaflet();
+async function drawApp(data: PositionReport[]): Promise<Record<string, number>> {
   const view = await createLeafletMapViewFactory({ tiles: '' }).create(document.getElementById('map'), { noTilesText: '' });
-  const data = reports(count);
+  const client = createTrackClient();
   await frame();
-
-  // Build and draw, up to the frame that shows it.
   const t0 = performance.now();
-  const track = buildTrack(inFixOrder(data));
+  const { shape, levels } = await client.build(data);
   const tBuilt = performance.now();
-  view.setCenter({ latitude: track.points[0].Lat, longitude: track.points[0].Lng }, 16);
-  const tCentred = performance.now();
-  view.setLines([{ points: track.line, color: '#1296db', width: 5, arrows: true, borderWidth: 1 }]);
-  const tLines = performance.now();
-  view.setMarkers(track.markers);
-  const tMarkers = performance.now();
+  view.setTrack({
+    xy: shape.xy,
+    levels,
+    pins: Array.from(shape.markAt, (at, j) => ({ at, iconPath: MARK_PICTURES[shape.markKind[j]] })),
+    color: '#1296db',
+    width: 5,
+    borderWidth: 1,
+    arrows: true,
+  });
+  const [south, west, north, east] = shape.bounds;
+  view.includePoints([
+    { latitude: south, longitude: west },
+    { latitude: north, longitude: east },
+  ]);
   await frame();
   const tDrawn = performance.now();
-
-  play = async (ticks) => {
-    const longTasks: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longTasks.push(e.duration);
-    });
-    observer.observe({ type: 'longtask' });
-    const markers: MapMarker[] = [...track.markers];
-    const tickTimes: number[] = [];
-    let movingAt = -1;
-    for (let i = 0; i < ticks; i++) {
-      const p = track.points[i % track.points.length];
-      const s = performance.now();
-      const moving: MapMarker = { id: 99999, point: { latitude: p.Lat, longitude: p.Lng }, iconPath: p.AccOn ? 'icon_map_3' : 'icon_map_2', width: 16, height: 20 };
-      if (movingAt >= 0) markers[movingAt] = moving;
-      else movingAt = markers.push(moving) - 1;
-      view.setMarkers(markers);
-      view.keepInView(moving.point);
-      tickTimes.push(performance.now() - s);
-      // A frame now and then, so drawing is measured with the ticks as on the page.
-      if (i % 10 === 9) await frame();
-    }
-    await frame();
-    observer.disconnect();
-    tickTimes.sort((a, b) => a - b);
-    return {
-      tickMedianMs: tickTimes[Math.floor(tickTimes.length / 2)],
-      tickP99Ms: tickTimes[Math.floor(tickTimes.length * 0.99)],
-      tickMaxMs: tickTimes[tickTimes.length - 1],
-      longTasksAfterDraw: longTasks.length,
-      longestTaskAfterDrawMs: longTasks.length ? Math.max(...longTasks) : 0,
-      domMarkers: document.querySelectorAll('.tv-marker').length,
-    };
+  pointCount = shape.count;
+  step = (i) => {
+    const point = { latitude: shape.lat[i], longitude: shape.lng[i] };
+    const moving: MapMarker = { id: 99999, point, iconPath: 'icon_map_3', ...MARKER_SIZE };
+    view.setMarkers([moving]);
+    view.keepInView(point);
   };
-  return { reports: count, points: track.points.length, markers: track.markers.length, buildMs: tBuilt - t0, centreMs: tCentred - tBuilt, linesMs: tLines - tCentred, markersMs: tMarkers - tLines, frameMs: tDrawn - tMarkers, buildAndDrawMs: tDrawn - t0 };
+  const z16 = levels.indices.subarray(levels.offsets[16 - levels.fromZoom], levels.offsets[17 - levels.fromZoom]).length;
+  return { points: shape.count, pins: shape.markAt.length, inWorker: client.inWorker ? 1 : 0, drawnAtZoom16: z16, buildMs: tBuilt - t0, buildAndDrawMs: tDrawn - t0 };
+}
+
+async function drawAnchor(data: PositionReport[]): Promise<Record<string, number>> {
+  const L = await loadLeaflet();
+  const map = L.map(document.getElementById('map') as HTMLElement, { preferCanvas: true, zoomControl: false, attributionControl: false, center: [0, 0], zoom: 16 });
+  const renderer = L.canvas({ padding: 0.5 });
+  await frame();
+  const t0 = performance.now();
+  const line: [number, number][] = [];
+  const pins: [number, number][] = [];
+  let lastOff = -1;
+  for (let k = 0; k < data.length; k++) {
+    const r = data[k];
+    const [lng, lat] = wgs84togcj02(r.lo / 1e6, r.lt / 1e6);
+    const on = (r.StatusText ?? '').includes('ACCON');
+    if (line.length === 0) pins.push([lat, lng]);
+    else if (!on && k !== lastOff + 1) pins.push([lat, lng]);
+    else if (on && k === lastOff + 1) pins.push([lat, lng]);
+    if (!on) lastOff = k;
+    line.push([lat, lng]);
+  }
+  const tBuilt = performance.now();
+  const polyline = L.polyline(line, { renderer, color: '#1296db', weight: 5, interactive: false, smoothFactor: 1.5 }).addTo(map);
+  for (const p of pins) L.circleMarker(p, { renderer, radius: 6, color: '#ffffff', weight: 2, fillColor: '#e5484d', fillOpacity: 1, interactive: false }).addTo(map);
+  map.fitBounds(polyline.getBounds(), { padding: [40, 40], animate: false });
+  await frame();
+  const tDrawn = performance.now();
+  const marker = L.marker(line[0], { interactive: false, keyboard: false, icon: L.divIcon({ className: 'tv-marker', iconSize: [16, 20], iconAnchor: [8, 20] }) }).addTo(map);
+  pointCount = line.length;
+  step = (i) => {
+    marker.setLatLng(line[i]);
+    const size = map.getSize();
+    const p = map.latLngToContainerPoint(line[i]);
+    if (p.x < 32 || p.y < 32 || p.x > size.x - 32 || p.y > size.y - 32) map.panTo(line[i], { animate: false });
+  };
+  return { points: line.length, pins: pins.length, inWorker: 0, drawnAtZoom16: 0, buildMs: tBuilt - t0, buildAndDrawMs: tDrawn - t0 };
+}
+
+window.__drawTrack = async (count, mode) => {
+  await loadLeaflet();
+  const data = reports(count);
+  return mode === 'app' ? drawApp(data) : drawAnchor(data);
 };
 
-window.__playTrack = (ticks) => {
-  if (!play) throw new Error('draw the track first');
-  return play(ticks);
+/** Ticks as the track page plays at 1× (one point a tick), back to back, with a frame every 10. */
+window.__playTrack = async (ticks) => {
+  if (!step) throw new Error('draw the track first');
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const tickTimes: number[] = [];
+  for (let i = 0; i < ticks; i++) {
+    const s = performance.now();
+    step(i % pointCount);
+    tickTimes.push(performance.now() - s);
+    if (i % 10 === 9) await frame();
+  }
+  await frame();
+  observer.disconnect();
+  tickTimes.sort((a, b) => a - b);
+  return {
+    tickMedianMs: tickTimes[Math.floor(tickTimes.length / 2)],
+    tickP99Ms: tickTimes[Math.floor(tickTimes.length * 0.99)],
+    tickMaxMs: tickTimes[tickTimes.length - 1],
+    longTasksAfterDraw: longTasks.length,
+    longestTaskAfterDrawMs: longTasks.length ? Math.max(...longTasks) : 0,
+  };
 };

@@ -118,6 +118,42 @@ describe('alert banner and notifications', () => {
     alerts.dispose();
   });
 
+  it('keeps alerts that come together as one banner with their count; a tap opens the newest, a close puts all away', async () => {
+    const { ctx, alerts, send } = running();
+    ctx.keys.setDynamic('13800000000', JSON.stringify([{ mdtid: NEAR }, { mdtid: 'A4C138000002' }]));
+    send(ev('tipped', { alarmId: 1 }));
+    send(ev('moved', { alarmId: 2, mdtid: 'A4C138000002', name: '通勤车' }));
+    send(ev('offline'));
+    expect(alerts.view.banner).toMatchObject({ kind: 'offline', count: 3, countText: '3条新提醒' });
+    await ctx.i18n.setLanguage('en-US');
+    expect(alerts.view.banner?.countText).toBe('3 alerts');
+
+    await alerts.tap();
+    expect(ctx.platform.nav.calls.at(-1)).toMatchObject({ path: 'other/locate/index', query: { sn: NEAR } });
+    // The next newest is shown, each tap opening its own vehicle.
+    expect(alerts.view.banner).toMatchObject({ kind: 'moved', name: '通勤车', count: 2 });
+    await alerts.tap();
+    expect(ctx.platform.nav.calls.at(-1)).toMatchObject({ path: 'other/alarm/index', query: { sn: 'A4C138000002', alarmId: '2' } });
+    expect(alerts.view.banner).toMatchObject({ kind: 'tipped', count: 1, countText: '' });
+
+    send(ev('fault'));
+    alerts.dismiss();
+    expect(alerts.view.banner).toBeNull();
+    alerts.dispose();
+  });
+
+  it('stays its full time after the newest of several alerts', async () => {
+    const { alerts, send } = running();
+    send(ev('tipped'));
+    await vi.advanceTimersByTimeAsync(BANNER_SHOWN_MS - 1000);
+    send(ev('powerCut'));
+    await vi.advanceTimersByTimeAsync(BANNER_SHOWN_MS - 1000);
+    expect(alerts.view.banner?.count).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(alerts.view.banner).toBeNull();
+    alerts.dispose();
+  });
+
   it('drops an event for a vehicle the account no longer has', () => {
     const { ctx, alerts, send } = running();
     ctx.keys.setDynamic('13800000000', JSON.stringify([{ mdtid: NEAR }]));

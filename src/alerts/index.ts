@@ -1,7 +1,12 @@
 // Live alerts, app-wide: the account's event stream, the rules of what is said, the banner that
 // says it over any screen and the system notification where the user allows them. A tap on
 // either opens the alarm at its place (the alarm list of the vehicle, with the alarm's place on the
-// map) or, for a state without an alarm record, the vehicle's live map.
+// map) or, for a state without an alarm record, the vehicle's live map. Both are opened with the
+// alert's own vehicle code, and show that vehicle whichever one is selected.
+//
+// Alerts that come while the banner is up are kept with it, not put in place of it: the banner
+// shows the newest and how many there are; a tap opens the newest and leaves the others, a close
+// (the button or a swipe) puts them all away.
 //
 // Created once by the banner in the app's root; it keeps one connection while the app runs.
 
@@ -14,8 +19,10 @@ import { readAlertChoice } from './settings';
 import { createEventStream, type StreamCursor } from './stream';
 import { EVENTS_PATH, type AlertKind } from './wire';
 
-/** How long the banner stays when it is not tapped. */
+/** How long the banner stays after its newest alert came, when it is not tapped. */
 export const BANNER_SHOWN_MS = 8000;
+/** Alerts the banner keeps at most; an older one goes when a newer one comes. */
+export const BANNER_KEEPS = 20;
 
 export const KIND_TEXTS: Record<AlertKind, MessageKey> = {
   moved: 'alerts.kind.moved',
@@ -65,7 +72,8 @@ function knownVehicles(ctx: Pick<AppContext, 'keys'>): Set<string> {
 export function createAlerts(ctx: AppContext) {
   const t = (key: MessageKey) => ctx.i18n.t(key);
   const log = (...parts: unknown[]) => ctx.platform.log.log('alerts', ...parts);
-  const state = reactive<{ current: Alert | null }>({ current: null });
+  /** The alerts on the banner, oldest first; the newest is the one shown. */
+  const state = reactive<{ shown: Alert[] }>({ shown: [] });
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
   let nextNoticeId = 1;
 
@@ -76,14 +84,24 @@ export function createAlerts(ctx: AppContext) {
     hideTimer = undefined;
   }
 
-  function say(alert: Alert): void {
+  function startHideTimer(): void {
     stopHideTimer();
-    state.current = alert;
+    if (state.shown.length === 0) return;
     hideTimer = setTimeout(() => {
       hideTimer = undefined;
-      state.current = null;
+      state.shown = [];
     }, BANNER_SHOWN_MS);
+  }
+
+  function say(alert: Alert): void {
+    state.shown = [...state.shown, alert].slice(-BANNER_KEEPS);
+    startHideTimer();
     void notify(alert);
+  }
+
+  function putAway(): void {
+    stopHideTimer();
+    state.shown = [];
   }
 
   async function notify(alert: Alert): Promise<void> {
@@ -159,9 +177,19 @@ export function createAlerts(ctx: AppContext) {
 
   const view = reactive({
     banner: computed(() => {
-      const a = state.current;
+      const a = state.shown.at(-1);
       if (!a) return null;
-      return { kind: a.kind, title: t(KIND_TEXTS[a.kind]), name: a.name || a.mdtid, time: clockText(a.time), close: t('alerts.close') };
+      const count = state.shown.length;
+      return {
+        kind: a.kind,
+        title: t(KIND_TEXTS[a.kind]),
+        name: a.name || a.mdtid,
+        time: clockText(a.time),
+        count,
+        /** "3 alerts" while more than one is kept; "" for one. */
+        countText: count > 1 ? t('alerts.count').replace('{n}', String(count)) : '',
+        close: t('alerts.close'),
+      };
     }),
   });
 
@@ -172,27 +200,29 @@ export function createAlerts(ctx: AppContext) {
     start(): void {
       stream.start();
     },
-    /** The banner was tapped: open the alert's place; the first tap also asks to allow notifications. */
+    /**
+     * The banner was tapped: open the newest alert's place (the others stay, for their own time);
+     * the first tap also asks to allow notifications.
+     */
     async tap(): Promise<void> {
-      const alert = state.current;
+      const alert = state.shown.at(-1);
       if (!alert) return;
-      stopHideTimer();
-      state.current = null;
+      state.shown = state.shown.slice(0, -1);
+      startHideTimer();
       void ctx.platform.notifications
         .permission()
         .then((p) => (p === 'prompt' ? ctx.platform.notifications.request() : p))
         .catch(() => undefined);
       await openAt(alert);
     },
+    /** Closed with its button or swiped away: every alert on it goes. */
     dismiss(): void {
-      stopHideTimer();
-      state.current = null;
+      putAway();
     },
     dispose(): void {
       stream.stop();
       stopTaps();
-      stopHideTimer();
-      state.current = null;
+      putAway();
     },
   };
 }

@@ -23,6 +23,7 @@ import type { BleLinkDeps } from '../vehicle/link';
 import { createDispatcher } from '../vehicle/dispatcher';
 import { createLazyCodec } from '../vehicle/lazy-codec';
 import { vehicleKeysOf } from '../vehicle/vehicle-keys';
+import type { ReadAhead } from './read-ahead';
 
 export interface ContextOptions {
   /**
@@ -31,6 +32,8 @@ export interface ContextOptions {
    */
   createLink?: (deps: BleLinkDeps) => ReachableBleLink;
   scheduleLink?: (run: () => void) => void;
+  /** Requests a tap starts ahead of its screen; the screens' own calls take them (app/read-ahead.ts). */
+  readAhead?: ReadAhead;
 }
 
 export function createAppContext(platform: AppPlatform, config: AppConfig, options: ContextOptions = {}): AppContext {
@@ -46,7 +49,8 @@ export function createAppContext(platform: AppPlatform, config: AppConfig, optio
   // A login the cloud no longer takes is told, and leads to the login screen.
   const cloud = createCloudReach();
   const request = createRequestLayer({ platform, keys, config, onLoginLost: () => tellLoginLost(platform), onReach: (reached) => cloud.took(reached) });
-  const service = createService({ keys, request, credentials: vehicleKeysOf(keys) });
+  const cloudService = createService({ keys, request, credentials: vehicleKeysOf(keys) });
+  const service = options.readAhead ? options.readAhead.wrap(cloudService) : cloudService;
   // The codec opens sessions with the account's vehicle credentials; it loads with the link.
   const codec = createLazyCodec(vehicleKeysOf(keys));
   const linkDeps: BleLinkDeps = { platform, keys, codec };

@@ -58,8 +58,11 @@ describe('command status line', () => {
   });
 
   it.each([
-    { name: 'in its own words, untranslated', reply: fail(403, '设备不在线'), text: 'Find · not carried out · 设备不在线' },
+    { name: 'the table knows, in English', reply: fail(403, '设备不在线'), text: 'Find · not carried out · The vehicle is offline' },
+    { name: 'with a figure in it, in English', reply: fail(403, '每辆车最多分享 5 人'), text: 'Find · not carried out · A vehicle can be shared with at most 5 members' },
+    { name: 'the table does not know, in its own words', reply: fail(403, '车辆电量过低'), text: 'Find · not carried out · 车辆电量过低' },
     { name: 'with a blank message', reply: fail(403, ''), text: 'Find · not carried out · the cloud refused it' },
+    { name: 'with nothing readable in it', reply: fail(403, '???'), text: 'Find · not carried out · the cloud refused it' },
     { name: 'by a success that does not accept the order', reply: ok(false), text: 'Find · not carried out · the cloud refused it' },
   ])('a cloud refusal $name is told on the line alone, with no toast', async ({ reply, text }) => {
     const { ctx, status, http, orderPath } = onCloud();

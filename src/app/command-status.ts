@@ -19,6 +19,7 @@ import type { CommandValue } from '../vehicle/dispatcher';
 import { FUNCTIONS, isFunctionTag, type FunctionTag, type VehicleFunction } from '../functions';
 import type { CommandEvent, CommandPhase, CommandReason, CommandRoad, DispatchEvent, LinkNoticeEvent } from '../vehicle/command-outcome';
 import type { LinkNotice } from '../vehicle/link-contract';
+import { refusalText } from './kit/refusals';
 
 export const STATUS_SHOWN_MS = 4000;
 
@@ -78,8 +79,14 @@ export function lineOf(entry: StatusEntry | null, t: (key: MessageKey) => string
   const name = t(labelOf(entry.tag, entry.value) ?? 'command.generic');
   if (entry.phase === 'sent') return { text: `${name} · ${t(SENT[entry.road])}`, tone: 'busy', phase: 'sent' };
   const { key, tone } = PHASES[entry.phase];
-  // Server text is shown as it came (the view puts it in as text), whatever the app's language.
-  const why = entry.detail ?? (entry.reason === undefined ? undefined : t(REASONS[entry.reason]));
+  // The cloud's words go through the refusal table: its text in the app's language, or the words as
+  // they came when the table does not know them (the view puts them in as text).
+  const why =
+    entry.detail !== undefined
+      ? refusalText(entry.detail, t, 'command.reason.cloudRefused')
+      : entry.reason === undefined
+        ? undefined
+        : t(REASONS[entry.reason]);
   const reason = why === undefined ? '' : ` · ${why}`;
   return { text: `${name} · ${t(key)}${reason}`, tone, phase: entry.phase };
 }

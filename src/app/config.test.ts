@@ -39,6 +39,10 @@ describe('release settings', () => {
     ['an insurer page reaching /dev/ through ..', { VITE_INSURER_URL: 'https://insurer.example.com/x/../dev/pages/insurer.html' }, 'VITE_INSURER_URL'],
     ['an http insurer', { VITE_INSURER_URL: 'http://insurer.example.com/' }, 'VITE_INSURER_URL'],
     ['http map tiles', { VITE_MAP_TILES: 'http://tiles.example.com/{z}/{x}/{y}.png' }, 'VITE_MAP_TILES'],
+    ["the dev cloud's http tiles", { VITE_MAP_TILES: 'http://127.0.0.1:8100/dev/tiles/{z}/{x}/{y}.png' }, 'VITE_MAP_TILES'],
+    ["the dev cloud's tiles as a path", { VITE_MAP_TILES: '/dev/tiles/{z}/{x}/{y}.png' }, 'VITE_MAP_TILES'],
+    ["https tiles under the dev cloud's /dev/", { VITE_MAP_TILES: 'https://cloud.example.com/dev/tiles/{z}/{x}/{y}.png' }, 'VITE_MAP_TILES'],
+    ['https tiles that say not where a tile goes', { VITE_MAP_TILES: 'https://tiles.example.com/tile.png' }, 'VITE_MAP_TILES'],
     ['a ws bridge', { VITE_SIM_BRIDGE_URL: 'ws://cloud.example.com/ble-bridge' }, 'VITE_SIM_BRIDGE_URL'],
     ['an https bridge', { VITE_SIM_BRIDGE_URL: 'https://cloud.example.com/ble-bridge' }, 'VITE_SIM_BRIDGE_URL'],
     ['a cloud time zone that is none', { VITE_CLOUD_TIME_ZONE: 'China/Hangzhou' }, 'VITE_CLOUD_TIME_ZONE'],
@@ -100,5 +104,26 @@ describe('release settings', () => {
   it('keeps the development defaults outside a release', () => {
     expect(() => readConfig({ PROD: false })).not.toThrow();
     expect(readConfig({})).toMatchObject({ platform: 'sim', baseUrl: '', insurerUrl: '/dev/pages/insurer.html' });
+  });
+});
+
+describe('map tiles outside a release', () => {
+  const TEMPLATE = '/dev/tiles/{z}/{x}/{y}.png';
+  it.each([
+    ["the dev cloud's over http", { VITE_MAP_TILES: 'http://127.0.0.1:8100/dev/tiles/{z}/{x}/{y}.png' }, 'http://127.0.0.1:8100/dev/tiles/{z}/{x}/{y}.png'],
+    ['https tiles', { VITE_MAP_TILES: 'https://tiles.example.com/{z}/{x}/{y}.png' }, 'https://tiles.example.com/{z}/{x}/{y}.png'],
+    ["the cloud's path, on the app's own origin", { VITE_MAP_TILES: ` ${TEMPLATE} ` }, TEMPLATE],
+    ["the cloud's path below a cloud elsewhere", { VITE_MAP_TILES: TEMPLATE, VITE_BASE_URL: 'http://192.168.1.20:8100/' }, `http://192.168.1.20:8100${TEMPLATE}`],
+    ['none', {}, ''],
+    ['an address with no scheme', { VITE_MAP_TILES: 'tiles.example.com/{z}/{x}/{y}.png' }, ''],
+    ['a scheme that loads no picture', { VITE_MAP_TILES: 'javascript://x/{z}/{x}/{y}' }, ''],
+    ['a path of another host', { VITE_MAP_TILES: '//tiles.example.com/{z}/{x}/{y}.png' }, ''],
+    ['a template without its places', { VITE_MAP_TILES: 'http://127.0.0.1:8100/dev/tiles/tile.png' }, ''],
+  ])('takes %s', (_case, env, tiles) => {
+    expect(readConfig({ ...env, PROD: false }).mapTiles).toBe(tiles);
+  });
+
+  it('carries the credit line of the tiles', () => {
+    expect(readConfig({ VITE_MAP_TILES: TEMPLATE, VITE_MAP_TILES_CREDIT: ' Tavrin dev streets ' }).mapTilesCredit).toBe('Tavrin dev streets');
   });
 });

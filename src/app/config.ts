@@ -51,8 +51,14 @@ export interface AppConfig {
   endpoints: Record<EndpointName, string>;
   /** Map service key, 32 hexadecimal digits. */
   mapKey: string;
-  /** Map tile address template for the map view; "" draws markers and lines without tiles. */
+  /**
+   * Map tile address template for the map view ("https://…/{z}/{x}/{y}.png"); "" draws markers and
+   * lines without tiles. A development build also takes the dev cloud's tiles over http, or as a
+   * path of the cloud ("/dev/tiles/{z}/{x}/{y}.png", below `baseUrl` when that is set).
+   */
   mapTiles: string;
+  /** Credit line of the tiles, shown in a corner of the map; "" for none. */
+  mapTilesCredit: string;
   /** Base address of the map web service (GCJ-02; reverse geocoding and routes); "" leaves the map service unavailable. */
   mapServiceUrl: string;
   privacyUrl: string;
@@ -107,6 +113,7 @@ function settingsOf(env: Env): AppConfig {
     endpoints,
     mapKey: text('VITE_MAP_KEY', DEV_MAP_KEY),
     mapTiles: text('VITE_MAP_TILES', ''),
+    mapTilesCredit: text('VITE_MAP_TILES_CREDIT', ''),
     mapServiceUrl: text('VITE_MAP_SERVICE_URL', ''),
     privacyUrl: text('VITE_PRIVACY_URL', DEV_PAGES.privacy),
     agreementUrl: text('VITE_AGREEMENT_URL', DEV_PAGES.agreement),
@@ -121,10 +128,31 @@ function settingsOf(env: Env): AppConfig {
   return config;
 }
 
+/** The three places of a tile template. */
+const TILE_PLACES = ['{z}', '{x}', '{y}'];
+const hasTilePlaces = (template: string): boolean => TILE_PLACES.every((place) => template.includes(place));
+
+/**
+ * The tile template a development build uses: https anywhere; the dev cloud's over plain http (on
+ * this machine or the phone's network); or a path of the cloud, put below `baseUrl` when the app
+ * talks to a cloud elsewhere. Anything else (no scheme, another scheme, no {z}/{x}/{y}) gives no
+ * tiles rather than requests that cannot work.
+ */
+function devTiles(template: string, baseUrl: string): string {
+  if (template === '' || !hasTilePlaces(template)) return '';
+  if (template.startsWith('/') && !template.startsWith('//')) return baseUrl === '' ? template : `${baseUrl.replace(/\/+$/, '')}${template}`;
+  const scheme = /^([a-z][a-z\d+.-]*):\/\/[^/]/i.exec(template)?.[1].toLowerCase();
+  return scheme === 'https' || scheme === 'http' ? template : '';
+}
+
 /** The settings of `env`; a release (`PROD` true) must pass assertProductionSafe first. */
 export function readConfig(env: Env): AppConfig {
-  if (env.PROD === true) assertProductionSafe(env);
-  return settingsOf(env);
+  if (env.PROD === true) {
+    assertProductionSafe(env);
+    return settingsOf(env);
+  }
+  const config = settingsOf(env);
+  return { ...config, mapTiles: devTiles(config.mapTiles, config.baseUrl) };
 }
 
 /** How a release setting is compared: as the app reads it, trimmed and ignoring case. */
@@ -136,7 +164,7 @@ const RELEASE_ADDRESSES: { name: string; read: (c: AppConfig) => string; scheme:
   { name: 'VITE_PRIVACY_URL', read: (c) => c.privacyUrl, scheme: 'https:', devPages: true },
   { name: 'VITE_AGREEMENT_URL', read: (c) => c.agreementUrl, scheme: 'https:', devPages: true },
   { name: 'VITE_INSURER_URL', read: (c) => c.insurerUrl, scheme: 'https:', devPages: true },
-  { name: 'VITE_MAP_TILES', read: (c) => c.mapTiles, scheme: 'https:', optional: true },
+  { name: 'VITE_MAP_TILES', read: (c) => c.mapTiles, scheme: 'https:', optional: true, devPages: true },
   { name: 'VITE_MAP_SERVICE_URL', read: (c) => c.mapServiceUrl, scheme: 'https:', optional: true },
   { name: 'VITE_SIM_BRIDGE_URL', read: (c) => c.simBridgeUrl, scheme: 'wss:', optional: true },
 ];
@@ -178,7 +206,9 @@ export function releaseProblems(env: Env): string[] {
     problems.push(`VITE_PLATFORM must be ${RELEASE_PLATFORMS.join(' or ')} in a release (it is ${platform === '' ? 'not set' : `"${platform}"`})`);
   }
   for (const rule of RELEASE_ADDRESSES) {
-    const problem = addressProblem(rule, rule.read(config));
+    let problem = addressProblem(rule, rule.read(config));
+    // A tile address that is fine as an address must still say where each tile goes.
+    if (!problem && rule.name === 'VITE_MAP_TILES' && config.mapTiles !== '' && !hasTilePlaces(config.mapTiles)) problem = 'VITE_MAP_TILES must hold {z}, {x} and {y}';
     if (problem) problems.push(problem);
   }
   for (const rule of RELEASE_SECRETS) {

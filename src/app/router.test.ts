@@ -5,7 +5,8 @@ import { createRouter as createIonicRouter } from '@ionic/vue-router';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { IonApp, IonRouterOutlet, IonicVue } from '@ionic/vue';
-import { START_PAGES, buildRoutes, createTabsLayout, findViewFiles, preloadView, stepsForward, type ViewLoaders } from './router';
+import { START_PAGES, buildRoutes, createAppRouter, createTabsLayout, findViewFiles, preloadView, stepsForward, type ViewLoaders } from './router';
+import { createPageOverlays } from '../lib/page-overlays';
 import { PAGES, TAB_PAGES } from './pages';
 import { createTabBar } from './tab-bar';
 import Placeholder from '../components/placeholder/index.vue';
@@ -168,6 +169,39 @@ describe('the history the router and Ionic see', () => {
     } finally {
       history.destroy();
     }
+  });
+});
+
+describe('pop-ups on Back', () => {
+  async function onSettings() {
+    const history = createMemoryHistory();
+    const overlays = createPageOverlays();
+    const router = createAppRouter({ tabBar: createTabBar(), views, history, overlays });
+    await router.push('/pages/home/index');
+    await router.push('/other/setting/index?from=home');
+    return { history, overlays, router };
+  }
+
+  it('closes a pop-up that may be dismissed and stays on its page, the entry left in place', async () => {
+    const { history, overlays, router } = await onSettings();
+    const closed: string[] = [];
+    overlays.open({ dismissable: true, close: () => closed.push('sheet') });
+    router.back();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(closed).toEqual(['sheet']);
+    expect(router.currentRoute.value.fullPath).toBe('/other/setting/index?from=home');
+    expect(history.location).toBe('/other/setting/index?from=home');
+    // With nothing left to close, Back leaves the page.
+    expect((await navigation(router, () => router.back())).name).toBe('pages/home/index');
+  });
+
+  it('leaves a pop-up that only its own button closes behind with its page', async () => {
+    const { overlays, router } = await onSettings();
+    const closed: string[] = [];
+    overlays.open({ dismissable: false, close: () => closed.push('dialog') });
+    expect((await navigation(router, () => router.back())).name).toBe('pages/home/index');
+    expect(closed).toEqual(['dialog']);
+    expect(overlays.shown).toBe('pages/home/index');
   });
 });
 

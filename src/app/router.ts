@@ -17,6 +17,10 @@
 //
 // An address typed or a link followed also reaches the router through `stepsForward` (below), so
 // that Ionic's page stack gets a place for the page it opens.
+//
+// Pop-ups belong to their page (lib/page-overlays.ts): the router tells the register which page is
+// shown after every change of page, and a browser Back while a pop-up that may be dismissed is up
+// closes that pop-up and stays on the page.
 
 import { defineComponent, h, type Component } from 'vue';
 import { IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/vue';
@@ -33,6 +37,7 @@ import {
   type PagePath,
 } from './pages';
 import { normalizePagePath } from '../lib/page-path';
+import { pageOverlays, type PageOverlays } from '../lib/page-overlays';
 import type { TabBar } from './tab-bar';
 import { useTabPageForwarding } from './use-page';
 import { TAB_PICTURES, TabIcon } from '../components/icons/tabs';
@@ -127,7 +132,8 @@ export function buildRoutes(
     ],
   });
   for (const page of START_PAGES) routes.push(pageRoute(page, `/${page}`, views));
-  routes.push({ path: NOT_FOUND_PATH, component: notFound, props: (to) => ({ path: String(to.query.path ?? '') }) });
+  // The page reads the address asked for (`path` of the query) from the route itself.
+  routes.push({ path: NOT_FOUND_PATH, component: notFound });
   const visited = new Set<PagePath>();
   const firstVisit = (to: RouteLocation): RouteLocationRaw => {
     const page = pageOf(to.path);
@@ -158,16 +164,23 @@ const FORWARD = 'forward' as Parameters<HistoryListener>[2]['direction'];
 
 /**
  * `history` as the router and Ionic are to see it, where an address typed into the address bar or
- * a link followed is one step forward onto a new entry, as it is for the browser. vue-router tells
+ * a link followed is one step forward onto a new entry, as it is for the browser, and a step back
+ * that `onBack` takes (it closed a pop-up) is undone before anyone hears of it. vue-router tells
  * of such an entry (the browser opens it without state) as a move by 0 and gives it the position
  * of the entry left. Ionic keeps its page stack by position, so it kept no place for the page: the
  * next change of page (the header's back, say) took the page left for the one shown and kept the
  * old page on screen. Here the new entry gets the next position, with the page left behind it,
  * and every listener hears of one step forward.
  */
-export function stepsForward(history: RouterHistory): RouterHistory {
+export function stepsForward(history: RouterHistory, onBack?: () => boolean): RouterHistory {
   const listeners = new Set<HistoryListener>();
   history.listen((to, from, info) => {
+    // Back that a pop-up took for itself: the entry left goes back under the page, without telling
+    // the router or Ionic of a move that did not happen.
+    if (info.type === 'pop' && info.delta < 0 && onBack?.()) {
+      history.go(-info.delta, false);
+      return;
+    }
     // A move by 0 is only ever the new entry of an address: every other entry has a position of its own.
     const told = info.type === 'pop' && info.delta === 0 ? { ...info, delta: 1, direction: FORWARD } : info;
     if (told !== info) {
@@ -207,10 +220,16 @@ export interface AppRouterOptions {
   views?: ViewLoaders;
   /** The address history; hash history (`#/pages/home/index`) by default. */
   history?: RouterHistory;
+  /** The register of pop-ups by page; the app's own by default. */
+  overlays?: PageOverlays;
 }
 
-export function createAppRouter({ tabBar, views = findViewFiles(), history = createWebHashHistory() }: AppRouterOptions): Router {
+export function createAppRouter({ tabBar, views = findViewFiles(), history = createWebHashHistory(), overlays = pageOverlays }: AppRouterOptions): Router {
   const routes = buildRoutes(views, createTabsLayout(tabBar), (route) => router.addRoute(route));
-  const router = createRouter({ history: stepsForward(history), routes });
+  const router = createRouter({ history: stepsForward(history, () => overlays.back()), routes });
+  router.afterEach((to, _from, failure) => {
+    if (failure) overlays.stayed();
+    else overlays.arrived(to.path);
+  });
   return router;
 }

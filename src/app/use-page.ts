@@ -6,13 +6,23 @@
 // again, Ionic tells only the tabs layout, not the tab page shown inside it. The layout
 // therefore passes those two moments on to the tab page it shows (useTabPageForwarding).
 //
+// Ionic keeps a page that is still in its stack and shows that same page again when its route is
+// opened anew (an address typed, a link followed, a banner tapped, while the page sits under
+// another), and keeps the page on screen when only the query of its address changes. Such a page
+// was loaded for another address: it loads again, with the query of the address it now shows
+// (onLoad, then onShow), so it neither shows stale data nor keeps a query that the new address
+// does not have. Going back to a page is no new address, and only shows it.
+//
+// The pop-ups of our own that a page opens (components/sheet) find out which page they belong to
+// from PAGE_OF_POPUPS, which every page provides.
+//
 // Once a page is in view, its title (the page frame's heading, `data-page-title`) takes the
 // focus, so that a screen reader says where the user has arrived and the keyboard goes on from
 // the top of the page rather than from a control of the page left behind. A page whose own
 // control already has the focus, or a dialog over it, keeps it.
 
-import { getCurrentInstance, onUnmounted, watch } from 'vue';
-import { useRoute, type LocationQuery } from 'vue-router';
+import { getCurrentInstance, onUnmounted, provide, watch, type InjectionKey } from 'vue';
+import { useRoute, useRouter, type LocationQuery, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { PageQuery } from '../platform/types';
 import { isTabPage } from './pages';
@@ -33,6 +43,18 @@ export function toPageQuery(query: LocationQuery): PageQuery {
     out[key] = first ?? '';
   }
   return out;
+}
+
+/** The page path of the page a component is part of, for the pop-ups it opens. */
+export const PAGE_OF_POPUPS: InjectionKey<string> = Symbol('page of pop-ups');
+
+/**
+ * The history entry a route is shown at: its address and, where the history numbers its entries,
+ * the entry's place. The same address at another place is another opening of the page.
+ */
+export function entryOf(route: Pick<RouteLocationNormalizedLoaded, 'fullPath'>, state: unknown): string {
+  const position = (state as { position?: unknown } | null | undefined)?.position;
+  return typeof position === 'number' ? `${position} ${route.fullPath}` : route.fullPath;
 }
 
 /** Ionic's overlays and our own pop-ups: a focus inside one of them stays there. */
@@ -69,14 +91,48 @@ const tabPages = new Map<string, TabPage>();
 
 export function usePage<M extends PageLifecycle>(model: M): M {
   const route = useRoute();
+  const history = useRouter().options.history;
   const path = normalizePagePath(route.path);
   const instance = getCurrentInstance();
   const root = (): unknown => instance?.proxy?.$el;
-  if (isTabPage(path)) tabPages.set(path, { model, root });
+  const tab = isTabPage(path);
+  if (tab) tabPages.set(path, { model, root });
+  provide(PAGE_OF_POPUPS, path);
+  let loadedFor = entryOf(route, history.state);
   model.onLoad?.(toPageQuery(route.query));
-  onIonViewWillEnter(() => model.onShow?.());
-  onIonViewDidEnter(() => focusPageTitle(root()));
-  onIonViewDidLeave(() => model.onHide?.());
+
+  /** Whether the page is shown for another address than the one it was loaded for. */
+  const moved = (): boolean =>
+    // The tab pages have no query and load their data each time they are shown.
+    !tab && normalizePagePath(route.path) === path && entryOf(route, history.state) !== loadedFor;
+  const reload = (): void => {
+    loadedFor = entryOf(route, history.state);
+    model.onLoad?.(toPageQuery(route.query));
+  };
+
+  let inView = false;
+  onIonViewWillEnter(() => {
+    if (moved()) reload();
+    model.onShow?.();
+  });
+  onIonViewDidEnter(() => {
+    inView = true;
+    focusPageTitle(root());
+  });
+  onIonViewDidLeave(() => {
+    inView = false;
+    model.onHide?.();
+  });
+  // A new address of the page in view: Ionic keeps it on screen and says nothing.
+  watch(
+    () => route.fullPath,
+    () => {
+      if (!inView || !moved()) return;
+      model.onHide?.();
+      reload();
+      model.onShow?.();
+    },
+  );
   onUnmounted(() => {
     if (tabPages.get(path)?.model === model) tabPages.delete(path);
     model.onUnload?.();

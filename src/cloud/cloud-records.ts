@@ -50,6 +50,17 @@ export interface DeviceRecord {
   bleKey?: BleKeyRecord;
 }
 
+/** `sourceType` of a vehicle that another account shared with this one. */
+export const SHARED_WITH_ME = 2;
+
+/**
+ * Whether the account holds the vehicle by a share from its owner rather than owning it: such a
+ * vehicle may not be renamed, unbound, shared further or renewed from this account.
+ */
+export function isSharedWithMe(record: Pick<DeviceRecord, 'sourceType'>): boolean {
+  return record.sourceType === SHARED_WITH_ME;
+}
+
 /**
  * A credential for one vehicle's BLE terminal, issued by the cloud to one account. The phone key
  * opens sessions with that terminal only, for the key id, not-after and rights it was issued for.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { validateXML } from 'xmllint-wasm';
-import { escapeXml, FILE_NAME_BYTES, gpxFileName, gpxPointsOf, saveTripGpx, writeGpx, type GpxPoint } from './gpx';
+import { escapeXml, FILE_NAME_BYTES, gpxFileName, gpxPointsOf, keyTimes, writeGpx, writeGpxPieces, type GpxPoint } from './gpx';
 import type { PositionReport } from './cloud-records';
 
 const XSD = readFileSync(new URL('../../tests/fixtures/gpx-1.1.xsd', import.meta.url), 'utf8');
@@ -143,14 +143,22 @@ describe('GPX file names', () => {
   });
 });
 
-describe('trip export', () => {
-  it('hands the file to the platform as GPX, and nothing for a trip without positions', async () => {
-    const { createFakeFiles } = await import('../platform/fake/files');
-    const files = createFakeFiles();
-    const report = (lt: number): PositionReport => ({ lt, lo: 120155100, ms: 1, v1: 520, sd: 0, gt: '2026-12-24 09:05:07', recvtime: '' });
-    expect(await saveTripGpx(files, 'A4C138000001 2026-12-24 09:05:07', [report(0)], ZONE)).toBe(false);
-    expect(await saveTripGpx(files, 'A4C138000001 2026-12-24 09:05:07', [report(30274100), report(30274200)], ZONE)).toBe(true);
-    expect(files.saved.map((f) => [f.name, f.mime])).toEqual([['A4C138000001_2026-12-24_09_05_07-20261224-0905.gpx', 'application/gpx+xml']]);
-    expect(await schemaErrors(files.saved[0].text)).toEqual([]);
+describe('GPX in pieces', () => {
+  it('writes the same file piece by piece, telling the points written after each piece', async () => {
+    const points = Array.from({ length: 12_001 }, (_, i) => at(i));
+    const progress: number[] = [];
+    const pieces = writeGpxPieces({ name: 'trip', points }, (done, total) => progress.push(done / total));
+    expect(pieces.join('')).toBe(writeGpx({ name: 'trip', points }));
+    expect(progress).toEqual([5000 / 12_001, 10_000 / 12_001, 1]);
+    expect(await schemaErrors(writeGpx({ name: 'trip', points: [] }))).toEqual([]);
+  });
+
+  it.each([
+    ['China time', ZONE, 20261224090507, china(12, 24, 9, 5, 7)],
+    ['Los Angeles in summer time', 'America/Los_Angeles', 20260704120000, Date.UTC(2026, 6, 4, 19, 0, 0)],
+    ['no such second', ZONE, 20261224090560, Number.NaN],
+    ['no key', ZONE, Number.NaN, Number.NaN],
+  ])('reads a time key on the cloud clock in %s', (_case, zone, key, expected) => {
+    expect(keyTimes(zone)(key)).toBe(expected);
   });
 });

@@ -3,7 +3,6 @@
 // own namespace (GPX 1.1 has no speed or course in a track point). Pure and built as one array of
 // strings joined once, so a trip of a hundred thousand points writes in a few tens of milliseconds.
 
-import type { FileSaver } from '../platform/types';
 import type { PositionReport } from './cloud-records';
 import { cloudTimeText, readCloudTime } from '../lib/cloud-time';
 
@@ -98,7 +97,14 @@ function writable(p: GpxPoint): boolean {
   return Number.isFinite(p.lat) && Number.isFinite(p.lon) && Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180 && Number.isFinite(p.time) && Math.abs(p.time) <= TIME_LIMIT;
 }
 
-export function writeGpx(trip: GpxTrip): string {
+/** Points written between two progress reports, and per piece of the text. */
+export const GPX_PIECE = 5000;
+
+/**
+ * The GPX text in pieces (head, then GPX_PIECE points a piece, then the tail), to go into a Blob
+ * without one string of the whole file; `onProgress` hears the points written so far after each.
+ */
+export function writeGpxPieces(trip: GpxTrip, onProgress?: (done: number, total: number) => void): string[] {
   const head = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<gpx version="1.1" creator="${escapeXml(trip.creator ?? 'Tavrin')}" xmlns="${GPX_NAMESPACE}" xmlns:tavrin="${TAVRIN_NAMESPACE}">`,
@@ -109,18 +115,31 @@ export function writeGpx(trip: GpxTrip): string {
   ].join('\n');
   // The points are joined apart from the head: a name in Chinese would otherwise make the whole
   // text one of two-byte characters, twice the memory for the points' ASCII.
-  const out: string[] = [];
+  const pieces: string[] = [head];
+  const total = trip.points.length;
+  let out: string[] = [];
   const isoTime = isoTimes();
-  for (const p of trip.points) {
-    if (!writable(p)) continue;
-    let ext = '';
-    const speed = p.speed !== undefined && Number.isFinite(p.speed) && p.speed >= 0 ? `<tavrin:speed>${speedText(p.speed)}</tavrin:speed>` : '';
-    const heading = p.heading !== undefined && Number.isFinite(p.heading) ? `<tavrin:heading>${headingText(p.heading)}</tavrin:heading>` : '';
-    if (speed || heading) ext = `<extensions>${speed}${heading}</extensions>`;
-    out.push(`<trkpt lat="${degrees(p.lat)}" lon="${degrees(p.lon)}"><time>${isoTime(p.time)}</time>${ext}</trkpt>`);
+  for (let i = 0; i < total; i++) {
+    const p = trip.points[i];
+    if (writable(p)) {
+      let ext = '';
+      const speed = p.speed !== undefined && Number.isFinite(p.speed) && p.speed >= 0 ? `<tavrin:speed>${speedText(p.speed)}</tavrin:speed>` : '';
+      const heading = p.heading !== undefined && Number.isFinite(p.heading) ? `<tavrin:heading>${headingText(p.heading)}</tavrin:heading>` : '';
+      if (speed || heading) ext = `<extensions>${speed}${heading}</extensions>`;
+      out.push(`<trkpt lat="${degrees(p.lat)}" lon="${degrees(p.lon)}"><time>${isoTime(p.time)}</time>${ext}</trkpt>\n`);
+    }
+    if ((i + 1) % GPX_PIECE === 0 || i === total - 1) {
+      pieces.push(out.join(''));
+      out = [];
+      onProgress?.(i + 1, total);
+    }
   }
-  out.push('</trkseg>', '</trk>', '</gpx>', '');
-  return head + out.join('\n');
+  pieces.push('</trkseg>\n</trk>\n</gpx>\n');
+  return pieces;
+}
+
+export function writeGpx(trip: GpxTrip): string {
+  return writeGpxPieces(trip).join('');
 }
 
 /**
@@ -216,12 +235,21 @@ export function gpxFileName(name: string, start: number, zone: string): string {
 }
 
 /**
- * Hands a loaded trip to the user as a GPX file (a download on the web, the share sheet on
- * phones); false when there is nothing to export. The reports' times are on the cloud's clock, `zone`.
+ * The instant of a time key (the number YYYYMMDDhhmmss of a cloud text) on the cloud's clock,
+ * `zone`: the minute is looked up once and the seconds added, since reports come seconds apart.
  */
-export async function saveTripGpx(files: FileSaver, name: string, reports: readonly PositionReport[], zone: string): Promise<boolean> {
-  const points = gpxPointsOf(reports, zone);
-  if (points.length === 0) return false;
-  await files.save(gpxFileName(name, points[0].time, zone), writeGpx({ name, points }), GPX_MIME);
-  return true;
+export function keyTimes(zone: string): (key: number) => number {
+  let minute = Number.NaN;
+  let minuteMs = Number.NaN;
+  return (key) => {
+    if (!Number.isFinite(key)) return Number.NaN;
+    const m = Math.floor(key / 100);
+    if (m !== minute) {
+      minute = m;
+      const s = String(m).padStart(12, '0');
+      minuteMs = readCloudTime(`${s.slice(0, 4)}-${s.slice(4, 6)}-${s.slice(6, 8)} ${s.slice(8, 10)}:${s.slice(10, 12)}`, zone);
+    }
+    const sec = key % 100;
+    return sec < 60 ? minuteMs + sec * 1000 : Number.NaN;
+  };
 }

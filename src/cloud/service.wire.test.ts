@@ -97,25 +97,26 @@ describe('against the dev cloud', () => {
   it('renames and unbinds a vehicle, and binds it again', async () => {
     ctx = freshKit();
     await loginDemo();
-    const far = (await devices()).find((d) => d.mdtid.trim() === FAR);
-    expect(far).toBeDefined();
+    // The near vehicle: the far one is insured in the seed, and a live policy keeps it bound.
+    const near = (await devices()).find((d) => d.mdtid.trim() === NEAR);
+    expect(near).toBeDefined();
     // The list's credentials are kept in credential storage, never in ordinary storage.
-    const issued = vehicleKeysOf(ctx.keys).get(FAR);
-    expect(issued).toEqual(far!.bleKey);
+    const issued = vehicleKeysOf(ctx.keys).get(NEAR);
+    expect(issued).toEqual(near!.bleKey);
     expect(Object.keys(vehicleKeysOf(ctx.keys).all()).sort()).toEqual([NEAR, FAR]);
     expect(JSON.stringify([...ctx.platform.storage.values])).not.toContain('phoneKey');
 
-    expect((await ask(ctx, 'onUpdateEquip', { id: far!.id, objectId: far!.objectId, mdtid: far!.mdtid, objectname: '远处的车' })).kind).toBe('ok');
-    expect((await devices()).find((d) => d.mdtid.trim() === FAR)?.objectname).toBe('远处的车');
+    expect((await ask(ctx, 'onUpdateEquip', { id: near!.id, objectId: near!.objectId, mdtid: near!.mdtid, objectname: '近处的车' })).kind).toBe('ok');
+    expect((await devices()).find((d) => d.mdtid.trim() === NEAR)?.objectname).toBe('近处的车');
 
-    expect((await ask(ctx, 'onUnBindEquip', { id: far!.id, objectId: far!.objectId })).kind).toBe('ok');
-    expect(vehicleKeysOf(ctx.keys).get(FAR)).toBeNull();
-    expect((await devices()).some((d) => d.mdtid.trim() === FAR)).toBe(false);
-    expect(sent.at(-2)?.form).toEqual({ id: far!.id, objectId: far!.objectId });
+    expect((await ask(ctx, 'onUnBindEquip', { id: near!.id, objectId: near!.objectId })).kind).toBe('ok');
+    expect(vehicleKeysOf(ctx.keys).get(NEAR)).toBeNull();
+    expect((await devices()).some((d) => d.mdtid.trim() === NEAR)).toBe(false);
+    expect(sent.at(-2)?.form).toEqual({ id: near!.id, objectId: near!.objectId });
 
-    expect((await ask(ctx, 'onBindEquip', { mdtid: FAR, objectname: '远处的车' })).kind).toBe('ok');
+    expect((await ask(ctx, 'onBindEquip', { mdtid: NEAR, objectname: '近处的车' })).kind).toBe('ok');
     // Bound again: a credential from the bind's answer, with a key id above every one revoked.
-    expect(vehicleKeysOf(ctx.keys).get(FAR)?.keyId).toBeGreaterThan(issued!.keyId);
+    expect(vehicleKeysOf(ctx.keys).get(NEAR)?.keyId).toBeGreaterThan(issued!.keyId);
     expect(ctx.platform.ui.toastTitles()).toEqual(['更新成功', '解绑成功', '绑定成功']);
   });
 

@@ -259,6 +259,7 @@ const VISITS: Visit[] = [
   },
   {
     path: 'other/battery/index',
+    storage: NEAR_VEHICLE,
     steps: [
       opened((page) => testId(page, 'battery-type').waitFor()),
       step('type choices', async (page) => {
@@ -268,7 +269,7 @@ const VISITS: Visit[] = [
       }),
     ],
   },
-  { path: 'other/fault/index', steps: [opened((page) => testId(page, 'fault-result').waitFor({ timeout: 15000 }))] },
+  { path: 'other/fault/index', storage: NEAR_VEHICLE, steps: [opened((page) => testId(page, 'fault-result').waitFor({ timeout: 15000 }))] },
   { path: 'other/controller/index', storage: NEAR_VEHICLE, steps: [opened((page) => testId(page, 'controller-row').first().waitFor())] },
   { path: 'other/orderInfo/index', query: '?source=vu', steps: [opened((page) => testId(page, 'submit').waitFor())] },
   {
@@ -304,6 +305,7 @@ const VISITS: Visit[] = [
   { path: 'other/insure/index', steps: [opened((page) => testId(page, 'insure-content').waitFor({ timeout: 10000 }))] },
   {
     path: 'other/light/index',
+    storage: NEAR_VEHICLE,
     query: `?data=${encodeURIComponent(JSON.stringify({ color: '#00ff01', speed: 44, light: 88 }))}`,
     steps: [
       opened((page) => page.locator('[data-test="color-wheel"] canvas').waitFor({ timeout: 5000 })),

@@ -36,13 +36,14 @@ describe('location and history', () => {
     await expect.poll(() => note.innerText(), { timeout: 10000 }).toContain('位置权限');
     await note.locator('button', { hasText: '我知道了' }).click();
 
-    // The vehicle on the map, with its address from the sandbox's gazetteer; no tiles are set.
+    // The vehicle on the map, on the dev cloud's street tiles, with its address from the sandbox's gazetteer.
     await j.page.locator('[data-page="other/locate/index"] .leaflet-container').waitFor({ timeout: 10000 });
     await expect.poll(() => text('address'), { timeout: 10000 }).toMatch(/附近/);
-    await expect.poll(() => testId('map-no-tiles').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => j.page.locator('[data-page="other/locate/index"] img.leaflet-tile-loaded').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await testId('map-no-tiles').count()).toBe(0);
     await expect.poll(() => j.page.locator('.tv-marker').count(), { timeout: 5000 }).toBe(2);
     await testId('mode-ride').click();
-    await expect.poll(() => text('route'), { timeout: 10000 }).toMatch(/距离：\d+(\.\d)?k?m，预计用时：\d+\.\d(s|min|h)/);
+    await expect.poll(() => text('route'), { timeout: 10000 }).toMatch(/距离：\d+(\.\d)? k?m，预计用时：\d+(小时|分|秒)/);
 
     // Riding statistics from the vehicle's seeded days.
     await j.page.goBack();
@@ -74,7 +75,9 @@ describe('location and history', () => {
     await j.waitForRoute('other/track/index');
     await expect.poll(() => text('time-end'), { timeout: 20000 }).toBe(trip.endtime);
     expect(await text('time-start')).toBe(trip.totaldate);
-    await expect.poll(() => text('track-item'), { timeout: 5000 }).toMatch(/Heading:\d+°;Voltage:\d+(\.\d)?V/);
+    await expect.poll(() => text('track-item'), { timeout: 5000 }).toMatch(/Heading: \d+°; Voltage: \d+(\.\d)? V/);
+    // The cloud's "1小时48分" reads in English words, under its own label.
+    expect(await text('trip-duration')).toBe('1 h 48 min');
     // Only the moving marker is an element; the stops are drawn on the canvas.
     expect(await j.page.locator('.tv-marker').count()).toBe(1);
     expect(j.pageErrors).toEqual([]);

@@ -87,7 +87,7 @@ describe('vehicle settings', () => {
   it('without the link a settings sheet says so, and its switches send nothing', async () => {
     const start = await patchVehicle({ sensorState: false });
     // Opened straight away, with no home screen to start the link.
-    await j.open('other/shortcut/index', { storage: await j.demoSession() });
+    await j.open('other/shortcut/index', { storage: { ...(await j.demoSession()), selCode: NEAR, objectId: 10001 } });
     await j.waitForRoute('other/shortcut/index');
     await onPage('other/shortcut/index', '[data-test="shortcut-entry"][data-id="感应钥匙"]').click();
     const notice = inSheet('[data-test="sense-panel"] [data-test="panel-link-down"]');
@@ -101,13 +101,13 @@ describe('vehicle settings', () => {
   });
 
   it("the battery page's selects and the lights page's sliders answer the user", async () => {
-    await j.open('other/battery/index', { storage: await j.demoSession() });
+    await j.open('other/battery/index', { storage: { ...(await j.demoSession()), selCode: NEAR, objectId: 10001 } });
     await j.waitForRoute('other/battery/index');
     await onPage('other/battery/index', '[data-test="battery-voltage"]').click();
     await j.page.locator('ion-action-sheet button[role="radio"]', { hasText: '72V' }).click();
     await expect.poll(() => onPage('other/battery/index', '[data-test="battery-voltage"]').evaluate((s) => (s as HTMLIonSelectElement).value)).toBe(2);
 
-    await j.open('other/light/index', { storage: await j.demoSession() });
+    await j.open('other/light/index', { storage: { ...(await j.demoSession()), selCode: NEAR, objectId: 10001 } });
     await j.waitForRoute('other/light/index');
     await onPage('other/light/index', '[data-test="light-tab-1"]').click();
     const speed = onPage('other/light/index', '[data-test="speed"]');

@@ -30,6 +30,8 @@ export interface DatedListOptions<T> {
   pageSize: number;
   /** The page's request, with its words (`ask`). */
   fetch(query: HistoryQuery): Promise<CloudOutcome<ListPage<T>>>;
+  /** The object id of the vehicle the screen shows; the selected vehicle's when not given. */
+  objectId?: () => string | number;
 }
 
 export interface DatedList<T> {
@@ -51,7 +53,7 @@ export function createDatedList<T>(ctx: AppContext, state: DatedListState, optio
       const answer = await options.fetch({
         pageNo: page,
         pageSize,
-        objectid: ctx.keys.get('objectId'),
+        objectid: options.objectId ? options.objectId() : ctx.keys.get('objectId'),
         beginTime: dayStart(state.dateStart),
         endTime: dayEnd(state.dateEnd),
       });

@@ -26,7 +26,16 @@ const SCREENS: Array<[string, (ctx: TestContext) => Screen, ServiceOp, unknown]>
   ['trip list', (ctx) => createTravelPage(ctx), 'getHistoryTravel', PAGE],
   ['alarm list', (ctx) => createAlarmPage(ctx), 'getHistoryAlarm', PAGE],
   ['member centre', (ctx) => createMemberPage(ctx), 'onGetBindEquip', []],
-  ['family', (ctx) => createFamilyPage(ctx), 'onGetShareEquips', []],
+  // The family page also lists the account's vehicles, to choose one; that list is scripted here.
+  [
+    'family',
+    (ctx) => {
+      spyService(ctx, { onGetBindEquip: [] });
+      return createFamilyPage(ctx);
+    },
+    'onGetShareEquips',
+    [],
+  ],
 ];
 
 beforeEach(() => vi.useFakeTimers());

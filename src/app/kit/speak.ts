@@ -12,20 +12,22 @@
 // another one's.
 //
 // The toast (icon none, never awaited) comes after the indicator is hidden: `done` for a success,
-// `empty` for an answer without what was asked, the server's words (or what `refused` makes of
-// them) for a refusal. A request that never reached the cloud is not toasted here: its screen
-// says so in its own way.
+// `empty` for an answer without what was asked, the refusal's text (./refusals.ts: the cloud's
+// words in the app's language, or what `refused` makes of them) for a refusal. All are looked up
+// when the outcome is in, in the current language. A request that never reached the cloud is not
+// toasted here: its screen says so in its own way.
 
 import type { AppContext } from '../context';
 import type { MessageKey } from '../i18n';
 import type { CloudOutcome } from '../../cloud/outcome';
+import { refusalText, type Lookup } from './refusals';
 
 export const LOADING_AUTO_HIDE_MS = 5000;
 
 /** What speaking needs of the app: the platform's toasts and indicator, the message lookup. */
 export type Voice = Pick<AppContext, 'platform' | 'i18n'>;
 
-export type Lookup = (key: MessageKey) => string;
+export type { Lookup } from './refusals';
 
 export interface Feedback {
   /** The loading indicator's title; no indicator without one. */
@@ -35,24 +37,25 @@ export interface Feedback {
   /** Leave the indicator to the hide timer when the cloud refuses. */
   keepLoadingOnRefusal?: boolean;
   /** Toast of a success. */
-  done?: string;
+  done?: MessageKey;
   /** Toast of a success envelope without what was asked; given the envelope's msg. */
-  empty?: string | ((message: string) => string | undefined);
-  /** Toast of a refusal, made from the server's words; the words themselves when not given. */
-  refused?: (message: string) => string | undefined;
+  empty?: MessageKey | ((message: string, t: Lookup) => string | undefined);
+  /** Toast of a refusal, made from the server's words; their `refusalText` when not given. */
+  refused?: (message: string, t: Lookup) => string | undefined;
 }
 
 /** A refusal that is not toasted. */
 export const UNTOLD = (): undefined => undefined;
 
-function toastOf(feedback: Feedback, answer: CloudOutcome<unknown>): string | undefined {
+function toastOf(feedback: Feedback, answer: CloudOutcome<unknown>, t: Lookup): string | undefined {
   switch (answer.kind) {
     case 'ok':
-      return feedback.done;
+      return feedback.done === undefined ? undefined : t(feedback.done);
     case 'empty':
-      return typeof feedback.empty === 'function' ? feedback.empty(answer.message) : feedback.empty;
+      if (feedback.empty === undefined) return undefined;
+      return typeof feedback.empty === 'function' ? feedback.empty(answer.message, t) : t(feedback.empty);
     case 'refused':
-      return feedback.refused ? feedback.refused(answer.message) : answer.message;
+      return feedback.refused ? feedback.refused(answer.message, t) : refusalText(answer.message, t);
     default:
       return undefined;
   }
@@ -64,7 +67,8 @@ function toastOf(feedback: Feedback, answer: CloudOutcome<unknown>): string | un
  */
 export async function speak<T>(ctx: Voice, feedback: Feedback, run: () => Promise<CloudOutcome<T>>): Promise<CloudOutcome<T>> {
   const { ui } = ctx.platform;
-  const title = feedback.loading?.((key) => ctx.i18n.t(key));
+  const t: Lookup = (key) => ctx.i18n.t(key);
+  const title = feedback.loading?.(t);
   const shown = title !== undefined;
   if (shown) ui.showLoading({ title });
   if (shown && feedback.autoHide) setTimeout(() => ui.hideLoading(), LOADING_AUTO_HIDE_MS);
@@ -79,7 +83,7 @@ export async function speak<T>(ctx: Voice, feedback: Feedback, run: () => Promis
     throw err;
   }
   if (!(answer.kind === 'refused' && feedback.keepLoadingOnRefusal)) hide();
-  const said = toastOf(feedback, answer);
+  const said = toastOf(feedback, answer, t);
   if (said !== undefined) ui.toast({ title: said, icon: 'none' }).catch(() => undefined);
   return answer;
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../../cloud/cloud-records';
-import { kmText, tripFigures } from './trip-figures';
+import { kmText, tripDurationText, tripFigures } from './trip-figures';
+import type { MessageKey } from '../i18n';
+import { enUS } from '../i18n/en-US';
+import { zhCN } from '../i18n/zh-CN';
 
 const trip = (totaldate: string, endtime: string, mileage: number, speed = 300): TripRecord => ({ totaldate, endtime, mileage, speed, minse: '' });
 /** The cloud's zone: its texts are China time (UTC+8). */
@@ -32,4 +35,21 @@ describe('trip figures', () => {
     [1_500, '1.5'],
     ['12345.0', '12.345'],
   ])('%s m shows as %s km', (metres, km) => expect(kmText(metres)).toBe(km));
+});
+
+describe("a trip's duration from the cloud", () => {
+  const en = (key: MessageKey) => enUS[key];
+  const zh = (key: MessageKey) => zhCN[key];
+  it.each([
+    ['27小时46分', '27 h 46 min', '27小时46分'],
+    ['3分12秒', '3 min', '3分'],
+    ['45秒', '45 s', '45秒'],
+    ['0分0秒', '0 s', '0秒'],
+    // Not a duration: shown as it came rather than as a made-up one.
+    ['约半小时', '约半小时', '约半小时'],
+    ['', '', ''],
+  ])('%j reads %j in English and %j in Chinese', (minse, english, chinese) => {
+    expect(tripDurationText(minse, en)).toBe(english);
+    expect(tripDurationText(minse, zh)).toBe(chinese);
+  });
 });

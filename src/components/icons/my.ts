@@ -43,6 +43,8 @@ export const MY_ICONS: IconSet = {
   ),
   icon_desc: line('<path d="M12 3 4.5 6v5.5c0 4.5 3.2 8 7.5 9.5 4.3-1.5 7.5-5 7.5-9.5V6z"/><path d="m8.8 12 2.2 2.2 4.2-4.4"/>'),
   mall: line('<path d="M6 3.5h8.5L19 8v12.5H6z"/><path d="M14.5 3.5V8H19M9 12h7M9 15.5h7"/>'),
+  // An umbrella: the riding insurance.
+  icon_insure: line('<path d="M3.5 12a8.5 8.5 0 0 1 17 0z"/><path d="M12 3.5V2.5M12 12v6.5a2 2 0 0 1-4 0"/>'),
 };
 
 export const MyIcon = iconComponent(MY_ICONS);

@@ -8,14 +8,19 @@ import { showThenSend } from '../../app/kit/shown-switch';
 import type { FieldName, MutationField, MutationName, MutationValue } from '../../store';
 import type { CommandOutcome } from '../../vehicle/command-outcome';
 import { isOverOneMinute } from '../../lib/throttle';
+import { vehiclePresent } from './vehicle-gate';
 
 /** How long the link warning stays up. */
 export const LINK_TOAST_MS = 1000;
 
-type GateContext = Pick<AppContext, 'platform' | 'store' | 'app' | 'i18n'>;
+type GateContext = Pick<AppContext, 'platform' | 'store' | 'app' | 'i18n' | 'keys'>;
 
-/** True while the BLE link is up; otherwise the user reads `text` and nothing may be sent. */
+/**
+ * True while the BLE link is up; otherwise the user reads `text` and nothing may be sent. With no
+ * vehicle at all the user reads that instead: there is no link to wait for.
+ */
 export function linkIsUp(ctx: GateContext, text: string): boolean {
+  if (!vehiclePresent(ctx)) return false;
   if (ctx.store.state.bleConnectState) return true;
   ctx.platform.ui.hideLoading();
   void ctx.platform.ui.toast({ title: text, icon: 'none', duration: LINK_TOAST_MS });

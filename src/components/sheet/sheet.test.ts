@@ -5,6 +5,8 @@ import { mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import BottomSheet from './BottomSheet.vue';
 import DimOverlay from './DimOverlay.vue';
+import { PAGE_OF_POPUPS } from '../../app/use-page';
+import { pageOverlays } from '../../lib/page-overlays';
 
 // Ionic moves an open sheet to the end of the document; start each test on an empty one.
 afterEach(() => {
@@ -12,7 +14,7 @@ afterEach(() => {
 });
 
 /** A screen holding one pop-up bound to its flag with v-model:open. */
-function screenWith(part: typeof DimOverlay | typeof BottomSheet, props: Record<string, unknown> = {}) {
+function screenWith(part: typeof DimOverlay | typeof BottomSheet, props: Record<string, unknown> = {}, page?: string) {
   const flag = ref(false);
   const pageTaps = ref(0);
   const Screen = defineComponent({
@@ -25,7 +27,8 @@ function screenWith(part: typeof DimOverlay | typeof BottomSheet, props: Record<
         ),
       ]),
   });
-  const wrapper = mount(Screen, { attachTo: document.body, global: { plugins: [IonicVue] } });
+  const provide = page === undefined ? {} : { [PAGE_OF_POPUPS as symbol]: page };
+  const wrapper = mount(Screen, { attachTo: document.body, global: { plugins: [IonicVue], provide } });
   return { wrapper, flag, pageTaps };
 }
 
@@ -177,6 +180,54 @@ describe('bottom sheet', () => {
     const { wrapper } = screenWith(BottomSheet, { keepMounted: true });
     await nextTick();
     expect(document.querySelector('[data-test="content"]')).not.toBeNull();
+    wrapper.unmount();
+  });
+});
+
+describe('pop-ups that belong to their page', () => {
+  it('a dimmed overlay hides while another page is shown and comes back open with its page', async () => {
+    pageOverlays.arrived('pages/home/index');
+    const { wrapper, flag } = screenWith(DimOverlay, {}, 'pages/home/index');
+    flag.value = true;
+    await nextTick();
+    pageOverlays.arrived('other/setting/index');
+    await nextTick();
+    expect(document.querySelector('.dim-overlay')).toBeNull();
+    // It holds neither Back nor the keyboard of the page shown.
+    expect(pageOverlays.back()).toBe(false);
+    pageOverlays.arrived('pages/home/index');
+    await nextTick();
+    expect(document.querySelector('.dim-overlay')).not.toBeNull();
+    expect(flag.value).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('one whose data came after its page was left does not come up over the next page', async () => {
+    pageOverlays.arrived('other/setting/index');
+    const { wrapper, flag } = screenWith(DimOverlay, {}, 'pages/home/index');
+    flag.value = true;
+    await nextTick();
+    expect(document.querySelector('.dim-overlay')).toBeNull();
+    wrapper.unmount();
+  });
+
+  it.each([
+    { part: 'dimmed overlay', make: () => screenWith(DimOverlay, { dismissOnBackdrop: true }, 'pages/home/index'), openAfterLeaving: true },
+    { part: 'bottom sheet', make: () => screenWith(BottomSheet, {}, 'pages/home/index'), openAfterLeaving: false },
+  ])('Back closes a $part that may be dismissed; leaving its page keeps it open: $openAfterLeaving', async ({ make, openAfterLeaving }) => {
+    pageOverlays.arrived('pages/home/index');
+    const { wrapper, flag } = make();
+    flag.value = true;
+    await nextTick();
+    expect(pageOverlays.back()).toBe(true);
+    expect(flag.value).toBe(false);
+    expect(pageOverlays.back()).toBe(false);
+
+    flag.value = true;
+    await nextTick();
+    pageOverlays.arrived('other/setting/index');
+    await nextTick();
+    expect(flag.value).toBe(openAfterLeaving);
     wrapper.unmount();
   });
 });

@@ -16,7 +16,7 @@ function cloudOf(ctx: TestContext, count: number) {
   return spies.getHistoryAlarm;
 }
 
-async function open(stored: Record<string, string | number | boolean> = { isLogin: true, objectId: 10001 }, count = 45, now = NOW) {
+async function open(stored: Record<string, string | number | boolean> = { isLogin: true, objectId: 10001, selCode: 'A4C138000001' }, count = 45, now = NOW) {
   const ctx = createTestContext({ stored });
   const request = cloudOf(ctx, count);
   const page = createAlarmPage(ctx, () => now);
@@ -81,7 +81,7 @@ describe('alarm list', () => {
   });
 
   it('opens an alarm where it was raised, in the map datum', async () => {
-    const { ctx, page } = await open({ isLogin: true, objectId: 1, language: 'en-US' });
+    const { ctx, page } = await open({ isLogin: true, objectId: 1, selCode: 'A4C138000001', language: 'en-US' });
     expect(page.state.locale).toBe('en');
     await page.open(alarm(0));
     const [longitude, latitude] = wgs84togcj02(120.5, 30);

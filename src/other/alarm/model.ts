@@ -1,10 +1,13 @@
-// Alarm messages: the alarms the cloud recorded for the selected vehicle between two chosen days,
-// 20 to a page, more as the list is scrolled to its end. Tapping one opens the location viewer
-// where it was raised.
+// Alarm messages: the alarms the cloud recorded for the vehicle the page is about (its `sn`: the
+// selected vehicle from home, the alerting one from an alert) between two chosen days, 20 to a
+// page, more as the list is scrolled to its end. Tapping one opens the location viewer where it
+// was raised. With no vehicle to show, the page says why instead (app/kit/screen-vehicle.ts).
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { ask } from '../../app/kit/cloud-words';
+import { CLOUD_WORDS } from '../../app/kit/cloud-words';
+import { speak } from '../../app/kit/speak';
+import { createScreenVehicle, type ScreenVehicleState } from '../../app/kit/screen-vehicle';
 import type { MessageKey } from '../../app/i18n';
 import type { PageQuery } from '../../platform/types';
 import { isFacilityUnavailable } from '../../platform/unavailable';
@@ -33,11 +36,16 @@ export interface AlarmState {
   isLoading: boolean;
   readonly mList: AlarmRecord[];
   readonly mCurpage: number;
+  /** The vehicle shown, or why none is. */
+  readonly vehicle: ScreenVehicleState;
   readonly texts: Record<string, string>;
 }
 
 export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
   const t = (key: MessageKey) => ctx.i18n.t(key);
+  const vehicle = createScreenVehicle(ctx);
+  /** The vehicle's decision, made once the page has its query. */
+  let decided: Promise<unknown> = Promise.resolve();
 
   const state: AlarmState = reactive({
     mCurSn: '',
@@ -50,6 +58,7 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
     isLoading: true,
     mList: computed(() => list.paged.state.list),
     mCurpage: computed(() => list.paged.state.page),
+    vehicle: vehicle.state,
     texts: computed(() => ({
       title: t('alarm.title'),
       bar: t('alarm.label1'),
@@ -61,20 +70,51 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
       show: t('alarm.label7'),
       confirm: t('common.confirm'),
       cancel: t('common.cancel'),
+      retry: t('screenVehicle.retry'),
     })),
   }) as AlarmState;
 
   const list = createDatedList<AlarmRecord>(ctx, state, {
     scope: 'alarm',
     pageSize: ALARM_PAGE_SIZE,
-    fetch: (query) => ask(ctx, 'getHistoryAlarm', query),
+    // A refusal is said in the app's words, not the cloud's.
+    fetch: (query) => speak(ctx, { ...CLOUD_WORDS.getHistoryAlarm, refused: () => t('screenVehicle.refused') }, () => ctx.service.getHistoryAlarm(query)),
+    objectId: () => vehicle.objectId() ?? '',
   });
-  const cloud = needsCloud(ctx, () => list.reload());
+
+  /** The list from page 1 for the vehicle shown; nothing is asked for without one. */
+  async function load(): Promise<void> {
+    await decided;
+    // Not decided for want of the cloud: try again now.
+    if (vehicle.state.shown?.kind === 'unknown') await vehicle.resolve();
+    const shown = vehicle.vehicle();
+    if (!shown) {
+      list.paged.reset();
+      state.isLoading = false;
+      return;
+    }
+    state.mCurSn = shown.code;
+    return list.reload();
+  }
+
+  const cloud = needsCloud(ctx, load);
 
   return {
     state,
     cloud,
     ...list.actions,
+
+    loadMore(): Promise<void> {
+      return vehicle.vehicle() ? list.loadMore() : Promise.resolve();
+    },
+
+    addVehicle: vehicle.addVehicle,
+
+    /** The vehicle could not be decided: ask again. */
+    retry(): Promise<void> {
+      decided = vehicle.resolve();
+      return load();
+    },
 
     async open(alarm: AlarmRecord): Promise<void> {
       const lat = alarm.lat * 0.000001;
@@ -96,11 +136,12 @@ export function createAlarmPage(ctx: AppContext, now: () => number = Date.now) {
       state.mCurSn = query.sn ?? '';
       state.dateEnd = cloudDay(now(), ctx.config.cloudTimeZone);
       state.dateStart = shiftDay(state.dateEnd, -DAYS_BACK);
+      decided = vehicle.resolve(query);
     },
 
     onShow(): Promise<void> {
       cloud.show(true);
-      return list.reload();
+      return load();
     },
 
     onHide(): void {

@@ -1,12 +1,14 @@
 // The battery parameters page: battery type, voltage, capacity and motor power, and the range on
 // a full charge, which the page estimates from voltage, capacity and power and which the user may
 // also type. Everything stays on the phone; the home screen shows the stored range scaled by the
-// battery charge, so only a number (or nothing) is ever stored as the range.
+// battery charge, so only a number (or nothing) is ever stored as the range. With no vehicle to
+// describe (none bound, or nobody logged in) the page says so in place of its fields.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
 import type { PersistentKeys, SystemVoltage } from '../../store/keys';
+import { followNotice, vehicleNotice, type VehicleNotice } from '../../components/settings/vehicle-gate';
 
 export const BATTERY_TYPES: ReadonlyArray<{ value: number; stored: PersistentKeys['cusBattery']; label: MessageKey }> = [
   { value: 0, stored: 'qian_suan', label: 'battery.battery_1' },
@@ -53,6 +55,8 @@ export function estimateRange(capacity: string, volts: number, power: string): s
 }
 
 export interface BatteryState {
+  /** No vehicle, and why; null while one is selected. */
+  notice: VehicleNotice | null;
   batteryValue: number;
   /** Position of the chosen voltage (0, 1 or 2), not volts. */
   voltageValue: number;
@@ -78,6 +82,7 @@ export function createBatteryPage(ctx: AppContext) {
   };
 
   const state: BatteryState = reactive({
+    notice: vehicleNotice(ctx),
     batteryValue: 0,
     voltageValue: 0,
     capacityValue: '',
@@ -115,6 +120,10 @@ export function createBatteryPage(ctx: AppContext) {
 
   return {
     state,
+    followNotice: () => followNotice(ctx),
+    onShow(): void {
+      state.notice = vehicleNotice(ctx);
+    },
     onLoad(): void {
       const battery = keys.get('cusBattery');
       const type = BATTERY_TYPES.find((o) => o.stored === battery);

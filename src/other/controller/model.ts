@@ -4,7 +4,8 @@
 // throttle second, then sends its command and shows the new value at once; when the vehicle
 // does not take it, the switch goes back (or to what the vehicle reported meanwhile). A one-shot
 // row (the seat lock) passes the throttle only (its command takes the cloud when the link is
-// down) and shows on for SEAT_LOCK_SHOWN_MS after each release.
+// down) and shows on for SEAT_LOCK_SHOWN_MS after each release. With no vehicle (none bound, or
+// nobody logged in) the page says so in place of its rows, and a tap sends nothing.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
@@ -13,6 +14,7 @@ import type { CommandOutcome } from '../../vehicle/command-outcome';
 import { fieldOf, FUNCTION_TAGS, FUNCTIONS as TABLE_ENTRIES, type ControllerButtonTag, type ControllerSwitchTag, type FieldOf, type FunctionTag, type VehicleFunction } from '../../functions';
 import { MUTATION_OF } from '../../store';
 import { linkIsUp, sendShown, throttlePasses, type FlagMutation } from '../../components/settings/gates';
+import { followNotice, vehicleNotice, vehiclePresent, type VehicleNotice } from '../../components/settings/vehicle-gate';
 
 export const SEAT_LOCK_SHOWN_MS = 3000;
 export const SEAT_LOCK_SENT_TEXT = '指令已下发';
@@ -65,6 +67,8 @@ export function createControllerPage(ctx: AppContext) {
   let shown: FieldOf<ControllerButtonTag> | undefined;
 
   const state = reactive({
+    /** No vehicle, and why; null while one is selected. */
+    notice: vehicleNotice(ctx) as VehicleNotice | null,
     title: computed(() => t('shortcut.tag7')),
     rows: computed((): ControllerRow[] => [
       ...FUNCTIONS.map((row) => ({ id: row.id, label: t(row.label), on: s[row.field] })),
@@ -89,7 +93,7 @@ export function createControllerPage(ctx: AppContext) {
   }
 
   function press(id: ControllerButtonTag): Promise<CommandOutcome> | undefined {
-    if (!throttlePasses(ctx)) return undefined;
+    if (!vehiclePresent(ctx) || !throttlePasses(ctx)) return undefined;
     const outcome = ctx.dispatcher.sendCommand(true, id);
     void ctx.platform.ui.toast({ title: SEAT_LOCK_SENT_TEXT, icon: 'none' });
     const field = fieldOf(id);
@@ -105,6 +109,10 @@ export function createControllerPage(ctx: AppContext) {
 
   return {
     state,
+    followNotice: () => followNotice(ctx),
+    onShow(): void {
+      state.notice = vehicleNotice(ctx);
+    },
     /** A tap on a row's switch; gives the command's outcome when one was sent. */
     ClickTag(id: ControllerRowId): Promise<CommandOutcome> | undefined {
       if (isButton(id)) return press(id);

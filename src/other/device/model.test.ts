@@ -50,6 +50,19 @@ describe('device list', () => {
   });
 
   it.each([
+    ['a policy end as a date text', '2027-06-30', '2027-06-30'],
+    ['a policy end in milliseconds', Date.UTC(2027, 5, 29, 16), '2027-06-30'],
+    ['a policy with an end that does not read', { until: 'soon' }, ''],
+    ['a policy end of false, which is still present', false, ''],
+  ])('an insured vehicle (%s) offers no unbind and says why', (_, ExpiredDate, until) => {
+    expect(cardOf(record({ ExpiredDate }), 'Asia/Shanghai')).toMatchObject({ insured: true, insuredUntil: until, canUnbind: false });
+  });
+
+  it('the card of a vehicle without a policy offers unbind and tells of no policy', () => {
+    expect(cardOf(record({ ExpiredDate: null }), 'Asia/Shanghai')).toMatchObject({ insured: false, insuredUntil: '', canUnbind: true });
+  });
+
+  it.each([
     // 23:59 in China on 9 March: the 9th on the cloud's calendar in any zone of the phone.
     ['a number in the first days of a month', Date.UTC(2022, 2, 9, 15, 59), '2022-03-09'],
     ['date text', '2023-11-20 08:00:00', '2023-11-20'],

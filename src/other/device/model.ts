@@ -9,7 +9,7 @@ import type { MessageKey } from '../../app/i18n';
 import { createPagedList } from '../../app/kit/paged-list';
 import { confirm } from '../../app/kit/confirm';
 import { clearSelection, codeOf, selectedCode } from '../../app/selection';
-import type { DeviceRecord } from '../../cloud/cloud-records';
+import { isPresent, isSharedWithMe, type DeviceRecord } from '../../cloud/cloud-records';
 import { getobjDate } from '../../lib/dates';
 import { isLost, takeData, type CloudOutcome } from '../../cloud/outcome';
 import { cacheDeviceList } from '../../app/device-cache';
@@ -17,9 +17,6 @@ import { cacheDeviceList } from '../../app/device-cache';
 /** The cloud gives one page of this many records; the list asks for no more. */
 export const DEVICE_PAGE_SIZE = 30;
 const NAME_TOAST_MS = 2000;
-
-/** `sourceType` of a vehicle that another account shared with this one. */
-export const SHARED_WITH_ME = 2;
 
 export interface DeviceCard {
   record: DeviceRecord;
@@ -30,13 +27,22 @@ export interface DeviceCard {
   shared: boolean;
   /** End date of a share with this account, "" for the account's own vehicles. */
   sharedUntil: string;
-  /** Unbinding is not offered while the vehicle has a service expiry (`ExpiredDate`). */
+  /**
+   * The vehicle has an insurance policy in force (the cloud sends its end as `ExpiredDate`): it may
+   * not be unbound until the policy ends, and its card says so in place of the unbind control.
+   */
+  insured: boolean;
+  /** End of that policy, "YYYY-MM-DD"; "" when not insured or the cloud sent no readable date. */
+  insuredUntil: string;
+  /** Unbinding is offered only while the vehicle is not insured. */
   canUnbind: boolean;
 }
 
 /** The card of a vehicle; dates of the cloud's calendar, in `zone`. */
 export function cardOf(record: DeviceRecord, zone: string): DeviceCard {
-  const shared = record.sourceType === SHARED_WITH_ME;
+  const shared = isSharedWithMe(record);
+  const insured = isPresent(record.ExpiredDate);
+  const expiry = record.ExpiredDate;
   return {
     record,
     mdtid: record.mdtid,
@@ -44,7 +50,9 @@ export function cardOf(record: DeviceRecord, zone: string): DeviceCard {
     boundOn: getobjDate(record.createTime, zone),
     shared,
     sharedUntil: shared && record.shareEndTime !== undefined ? getobjDate(record.shareEndTime, zone) : '',
-    canUnbind: record.ExpiredDate === undefined || record.ExpiredDate === null,
+    insured,
+    insuredUntil: typeof expiry === 'string' || typeof expiry === 'number' ? getobjDate(expiry, zone) : '',
+    canUnbind: !insured,
   };
 }
 
@@ -85,6 +93,8 @@ export function createDevicePage(ctx: AppContext) {
       bindNew: t('device.bindNew'),
       shared: t('device.shared'),
       shareEnd: t('device.shareEnd'),
+      insured: t('device.insured'),
+      insuredUntil: t('device.insuredUntil'),
     })),
   });
 
@@ -116,7 +126,7 @@ export function createDevicePage(ctx: AppContext) {
     loadList,
 
     async rename(record: DeviceRecord): Promise<void> {
-      if (record.sourceType === SHARED_WITH_ME) return tell('device.toast4');
+      if (isSharedWithMe(record)) return tell('device.toast4');
       let answer;
       try {
         answer = await ui.modal({
@@ -144,7 +154,7 @@ export function createDevicePage(ctx: AppContext) {
     },
 
     async unbind(record: DeviceRecord): Promise<void> {
-      if (record.sourceType === SHARED_WITH_ME) return tell('device.toast1');
+      if (isSharedWithMe(record)) return tell('device.toast1');
       if (!(await confirm(ctx, { content: t('device.toast3'), confirmText: t('device.label6') }))) return;
       const done = await attempt('unbind', () => ask(ctx, 'onUnBindEquip', { id: record.id, objectId: record.objectId }));
       if (!done) return;

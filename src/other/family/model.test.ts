@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '../../platform/types';
-import type { ShareRecord } from '../../cloud/cloud-records';
+import type { DeviceRecord, ShareRecord } from '../../cloud/cloud-records';
 import { createTestContext, settle, spyService, outcome } from '../../testing';
-import { createFamilyPage, defaultShareEnd, isShareEndValid } from './model';
+import { createFamilyPage, defaultShareEnd, familyVehicleOf, isShareEndValid } from './model';
 
 // Times of the cloud's zone, China (UTC+8), so that the days are the same whatever the zone of the test.
 const ZONE = 'Asia/Shanghai';
@@ -11,9 +11,25 @@ const LOGGED_IN: Record<string, StoredValue> = { isLogin: true, token: 'Bearer a
 
 const share = (mobile: string, mdtid = 'A4C138000001', endTime: number | string = Date.UTC(2027, 0, 1, 4)): ShareRecord => ({ mdtid, mobile, endTime });
 
-function open(list: ShareRecord[] = [], stored = LOGGED_IN, maxShares = 3) {
+const vehicle = (over: Partial<DeviceRecord>): DeviceRecord => ({
+  id: 1,
+  mdtid: 'A4C138000001',
+  objectId: 10001,
+  objectname: '我的电动车',
+  createTime: 0,
+  endtime: '',
+  sourceType: 1,
+  iccid: '',
+  ...over,
+});
+const OWN = vehicle({});
+const OWN_2 = vehicle({ id: 2, mdtid: 'A4C138000002', objectId: 10002, objectname: '通勤小电驴' });
+// Shared with this account by its owner until 24 December 2027 (midnight in China).
+const SHARED = vehicle({ id: 'S7', mdtid: 'A4C138000005', objectId: 10005, objectname: '爸爸的车', sourceType: 2, shareEndTime: Date.UTC(2027, 11, 23, 16) });
+
+function open(list: ShareRecord[] = [], stored = LOGGED_IN, maxShares = 3, vehicles: DeviceRecord[] = [OWN, OWN_2]) {
   const ctx = createTestContext({ stored, config: { maxShares } });
-  const service = spyService(ctx, { onGetShareEquips: list, onShareEquip: true, onDelShareEquip: true });
+  const service = spyService(ctx, { onGetShareEquips: list, onGetBindEquip: vehicles, onShareEquip: true, onDelShareEquip: true });
   const page = createFamilyPage(ctx, () => NOW);
   page.onLoad();
   return { ctx, service, page };
@@ -45,17 +61,72 @@ describe('share end dates', () => {
 });
 
 describe('family page', () => {
-  it('shows the selected vehicle and the account, and the shares with their end dates', async () => {
+  it("shows the chosen vehicle, the account's number masked, and that vehicle's shares with their end dates", async () => {
     const { service, page } = open([share('13900000000'), share('13700000000', 'A4C138000002', '2027-03-04 00:00:00')]);
     await settle();
     expect(service.onGetShareEquips.mock.calls).toEqual([[{ pageNo: '1', pageSize: '30' }]]);
-    expect(page.state).toMatchObject({ mCurSn: 'A4C138000001', iphone: '13800000000', max: 3 });
-    expect(page.state.mListEquip.map((r) => [r.mdtid, r.mobile, r.endTime])).toEqual([
-      ['A4C138000001', '13900000000', '2027-01-01'],
-      ['A4C138000002', '13700000000', '2027-03-04'],
-    ]);
-    // The limit counts the shares of the vehicle being shared.
-    expect(page.state.count).toBe(1);
+    expect(service.onGetBindEquip.mock.calls).toEqual([[{ page: '1', pageSize: '30' }]]);
+    expect(page.state).toMatchObject({ mCurSn: 'A4C138000001', iphone: '138****0000', max: 3, isOwner: true, count: 1 });
+    expect(page.state.mListEquip.map((r) => [r.mdtid, r.mobile, r.endTime])).toEqual([['A4C138000001', '13900000000', '2027-01-01']]);
+  });
+
+  it('an owner of several vehicles chooses the one the page is about: the rows and the count follow it', async () => {
+    const { ctx, page } = open([share('13900000000'), share('13700000000', 'A4C138000002'), share('13600000000', ' A4C138000002 ')]);
+    await settle();
+    expect(page.state.vehicles.map((v) => v.label)).toEqual(['我的电动车 (A4C138000001)', '通勤小电驴 (A4C138000002)']);
+    page.chooseVehicle('A4C138000002');
+    expect(page.state.mListEquip.map((r) => r.mobile)).toEqual(['13700000000', '13600000000']);
+    expect(page.state).toMatchObject({ mCurSn: 'A4C138000002', count: 2 });
+    // A code the account does not have changes nothing, and home's selection stays as it was.
+    page.chooseVehicle('A4C138000009');
+    expect(page.state.mCurSn).toBe('A4C138000002');
+    expect(ctx.keys.get('selCode')).toBe('A4C138000001');
+  });
+
+  it.each([
+    ['the selected vehicle, owned', 'A4C138000001', [OWN, SHARED], { mCurSn: 'A4C138000001', isOwner: true, shareEnd: '', noVehicle: false }],
+    ['the selected vehicle, shared with the account', 'A4C138000005', [OWN, SHARED], { mCurSn: 'A4C138000005', isOwner: false, shareEnd: '2027-12-24', noVehicle: false }],
+    ['nothing selected: the first owned vehicle', '', [SHARED, OWN_2], { mCurSn: 'A4C138000002', isOwner: true, noVehicle: false }],
+    ['a selected share that has ended: the vehicle left', 'A4C138000005', [OWN_2], { mCurSn: 'A4C138000002', isOwner: true, noVehicle: false }],
+    ['only a shared vehicle', '', [SHARED], { mCurSn: 'A4C138000005', isOwner: false, noVehicle: false }],
+    ['no vehicle left at all', 'A4C138000005', [], { mCurSn: '', isOwner: false, hasVehicle: false, noVehicle: true }],
+  ])('opens on %s', async (_, selCode, vehicles, expected) => {
+    const { page } = open([], { ...LOGGED_IN, selCode }, 3, vehicles);
+    // Before the cloud has listed the vehicles the page claims none.
+    expect(page.state).toMatchObject({ hasVehicle: false, noVehicle: false });
+    await settle();
+    expect(page.state).toMatchObject(expected);
+  });
+
+  it('a member of a shared vehicle may not add members, even through the form', async () => {
+    const { ctx, service, page } = open([], { ...LOGGED_IN, selCode: 'A4C138000005' }, 3, [SHARED]);
+    await settle();
+    await page.action('添加成员');
+    expect(page.state.showForm).toBe(false);
+    page.setName('13900000000');
+    page.setEnd('2027-06-30');
+    await page.action('授权分享');
+    expect(service.onShareEquip).not.toHaveBeenCalled();
+    expect(ctx.platform.ui.toastTitles()).toEqual(['只有车主可以添加成员', '只有车主可以添加成员']);
+  });
+
+  it('a vehicle list that fails keeps the vehicle shown', async () => {
+    const { service, page } = open();
+    await settle();
+    service.onGetBindEquip.mockResolvedValueOnce(outcome.refused('系统繁忙')).mockResolvedValueOnce(outcome.unreachable('offline'));
+    await page.loadList();
+    await page.loadList();
+    expect(page.state).toMatchObject({ mCurSn: 'A4C138000001', isOwner: true, hasVehicle: true });
+  });
+
+  it.each([
+    [OWN, { code: 'A4C138000001', label: '我的电动车 (A4C138000001)', owner: true, shareEnd: '' }],
+    [vehicle({ mdtid: ' A4C138000003 ', objectname: 'A4C138000003' }), { code: 'A4C138000003', label: 'A4C138000003', owner: true }],
+    [vehicle({ objectname: ' ' }), { label: 'A4C138000001' }],
+    [SHARED, { code: 'A4C138000005', owner: false, shareEnd: '2027-12-24' }],
+    [vehicle({ sourceType: 2 }), { owner: false, shareEnd: '' }],
+  ])('a vehicle record %# as the selector and top card show it', (record, shown) => {
+    expect(familyVehicleOf(record, ZONE)).toMatchObject(shown);
   });
 
   it('a failed list keeps the shares shown, without a toast', async () => {
@@ -81,10 +152,10 @@ describe('family page', () => {
     });
 
     it.each([
-      ['no vehicle selected', { selCode: '' }, [], '请先在首页选择要分享的车辆'],
-      ['a vehicle shared with as many as allowed', {}, [share('13900000001'), share('13900000002'), share('13900000003')], '这辆车的分享人数已达上限 (3)'],
-    ])('refused with %s', async (_, stored, list, toast) => {
-      const { ctx, page } = open(list, { ...LOGGED_IN, ...stored });
+      ['no vehicle the account could share', [], [], '还没有可以共享的车辆'],
+      ['a vehicle shared with as many as allowed', [OWN], [share('13900000001'), share('13900000002'), share('13900000003')], '这辆车的分享人数已达上限 (3)'],
+    ])('refused with %s', async (_, vehicles, list, toast) => {
+      const { ctx, page } = open(list, LOGGED_IN, 3, vehicles);
       await settle();
       await page.action('添加成员');
       expect(page.state.showForm).toBe(false);

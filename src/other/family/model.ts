@@ -1,7 +1,9 @@
-// Family sharing: the selected vehicle shared with other accounts until an end date, and shares
-// withdrawn. The owner card shows the vehicle and the account's own number; the list shows every
-// share the account has given; the add button counts the shares of this vehicle against the
-// largest number allowed, which the cloud enforces as well.
+// Family sharing: one of the account's vehicles shared with other accounts until an end date, and
+// shares withdrawn. The page is about one vehicle at a time, chosen in its selector when the
+// account has several (it opens on the one selected on home). The top card tells who the account
+// is for that vehicle: its owner, who may add and remove members, or a member it was shared with,
+// who may not. The rows and the count in the add button are the shares of that vehicle alone,
+// counted against the largest number allowed, which the cloud enforces as well.
 
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../app/context';
@@ -9,19 +11,34 @@ import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
 import { confirm } from '../../app/kit/confirm';
 import { createPagedList } from '../../app/kit/paged-list';
-import { selectedCode } from '../../app/selection';
-import type { ShareRecord } from '../../cloud/cloud-records';
+import { codeOf, selectedCode } from '../../app/selection';
+import { cacheDeviceList } from '../../app/device-cache';
+import { isSharedWithMe, type DeviceRecord, type ShareRecord } from '../../cloud/cloud-records';
 import { getobjDate } from '../../lib/dates';
+import { maskMobile } from '../../lib/mobile';
 import { isLost, takeData } from '../../cloud/outcome';
 import { cloudDay, isDay, shiftYears } from '../../lib/cloud-time';
 import { needsCloud } from '../../app/kit/needs-cloud';
 
 export const SHARE_PAGE_SIZE = 30;
+const VEHICLE_PAGE_SIZE = 30;
 /** A mobile number of the mainland: 11 digits starting 13 to 19. */
 const MOBILE = /^1[3-9]\d{9}$/;
 
 /** A share as the list shows it: its end as date text. */
 export type ShareRow = Omit<ShareRecord, 'endTime'> & { endTime: string };
+
+/** A vehicle the page can be about, as its selector and top card show it. */
+export interface FamilyVehicle {
+  /** Terminal code without blanks at either end. */
+  code: string;
+  /** The selector's text: the name and the code, or the code alone when it has no other name. */
+  label: string;
+  /** The account owns it; otherwise another account shared it with this one. */
+  owner: boolean;
+  /** End of the share with this account, "YYYY-MM-DD" ("" for an owned vehicle or none given). */
+  shareEnd: string;
+}
 
 /**
  * The day a year after `now` on the cloud's calendar (in `zone`), as "YYYY-MM-DD": a new share's
@@ -36,35 +53,74 @@ export function isShareEndValid(date: string, now: Date, zone: string): boolean 
   return isDay(date) && date >= cloudDay(now.getTime(), zone);
 }
 
+export function familyVehicleOf(record: DeviceRecord, zone: string): FamilyVehicle {
+  const code = codeOf(record);
+  const name = record.objectname.trim();
+  const owner = !isSharedWithMe(record);
+  return {
+    code,
+    label: name === '' || name === code ? code : `${name} (${code})`,
+    owner,
+    shareEnd: !owner && record.shareEndTime !== undefined ? getobjDate(record.shareEndTime, zone) : '',
+  };
+}
+
+/**
+ * The vehicle the page is about, from the account's list: `wanted` while the list still holds it,
+ * else the first the account owns, else the first shared with it; "" when the list is empty (say
+ * the one share the account had has ended).
+ */
+export function pickVehicle(vehicles: readonly FamilyVehicle[], wanted: string): string {
+  if (wanted !== '' && vehicles.some((v) => v.code === wanted)) return wanted;
+  return (vehicles.find((v) => v.owner) ?? vehicles[0])?.code ?? '';
+}
+
 export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new Date()) {
   const { ui, log } = ctx.platform;
   const t = (key: MessageKey) => ctx.i18n.t(key);
   const toast = (title: string) => void ui.toast({ title, icon: 'none' });
   const why = (err: unknown) => (err instanceof Error ? err.message : String(err));
+  const zone = ctx.config.cloudTimeZone;
 
   const shares = createPagedList<ShareRow>(
     async (page, pageSize) => {
       const records = takeData(await ask(ctx, 'onGetShareEquips', { pageNo: String(page), pageSize: String(pageSize) }));
       if (records === undefined) return undefined;
-      const rows = records.map((record) => ({ ...record, endTime: getobjDate(record.endTime, ctx.config.cloudTimeZone) }));
+      const rows = records.map((record) => ({ ...record, endTime: getobjDate(record.endTime, zone) }));
       return { list: rows, total: rows.length };
     },
     { pageSize: SHARE_PAGE_SIZE, onError: (err) => log.log('family', 'share list failed', why(err)) },
   );
 
-  /** Code of the vehicle being shared: the selected vehicle, read when the page opens. */
-  const vehicle = ref('');
-  /** Shares of the vehicle being shared, which is what the limit counts. */
-  const count = computed(() => shares.state.list.filter((row) => row.mdtid.trim() === vehicle.value).length);
+  /** The account's vehicles, owned and shared with it, once the cloud has listed them. */
+  const vehicles = ref<FamilyVehicle[]>([]);
+  const vehiclesKnown = ref(false);
+  /** Code of the vehicle the page is about. */
+  const chosen = ref('');
+  /** The account's own number, as typed at login; shown masked. */
+  const account = ref('');
+
+  const current = computed(() => vehicles.value.find((v) => v.code === chosen.value));
+  /** The shares of the vehicle the page is about: what the rows show and the limit counts. */
+  const rows = computed(() => shares.state.list.filter((row) => row.mdtid.trim() === chosen.value));
 
   const state = reactive({
-    /** Code of the vehicle being shared. */
-    mCurSn: vehicle,
-    /** The owner's number: the account's. */
-    iphone: '',
-    mListEquip: computed(() => shares.state.list),
+    /** Code of the vehicle the page is about; "" while there is none. */
+    mCurSn: chosen,
+    /** The account's number, masked. */
+    iphone: computed(() => maskMobile(account.value)),
+    vehicles,
+    /** The cloud has listed the account's vehicles and there are none: the page says so. */
+    noVehicle: computed(() => vehiclesKnown.value && vehicles.value.length === 0),
+    /** The page is about one of the account's vehicles (none before the cloud has listed them). */
+    hasVehicle: computed(() => current.value !== undefined),
+    /** The account owns the vehicle the page is about (false while there is none). */
+    isOwner: computed(() => current.value?.owner === true),
+    /** End of the share with this account of the vehicle, when it is a member's. */
+    shareEnd: computed(() => current.value?.shareEnd ?? ''),
+    mListEquip: rows,
     max: ctx.config.maxShares,
-    count,
+    count: computed(() => rows.value.length),
     /** The recipient's mobile number as typed in the pop-up form. */
     mName: '',
     /** End date of the new share, "YYYY-MM-DD"; the share lasts to the end of that day. */
@@ -91,42 +147,67 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
       note1: t('family.toast1'),
       note2: t('family.toast2'),
       close: t('family.close'),
+      choose: t('family.choose'),
+      memberNote: t('family.memberNote'),
+      noVehicle: t('family.noVehicle'),
     })),
   });
 
-  function loadList(): Promise<void> {
-    return shares.reload();
+  async function loadVehicles(): Promise<void> {
+    const records = takeData(await ask(ctx, 'onGetBindEquip', { page: '1', pageSize: String(VEHICLE_PAGE_SIZE) }));
+    // Without a list the page keeps what it had; the words of the request have said why.
+    if (records === undefined) return;
+    cacheDeviceList(ctx, records);
+    vehicles.value = records.filter((r) => codeOf(r) !== '').map((r) => familyVehicleOf(r, zone));
+    vehiclesKnown.value = true;
+    chosen.value = pickVehicle(vehicles.value, chosen.value);
+  }
+
+  /** The account's vehicles and the shares it has given, both at once. */
+  async function loadList(): Promise<void> {
+    const loads = await Promise.allSettled([loadVehicles(), shares.reload()]);
+    for (const load of loads) if (load.status === 'rejected') log.log('family', 'load failed', why(load.reason));
   }
 
   /** The first reason the form cannot be sent, or null. */
   function formProblem(mobile: string): MessageKey | null {
     if (mobile === '') return 'family.placeholder1';
     if (!MOBILE.test(mobile)) return 'family.badMobile';
-    if (mobile === state.iphone) return 'family.self';
+    if (mobile === account.value) return 'family.self';
     if (state.count >= state.max) return 'family.full';
-    if (!isShareEndValid(state.datetimesingle, clock(), ctx.config.cloudTimeZone)) return 'family.pastEnd';
+    if (!isShareEndValid(state.datetimesingle, clock(), zone)) return 'family.pastEnd';
     return null;
   }
 
-  /** "添加成员": the pop-up form for a new share, while the vehicle may take one more. */
+  /** Why no member can be added to the vehicle now, or null when one can. */
+  function addProblem(): string | null {
+    if (current.value === undefined) return t('family.noVehicle');
+    if (!current.value.owner) return t('family.ownerOnly');
+    if (state.count >= state.max) return `${t('family.full')} (${state.max})`;
+    return null;
+  }
+
+  /** "添加成员": the pop-up form for a new share, while the owner's vehicle may take one more. */
   function addMember(): void {
-    if (state.mCurSn === '') {
-      toast(t('family.noVehicle'));
-      return;
-    }
-    if (state.count >= state.max) {
-      toast(`${t('family.full')} (${state.max})`);
+    const problem = addProblem();
+    if (problem !== null) {
+      toast(problem);
       return;
     }
     state.mName = '';
-    state.minEnd = cloudDay(clock().getTime(), ctx.config.cloudTimeZone);
-    state.datetimesingle = defaultShareEnd(clock(), ctx.config.cloudTimeZone);
+    state.minEnd = cloudDay(clock().getTime(), zone);
+    state.datetimesingle = defaultShareEnd(clock(), zone);
     state.showForm = true;
   }
 
   /** "授权分享": the share for the typed number, until the end of the picked day. */
   async function share(): Promise<void> {
     if (state.sharing) return;
+    const refused = addProblem();
+    if (refused !== null) {
+      toast(refused);
+      return;
+    }
     const mobile = state.mName.trim();
     const problem = formProblem(mobile);
     if (problem !== null) {
@@ -144,7 +225,7 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
     if (answer.kind !== 'ok') return;
     state.showForm = false;
     state.mName = '';
-    await loadList();
+    await shares.reload();
   }
 
   /** "删除成员": withdraws the share of the row, once the owner has confirmed it. */
@@ -157,7 +238,7 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
       log.log('family', 'withdrawal failed', why(answer.error));
       toast(t('device.requestFailed'));
     }
-    if (answer.kind === 'ok') await loadList();
+    if (answer.kind === 'ok') await shares.reload();
   }
 
   const cloud = needsCloud(ctx, loadList);
@@ -179,6 +260,13 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
       return name === '授权分享' ? share() : removeMember(index);
     },
 
+    /** The selector: the page is about another of the account's vehicles (home's choice stays). */
+    chooseVehicle(code: string): void {
+      if (!vehicles.value.some((v) => v.code === code)) return;
+      chosen.value = code;
+      state.showForm = false;
+    },
+
     setName(text: string): void {
       state.mName = text;
     },
@@ -192,8 +280,8 @@ export function createFamilyPage(ctx: AppContext, clock: () => Date = () => new 
     },
 
     onLoad(): void {
-      vehicle.value = selectedCode(ctx);
-      state.iphone = String(ctx.keys.get('mobile'));
+      chosen.value = selectedCode(ctx);
+      account.value = String(ctx.keys.get('mobile'));
       void loadList();
     },
 

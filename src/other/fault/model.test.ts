@@ -30,7 +30,7 @@ describe('fault table', () => {
 
 describe('fault check', () => {
   function open(faultCode = 0) {
-    const ctx = createTestContext();
+    const ctx = createTestContext({ stored: { isLogin: true, selCode: 'A4C138000001' } });
     ctx.store.commit('changeFaultCode', faultCode);
     const page = createFaultPage(ctx);
     page.onLoad();
@@ -104,5 +104,38 @@ describe('fault check', () => {
   it('writes the time with two digits for month, day, hours, minutes and seconds', () => {
     expect(getCurrentTime(new Date(2022, 2, 5, 9, 7, 2))).toBe('2022-03-05 09:07:02');
     expect(getCurrentTime(new Date(2023, 11, 31, 23, 59, 59))).toBe('2023-12-31 23:59:59');
+  });
+});
+
+describe('fault result picture', () => {
+  it.each<[string, number, string, string, boolean]>([
+    ['no fault', 0, 'jc_benner', '未发现故障，车辆状况良好', false],
+    ['bits no row reads', 0b0100_0111_1111_1100, 'jc_benner', '未发现故障，车辆状况良好', false],
+    ['a motor fault', 1 << 12, 'jc_benner_fault', '检测到车辆故障，请尽快检修', true],
+    ['a throttle fault', 1 << 1, 'jc_benner_fault', '检测到车辆故障，请尽快检修', true],
+  ])('%s shows %s', (_, code, picture, summary, faulty) => {
+    const ctx = createTestContext({ stored: { isLogin: true, selCode: 'A4C138000001' } });
+    ctx.store.commit('changeFaultCode', code);
+    const page = createFaultPage(ctx);
+    page.onLoad();
+    vi.advanceTimersByTime(CHECK_TICK_MS * 10);
+    expect(page.state.banner).toEqual({ picture, summary, faulty });
+    // The picture above the rows never says all clear while a row says fault.
+    expect(page.state.rows.some((r) => r.present)).toBe(faulty);
+  });
+});
+
+describe('fault check without a vehicle', () => {
+  it.each([
+    ['no vehicle', { isLogin: true, selCode: '' }, 'vehicle', '添加车辆', { op: 'navigateTo', path: 'other/scanCode/index', query: undefined }],
+    ['nobody logged in', { isLogin: false, selCode: 'A4C138000001' }, 'login', '去登录', { op: 'reLaunch', path: 'pages/login/index', query: undefined }],
+  ] as const)('%s: says so instead of checking, and its button leads on', (_, stored, reason, action, call) => {
+    const ctx = createTestContext({ stored });
+    const page = createFaultPage(ctx);
+    page.onLoad();
+    expectNoTimers();
+    expect(page.state.notice).toMatchObject({ reason, action });
+    page.followNotice();
+    expect(ctx.platform.nav.calls).toEqual([call]);
   });
 });

@@ -1,11 +1,15 @@
 // The fault diagnosis page: a ten-second check animation, then for six known faults whether each
 // is present, read once from the fault code the vehicle last reported. The page sends nothing;
-// the code stays as it was read, and opening the page again runs a new check.
+// the code stays as it was read, and opening the page again runs a new check. The result's
+// banner and summary follow it: a warning when any fault is present, the all-clear otherwise.
+// With no vehicle (none bound, or nobody logged in) there is nothing to check: the page says so
+// and runs no check.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
 import { createTicker } from '../../app/kit/ticker';
+import { followNotice, vehicleNotice, type VehicleNotice } from '../../components/settings/vehicle-gate';
 
 export const CHECK_TICK_MS = 1000;
 
@@ -49,10 +53,22 @@ export interface FaultRow {
   picture: 'icon_0' | 'icon_1';
 }
 
+/** The result's banner: the warning while any fault is present, the all-clear otherwise. */
+export type FaultBanner = 'jc_benner' | 'jc_benner_fault';
+
+export function resultBanner(flags: Record<FaultFlag, boolean>): { picture: FaultBanner; summary: MessageKey; faulty: boolean } {
+  const faulty = FAULT_ROWS.some((row) => flags[row.flag]);
+  return faulty
+    ? { picture: 'jc_benner_fault', summary: 'states.faultFound', faulty }
+    : { picture: 'jc_benner', summary: 'states.faultNone', faulty };
+}
+
 export function createFaultPage(ctx: AppContext) {
   const t = (key: MessageKey) => ctx.i18n.t(key);
 
   const state = reactive({
+    /** No vehicle, and why; null while one is selected. */
+    notice: vehicleNotice(ctx) as VehicleNotice | null,
     isChecking: true,
     countDown: 0,
     nowDate: '',
@@ -63,6 +79,11 @@ export function createFaultPage(ctx: AppContext) {
     fault5: false,
     fault6: false,
     texts: computed(() => ({ title: t('fault.title'), checking: t('fault.label10'), time: t('fault.label2') })),
+    /** The banner and summary of the result shown. */
+    banner: computed((): { picture: FaultBanner; faulty: boolean; summary: string } => {
+      const result = resultBanner(state);
+      return { picture: result.picture, faulty: result.faulty, summary: t(result.summary) };
+    }),
     rows: computed((): FaultRow[] =>
       FAULT_ROWS.map((row) => {
         const present = state[row.flag];
@@ -103,7 +124,9 @@ export function createFaultPage(ctx: AppContext) {
 
   return {
     state,
+    followNotice: () => followNotice(ctx),
     onLoad(): void {
+      if (state.notice) return;
       startCountdown();
     },
     onShow(): void {

@@ -67,6 +67,21 @@ describe('password reset', () => {
     expect(ctx.platform.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/login/index', query: undefined }]);
   });
 
+  it('reset while logged in: the login ends here first, then the app restarts at login, and nothing goes out with the old token', async () => {
+    ctx.keys.set('isLogin', true);
+    ctx.keys.set('token', 'Bearer old');
+    ctx.keys.set('refreshToken', 'refresh-old');
+    const page = open('13800000000', '4321', 'newpass');
+    ctx.platform.http.requests.length = 0;
+    await page.reset();
+    expect([ctx.keys.get('isLogin'), ctx.keys.get('token'), ctx.keys.get('refreshToken')]).toEqual([false, '', '']);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'reLaunch', path: 'pages/login/index', query: undefined }]);
+    // A screen that wakes up afterwards (home's poll, its device list) sends nothing.
+    await ctx.service.onGetBindEquip({ page: '1', pageSize: '30' });
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.platform.ui.toastTitles()).not.toContain('登录token失效，请重新登录');
+  });
+
   it('a refused reset stays for another try', async () => {
     service.resetPassword.mockResolvedValueOnce(outcome.refused('验证码不正确'));
     const page = open('13800000000', '0000', 'newpass');

@@ -1,10 +1,16 @@
 // Password reset: the user proves the number with an SMS code, then sets a new password. Without
 // the code anybody who knew a number could take the account over.
+//
+// The cloud ends every login of the account when its password is reset. A user who reset it while
+// logged in (on this phone) would otherwise go back to screens that ask the cloud with a token it
+// no longer takes, and read "token invalid" toasts: the app ends its own login first, so nothing
+// goes out with the old token, and restarts at the login screen.
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { ask } from '../../app/kit/cloud-words';
 import { LOGIN_PAGE } from '../../app/pages';
+import { clearLogin, isLoggedIn } from '../../app/session';
 import {
   checkMobile,
   createCodeForm,
@@ -57,6 +63,12 @@ export function createFindPwdPage(ctx: AppContext) {
       if (!sent) return;
       // The login form opens with this number filled in.
       ctx.keys.set('lastMobile', state.mAcc);
+      if (isLoggedIn(ctx)) {
+        // Before any screen wakes up again: with the token gone, none of them sends a request.
+        clearLogin(ctx);
+        nav.reLaunch(LOGIN_PAGE);
+        return;
+      }
       returnToLogin();
     },
   };

@@ -1,5 +1,5 @@
 // Embedded insurance page: the insurer's sale page at its configured address, with the campaign's
-// fixed query, in a frame over the whole page.
+// fixed query, in a frame under the page frame, whose back arrow leads back out.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
@@ -18,6 +18,7 @@ export function createH5Page(ctx: AppContext) {
   const web = createWebPage(ctx);
   const state = reactive({
     texts: computed(() => ({
+      title: ctx.i18n.t('states.insurance'),
       failed: ctx.i18n.t('viewer.failed'),
       retry: ctx.i18n.t('member.retry'),
       openBrowser: ctx.i18n.t('viewer.openBrowser'),
@@ -26,7 +27,6 @@ export function createH5Page(ctx: AppContext) {
   return {
     state,
     ...web.view,
-    back: () => ctx.platform.nav.navigateBack(),
     onLoad(): void {
       // The sale page belongs to the Alipay channel: it is told the app's Alipay channel code.
       web.show(insurerAddress(ctx.config.insurerUrl, ctx.config.channelCodes.alipay));

@@ -1,9 +1,11 @@
 // Lights page: a colour from the wheel or the swatches, a light mode, an effect speed and a
-// brightness. The choices live on this page only.
+// brightness. The choices live on this page only. With no vehicle (none bound, or nobody logged
+// in) the page says so in place of its controls.
 
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { PageQuery } from '../../platform/types';
+import { followNotice, vehicleNotice, type VehicleNotice } from '../../components/settings/vehicle-gate';
 
 export const modeList = ['调色', '模式'] as const;
 export const colorGroup1 = ['#ffffff', '#69f0ae', '#ffeb3c', '#ff5253', '#7c4dff'] as const;
@@ -19,6 +21,8 @@ export interface LightState {
   light: number;
   /** Index of the light mode at the picker's indicator. */
   mode: number;
+  /** No vehicle, and why; null while one is selected. */
+  notice: VehicleNotice | null;
 }
 
 /** A whole number 0 to 100, or undefined for anything else. */
@@ -28,7 +32,14 @@ function percent(value: unknown): number | undefined {
 }
 
 export function createLightPage(ctx: AppContext) {
-  const state: LightState = reactive({ TabCur: 0, chooseColor: '#ffffff', speed: 0, light: 0, mode: 0 });
+  const state: LightState = reactive({
+    TabCur: 0,
+    chooseColor: '#ffffff',
+    speed: 0,
+    light: 0,
+    mode: 0,
+    notice: vehicleNotice(ctx),
+  });
 
   function setColour(colour: string): void {
     const lower = colour.toLowerCase();
@@ -37,6 +48,10 @@ export function createLightPage(ctx: AppContext) {
 
   return {
     state,
+    followNotice: () => followNotice(ctx),
+    onShow(): void {
+      state.notice = vehicleNotice(ctx);
+    },
     tabSelect(index: number): void {
       if (index === 0 || index === 1) state.TabCur = index;
     },

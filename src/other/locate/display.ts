@@ -53,14 +53,7 @@ export function positionOf(lt: number | undefined, lo: number | undefined): LatL
 
 /** Metres as "850m", "1000m", "1.5km": kilometres only above 1000 m. */
 export function distanceText(metres: number): string {
-  return metres > 1000 ? `${(metres / 1000).toFixed(1)}km` : `${metres}m`;
-}
-
-/** Seconds with one decimal, in seconds under a minute, minutes under an hour, else hours. */
-export function durationText(seconds: number): string {
-  if (seconds < 60) return `${seconds.toFixed(1)}s`;
-  if (seconds < 3600) return `${(seconds / 60).toFixed(1)}min`;
-  return `${(seconds / 3600).toFixed(1)}h`;
+  return metres > 1000 ? `${(metres / 1000).toFixed(1)} km` : `${metres} m`;
 }
 
 /** The points of every step of a path, in order; pairs that are no numbers are left out. */
@@ -80,4 +73,18 @@ export function pathPoints(path: RoutePath): LatLng[] {
 /** "lng,lat", the location text the map service takes. */
 export function locationText(point: LatLng): string {
   return `${point.longitude},${point.latitude}`;
+}
+
+/** Shown for a reading the page does not have yet, rather than a bare unit or a lone comma. */
+export const NO_READING = '--';
+
+/** The voltage with its unit: "48.2V"; NO_READING before the first status. */
+export function voltageText(volts: number | ''): string {
+  return volts === '' || !Number.isFinite(volts) ? NO_READING : `${volts}V`;
+}
+
+/** The vehicle's position in the map's datum, "30.278200,120.139500"; NO_READING while unknown. */
+export function positionText(latitude: number | undefined, longitude: number | undefined): string {
+  if (latitude === undefined || longitude === undefined) return NO_READING;
+  return `${latitude.toFixed(6)},${longitude.toFixed(6)}`;
 }

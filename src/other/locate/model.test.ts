@@ -3,7 +3,7 @@ import { createTestContext, expectNoTimers, settle, spyService, type TestContext
 import type { ListPage, StatusRecord } from '../../cloud/cloud-records';
 import { FacilityUnavailable } from '../../platform/unavailable';
 import { wgs84togcj02 } from '../../lib/geo';
-import { distanceText, durationText, pathPoints, statusTexts } from './display';
+import { distanceText, pathPoints, positionText, statusTexts, voltageText } from './display';
 import { createLocatePage, MARKER_PHONE, MARKER_VEHICLE, NO_ADDRESS, NO_POSITION_ADDRESS, REFRESH_MS } from './model';
 
 const NONE = { standing: 'S', noSignal: 'G', noSatellites: 'N', noHeading: 'H', noFixTime: 'T' };
@@ -37,20 +37,22 @@ describe('status texts', () => {
   });
 });
 
+describe('readings', () => {
+  it.each([
+    ['no voltage yet', voltageText(''), '--'],
+    ['a voltage', voltageText(48.2), '48.2V'],
+    ['no position yet', positionText(undefined, undefined), '--'],
+    ['a position', positionText(30.2782, 120.1395), '30.278200,120.139500'],
+  ])('%s reads %s', (_case, shown, text) => expect(shown).toBe(text));
+});
+
 describe('route texts', () => {
   it.each([
-    [1000, '1000m'],
-    [999, '999m'],
-    [1500, '1.5km'],
-    [2000, '2.0km'],
+    [1000, '1000 m'],
+    [999, '999 m'],
+    [1500, '1.5 km'],
+    [2000, '2.0 km'],
   ])('%i m reads %s', (metres, text) => expect(distanceText(metres)).toBe(text));
-
-  it.each([
-    [45, '45.0s'],
-    [90, '1.5min'],
-    [3599, '60.0min'],
-    [3600, '1.0h'],
-  ])('%i s reads %s', (seconds, text) => expect(durationText(seconds)).toBe(text));
 
   it('collects the points of every step in order and skips pairs that are no numbers', () => {
     const points = pathPoints({ distance: 1, duration: 1, steps: [{ polyline: '120.1,30.1;120.2,30.2' }, { polyline: 'x,y;;120.3,30.3' }] });
@@ -66,7 +68,7 @@ describe('live location page', () => {
   let ctx: TestContext;
   beforeEach(() => {
     vi.useFakeTimers();
-    ctx = createTestContext({ stored: { isLogin: true, objectId: 10001, IOS: true } });
+    ctx = createTestContext({ stored: { isLogin: true, objectId: 10001, selCode: 'A4C138000001', IOS: true } });
     ctx.platform.map.phone = { latitude: 30.27, longitude: 120.13 };
     ctx.platform.map.places = [{ formattedAddress: '浙江省杭州市西湖区文三路附近', description: '文三路附近' }];
   });
@@ -163,10 +165,10 @@ describe('live location page', () => {
       expect(page.state.statusType).toBe('car');
       expect(ctx.platform.map.routes[0].mode).toBe('driving');
       expect(ctx.platform.map.routes[0].from).toEqual({ latitude: 30.27, longitude: 120.13 });
-      expect([page.state.distance, page.state.duration]).toEqual(['1.5km', '1.5min']);
+      expect([page.state.distance, page.state.duration]).toEqual(['1.5 km', '2分']);
       expect(view.lines).toEqual([{ points: pathPoints(PATH), color: '#0091ff', width: 6, arrows: true }]);
       await page.toggleRoute();
-      expect([page.state.distance, page.state.duration]).toEqual(['0m', '0m']);
+      expect([page.state.distance, page.state.duration]).toEqual(['0 m', '0分']);
       expect(view.lines[0].points).toEqual([]);
       page.onUnload();
     });
@@ -204,7 +206,7 @@ describe('live location page', () => {
       await page.toggleRoute();
       answer([PATH]);
       await pending;
-      expect(page.state.distance).toBe('0m');
+      expect(page.state.distance).toBe('0 m');
       expect(view.lines[0].points).toEqual([]);
       page.onUnload();
     });
@@ -220,7 +222,7 @@ describe('live location page', () => {
   });
 
   it('asks about the location permission on Android before looking for the phone', async () => {
-    ctx = createTestContext({ stored: { isLogin: true, objectId: 10001, IOS: false } });
+    ctx = createTestContext({ stored: { isLogin: true, objectId: 10001, selCode: 'A4C138000001', IOS: false } });
     ctx.platform.permissions.states.location = 'prompt';
     ctx.platform.ui.answerModals(true);
     const page = createLocatePage(ctx);

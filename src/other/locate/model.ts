@@ -1,11 +1,15 @@
-// Live location: the selected vehicle and the phone on a map, the vehicle's status refreshed every
-// 3 s while the page is shown, its street address, and a route from the phone to it by car, bike
-// or on foot. The map is centred on the vehicle once after opening and again only when the user
-// taps one of the two centring buttons; between those refreshes move only the markers.
+// Live location: the vehicle the page is about (its `sn`: the selected vehicle from home, the
+// alerting one from an alert; app/kit/screen-vehicle.ts) and the phone on a map, the vehicle's
+// status refreshed every 3 s while the page is shown, its street address, and a route from the
+// phone to it by car, bike or on foot. The map is centred on the vehicle once after opening and
+// again only when the user taps one of the two centring buttons; between those refreshes move
+// only the markers. With no vehicle to show nothing is asked for and the page says why.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { ask } from '../../app/kit/cloud-words';
+import { CLOUD_WORDS } from '../../app/kit/cloud-words';
+import { speak } from '../../app/kit/speak';
+import { createScreenVehicle, type ScreenVehicleState } from '../../app/kit/screen-vehicle';
 import type { MessageKey } from '../../app/i18n';
 import { createTicker } from '../../app/kit/ticker';
 import { createLatest } from '../../lib/latest';
@@ -13,7 +17,8 @@ import type { LatLng, MapLine, MapMarker, MapView, PageQuery, RouteMode } from '
 import { isFacilityUnavailable } from '../../platform/unavailable';
 import { wgs84togcj02 } from '../../lib/geo';
 import { dataOf, isLost } from '../../cloud/outcome';
-import { distanceText, durationText, pathPoints, positionOf, statusTexts } from './display';
+import { distanceText, pathPoints, positionOf, statusTexts } from './display';
+import { durationIn } from '../../app/kit/trip-figures';
 
 export const REFRESH_MS = 3000;
 export const MARKER_VEHICLE = 999;
@@ -65,6 +70,10 @@ export interface LocateState {
   mapProblem: string;
   /** The cloud could not be reached: the page says it needs it; the 3 s refresh loads it once it is back. */
   cloudDown: boolean;
+  /** The vehicle shown, or why none is. */
+  readonly vehicle: ScreenVehicleState;
+  /** The page title: the vehicle's name. */
+  readonly title: string;
   readonly texts: Record<string, string>;
 }
 
@@ -72,6 +81,9 @@ export function createLocatePage(ctx: AppContext) {
   const { ui } = ctx.platform;
   const t = (key: MessageKey) => ctx.i18n.t(key);
   const log = (...parts: unknown[]) => ctx.platform.log.log('locate', ...parts);
+  const screenVehicle = createScreenVehicle(ctx);
+  /** The vehicle's decision, made once the page has its query. */
+  let decided: Promise<unknown> = Promise.resolve();
 
   const state: LocateState = reactive({
     mSn: '',
@@ -102,6 +114,8 @@ export function createLocatePage(ctx: AppContext) {
     mapHeight: null,
     mapProblem: '',
     cloudDown: false,
+    vehicle: screenVehicle.state,
+    title: computed(() => screenVehicle.vehicle()?.name ?? t('screenVehicle.locateTitle')),
     texts: computed(() => ({
       status: t('locate.label1'),
       online: t('locate.label2'),
@@ -121,6 +135,7 @@ export function createLocatePage(ctx: AppContext) {
       walk: t('locate.label18'),
       distance: t('locate.label19'),
       duration: t('locate.label20'),
+      retry: t('screenVehicle.retry'),
     })),
   });
 
@@ -234,10 +249,18 @@ export function createLocatePage(ctx: AppContext) {
       log('refresh failed', why);
       if (feedback) toast(t('map.requestFailed'));
     };
+    const objectid = screenVehicle.objectId();
+    if (objectid === undefined) {
+      if (feedback) ui.hideLoading();
+      return;
+    }
     try {
-      const query = { pageNo: 1, pageSize: 10, objectid: ctx.keys.get('objectId') };
-      // A refresh the user asked for speaks; those of the timer and of the page showing do not.
-      const answer = feedback ? await ask(ctx, 'onGetEquipGPS', query) : await ctx.service.onGetEquipGPS(query);
+      const query = { pageNo: 1, pageSize: 10, objectid };
+      // A refresh the user asked for speaks (a refusal in the app's words); those of the timer
+      // and of the page showing do not.
+      const answer = feedback
+        ? await speak(ctx, { ...CLOUD_WORDS.onGetEquipGPS, refused: () => t('screenVehicle.refused') }, () => ctx.service.onGetEquipGPS(query))
+        : await ctx.service.onGetEquipGPS(query);
       if (isLost(answer)) {
         state.cloudDown = true;
         return failed(answer.error.message);
@@ -289,8 +312,8 @@ export function createLocatePage(ctx: AppContext) {
     const mine = routes.take();
     const choice = state.statusType;
     if (!state.isLine) {
-      state.distance = '0m';
-      state.duration = '0m';
+      state.distance = distanceText(0);
+      state.duration = durationIn(t, 0);
       setLine({ points: [], color: choice ? ROUTE_MODES[choice].color : ROUTE_MODES.car.color, width: ROUTE_WIDTH, arrows: true });
       return;
     }
@@ -312,12 +335,24 @@ export function createLocatePage(ctx: AppContext) {
     const path = paths[0];
     if (!path) return toast(t('map.noRoute'));
     state.distance = distanceText(path.distance);
-    state.duration = durationText(path.duration);
+    state.duration = durationIn(t, path.duration * 1000, { seconds: true });
     setLine({ points: pathPoints(path), color: ROUTE_MODES[choice].color, width: ROUTE_WIDTH, arrows: true });
   }
 
   function showLoading(): void {
     ui.showLoading({ title: t('common.loading1') });
+  }
+
+  /** Once the vehicle is decided (again, when it could not be for want of the cloud): one refresh. */
+  async function refreshWhenDecided(): Promise<void> {
+    // Decided already: the refresh goes out now, not a turn later.
+    const kind = screenVehicle.state.shown?.kind;
+    if (kind !== undefined && kind !== 'unknown') return refresh(false);
+    await decided;
+    if (screenVehicle.state.shown?.kind === 'unknown') await screenVehicle.resolve();
+    const shown = screenVehicle.vehicle();
+    if (shown) state.mSn = shown.code;
+    return refresh(false);
   }
 
   return {
@@ -362,6 +397,14 @@ export function createLocatePage(ctx: AppContext) {
       return refresh(true);
     },
 
+    addVehicle: screenVehicle.addVehicle,
+
+    /** The vehicle could not be decided: ask again. */
+    retry(): Promise<void> {
+      decided = screenVehicle.resolve();
+      return refreshWhenDecided();
+    },
+
     toggleRoute(): Promise<void> {
       if (state.statusType === '') state.statusType = 'car';
       state.isLine = !state.isLine;
@@ -386,13 +429,14 @@ export function createLocatePage(ctx: AppContext) {
 
     onLoad(query: PageQuery): void {
       state.mSn = query.sn ?? '';
+      decided = screenVehicle.resolve(query);
       const { windowHeight, CustomBar } = ctx.app;
       if (windowHeight !== undefined && CustomBar !== undefined) state.mapHeight = Math.max(0, windowHeight - CustomBar - INFO_BLOCK_PX);
       void askPermissionThenInitialise();
     },
 
     onShow(): void {
-      void refresh(false);
+      void refreshWhenDecided();
       ticker.start();
     },
 

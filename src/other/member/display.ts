@@ -33,17 +33,20 @@ export interface OrderLabels {
   refund: string;
   feeRate: string;
   fee: string;
+  /** Between a label and its value: "：" in Chinese, ": " in English. */
+  colon: string;
 }
 
 /** The bottom line of an order card: amount, the refund when refunded, and the channel fee. */
 export function orderMoneyParts(order: PaymentOrderRecord, labels: OrderLabels): string[] {
-  const parts = [`${order.status === UNPAID ? labels.due : labels.paid}${labels.amount}：￥${order.price}`];
-  if (order.status === REFUNDED) parts.push(`${labels.refund}：￥${order.refundPrice}`);
-  parts.push(`${labels.feeRate}：${order.channelFeeRate}%`, `${labels.fee}：￥${order.channelFeePrice}`);
+  const c = labels.colon;
+  const parts = [`${order.status === UNPAID ? labels.due : labels.paid}${labels.amount}${c}￥${order.price}`];
+  if (order.status === REFUNDED) parts.push(`${labels.refund}${c}￥${order.refundPrice}`);
+  parts.push(`${labels.feeRate}${c}${order.channelFeeRate}%`, `${labels.fee}${c}￥${order.channelFeePrice}`);
   return parts;
 }
 
-type MoneyLabelKey = 'member.label11' | 'member.label12' | 'member.label13' | 'member.label14' | 'member.label15' | 'member.label16';
+type MoneyLabelKey = 'member.label11' | 'member.label12' | 'member.label13' | 'member.label14' | 'member.label15' | 'member.label16' | 'words.colon';
 
 /** The labels of an order card's money lines, in the app's language. */
 export function orderMoneyLabels(t: (key: MoneyLabelKey) => string): OrderLabels {
@@ -54,5 +57,6 @@ export function orderMoneyLabels(t: (key: MoneyLabelKey) => string): OrderLabels
     refund: t('member.label14'),
     feeRate: t('member.label15'),
     fee: t('member.label16'),
+    colon: t('words.colon'),
   };
 }

@@ -80,6 +80,20 @@ describe('renewal list', () => {
 });
 
 describe('paying a renewal', () => {
+  it('a vehicle shared with the account is renewed by its owner: no pay sheet, no order', async () => {
+    const { ctx, service, page } = setup();
+    const shared: DeviceRecord = { ...DEVICE, id: 'S3', sourceType: 2 };
+    expect([page.canRenew(DEVICE), page.canRenew(shared)]).toEqual([true, false]);
+    page.openPay(shared);
+    expect(page.state).toMatchObject({ showPay: false, currentItem: null });
+    expect(toasts(ctx)).toEqual(['分享给您的车辆由车主续费']);
+    // Nor when it is the vehicle still held from before (the list changed under an open sheet).
+    page.openPay(DEVICE);
+    page.state.currentItem = shared;
+    await page.pay();
+    expect(service.onOrderCreate).not.toHaveBeenCalled();
+  });
+
   it.each([
     [1 as const, 'wx_app', 'wxpay'],
     [2 as const, 'alipay_app', 'alipay'],
@@ -310,7 +324,7 @@ describe('order history', () => {
     expect(page.state.tab).toBe(0);
   });
 
-  const labels = { due: '应付', paid: '实付', amount: '金额', refund: '退款金额', feeRate: '手续费率', fee: '手续费' };
+  const labels = { due: '应付', paid: '实付', amount: '金额', refund: '退款金额', feeRate: '手续费率', fee: '手续费', colon: '：' };
   it.each([
     ['0', ['应付金额：￥1', '手续费率：0.6%', '手续费：￥0.01']],
     ['10', ['实付金额：￥1', '手续费率：0.6%', '手续费：￥0.01']],

@@ -21,7 +21,7 @@ import type { PagePath } from '../../app/pages';
 import { confirm } from '../../app/kit/confirm';
 import { createPagedList } from '../../app/kit/paged-list';
 import { isFacilityUnavailable } from '../../platform/unavailable';
-import type { DeviceRecord, PaymentOrderRecord } from '../../cloud/cloud-records';
+import { isSharedWithMe, type DeviceRecord, type PaymentOrderRecord } from '../../cloud/cloud-records';
 import type { OrderCreateFields } from '../../cloud/service';
 import { takeData } from '../../cloud/outcome';
 import { needsCloud } from '../../app/kit/needs-cloud';
@@ -123,12 +123,13 @@ export function createMemberPage(ctx: AppContext) {
       alipay: t('member.label18'),
       wechat: t('member.label19'),
       payNow: t('member.label20'),
-      amount: `${t('member.renewYear')} · ${t('member.label11')}${t('member.label13')}：￥${(RENEWAL_YEAR_PRICE * RENEWAL_YEARS).toFixed(2)}`,
+      amount: `${t('member.renewYear')} · ${t('member.label11')}${t('member.label13')}${t('words.colon')}￥${(RENEWAL_YEAR_PRICE * RENEWAL_YEARS).toFixed(2)}`,
       payAgain: t('member.payAgain'),
       cancelOrder: t('member.cancelOrder'),
       payBefore: t('member.payBefore'),
       loadFailed: t('member.loadFailed'),
       retry: t('member.retry'),
+      sharedRenew: t('member.sharedRenew'),
     })),
   });
 
@@ -314,7 +315,14 @@ export function createMemberPage(ctx: AppContext) {
       this.selectTab(dx < 0 ? 1 : 0);
     },
 
+    /** Only the owner renews a vehicle: one shared with the account gets no pay sheet (the cloud would refuse the order). */
+    canRenew: (item: DeviceRecord): boolean => !isSharedWithMe(item),
+
     openPay(item: DeviceRecord): void {
+      if (isSharedWithMe(item)) {
+        void ui.toast({ title: t('member.sharedRenew'), icon: 'none' });
+        return;
+      }
       state.currentItem = item;
       state.outcome = '';
       state.showPay = true;
@@ -329,7 +337,7 @@ export function createMemberPage(ctx: AppContext) {
 
     async pay(): Promise<void> {
       const item = state.currentItem;
-      if (!item || state.paying) return;
+      if (!item || state.paying || isSharedWithMe(item)) return;
       const choice = state.currentPay;
       if (choice === 1) state.channelCode = ctx.config.channelCodes.wx;
       else if (choice === 2) state.channelCode = ctx.config.channelCodes.alipay;

@@ -4,18 +4,27 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { ask } from '../../app/kit/cloud-words';
 import type { MessageKey } from '../../app/i18n';
+import { zhCN } from '../../app/i18n/zh-CN';
 import type { AppLanguage } from '../../store/keys';
 import { clearLogin, isLoggedIn, setTabTexts } from '../../app/session';
 import { isLost } from '../../cloud/outcome';
 
 export const APP_VERSION = 'V1.1.6';
-export const FEEDBACK_DONE_TEXT = '提交成功';
-export const FEEDBACK_EMPTY_TEXT = '请输入内容';
-export const FEEDBACK_LOST_TEXT = '提交失败，请稍后重试';
-export const LOGOUT_TEXT = '确定要退出?';
-export const DELETE_TEXT = '账号注销后，该账号下绑定的设备将自动解绑，确定要注销?';
-export const DELETE_DONE_TEXT = '账号已注销';
-export const DELETE_LOST_TEXT = '注销请求未送达，请重新登录后再试';
+// The page's own texts, by message key; the constants are their Chinese texts.
+const FEEDBACK_DONE: MessageKey = 'words.feedbackDone';
+const FEEDBACK_EMPTY: MessageKey = 'words.feedbackPlaceholder';
+const FEEDBACK_LOST: MessageKey = 'words.feedbackLost';
+const LOGOUT: MessageKey = 'words.logoutAsk';
+const DELETE: MessageKey = 'words.deleteAsk';
+const DELETE_DONE: MessageKey = 'words.deleteDone';
+const DELETE_LOST: MessageKey = 'words.deleteLost';
+export const FEEDBACK_DONE_TEXT = zhCN[FEEDBACK_DONE];
+export const FEEDBACK_EMPTY_TEXT = zhCN[FEEDBACK_EMPTY];
+export const FEEDBACK_LOST_TEXT = zhCN[FEEDBACK_LOST];
+export const LOGOUT_TEXT = zhCN[LOGOUT];
+export const DELETE_TEXT = zhCN[DELETE];
+export const DELETE_DONE_TEXT = zhCN[DELETE_DONE];
+export const DELETE_LOST_TEXT = zhCN[DELETE_LOST];
 
 const FEEDBACK_TOAST_MS = 2000;
 
@@ -68,17 +77,17 @@ export function createSettingPage(ctx: AppContext) {
 
   async function submitFeedback(text: string): Promise<void> {
     if (text.trim() === '') {
-      void ui.toast({ title: FEEDBACK_EMPTY_TEXT, icon: 'none' });
+      void ui.toast({ title: t(FEEDBACK_EMPTY), icon: 'none' });
       return;
     }
     // Its words show the server's message when the cloud refuses.
     const answer = await ask(ctx, 'sendFeedback', text);
     if (isLost(answer)) {
       ctx.platform.log.log('setting', 'feedback not delivered', answer.error.message);
-      void ui.toast({ title: FEEDBACK_LOST_TEXT, icon: 'none' });
+      void ui.toast({ title: t(FEEDBACK_LOST), icon: 'none' });
       return;
     }
-    if (answer.kind === 'ok') void ui.toast({ title: FEEDBACK_DONE_TEXT, icon: 'success', duration: FEEDBACK_TOAST_MS });
+    if (answer.kind === 'ok') void ui.toast({ title: t(FEEDBACK_DONE), icon: 'success', duration: FEEDBACK_TOAST_MS });
   }
 
   return {
@@ -90,7 +99,7 @@ export function createSettingPage(ctx: AppContext) {
       const answer = await ui.modal({
         title: t('set.label2'),
         editable: true,
-        placeholderText: FEEDBACK_EMPTY_TEXT,
+        placeholderText: t(FEEDBACK_EMPTY),
         showCancel: true,
       });
       if (!answer.confirm) return;
@@ -113,21 +122,21 @@ export function createSettingPage(ctx: AppContext) {
     },
 
     async logout(): Promise<void> {
-      const answer = await ui.modal({ content: LOGOUT_TEXT, showCancel: true });
+      const answer = await ui.modal({ content: t(LOGOUT), showCancel: true });
       if (answer.confirm) leaveLoggedOut();
     },
 
     async deleteAccount(): Promise<void> {
-      const answer = await ui.modal({ content: DELETE_TEXT, showCancel: true });
+      const answer = await ui.modal({ content: t(DELETE), showCancel: true });
       if (!answer.confirm) return;
       // Started, not waited for: the request takes the token as it starts, and the user is
       // logged out here whatever the cloud answers (or if it cannot be reached). Its outcome
       // is told once it comes: done, the server's refusal (its words show it), or not sent.
       void ask(ctx, 'onDelUser').then((answer) => {
-        if (answer.kind === 'ok') void ui.toast({ title: DELETE_DONE_TEXT, icon: 'success', duration: FEEDBACK_TOAST_MS });
+        if (answer.kind === 'ok') void ui.toast({ title: t(DELETE_DONE), icon: 'success', duration: FEEDBACK_TOAST_MS });
         if (isLost(answer)) {
           ctx.platform.log.log('setting', 'account deletion not delivered', answer.error.message);
-          void ui.toast({ title: DELETE_LOST_TEXT, icon: 'none', duration: FEEDBACK_TOAST_MS });
+          void ui.toast({ title: t(DELETE_LOST), icon: 'none', duration: FEEDBACK_TOAST_MS });
         }
       });
       // The account is gone: its number no longer prefills the login form.

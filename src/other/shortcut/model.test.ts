@@ -4,7 +4,7 @@ import { createTestContext, type TestContext } from '../../testing';
 import { createShortcutPage, ENTRIES, type ShortcutEntryId } from './model';
 
 function open(stored: Record<string, StoredValue> = {}) {
-  const ctx = createTestContext({ stored: { isLogin: true, ...stored } });
+  const ctx = createTestContext({ stored: { isLogin: true, selCode: 'A4C138000001', ...stored } });
   return { ctx, page: createShortcutPage(ctx) };
 }
 

@@ -1,12 +1,15 @@
 // The vehicle settings hub: the entries through which the user reaches every setting of the
 // selected vehicle. Four open a settings panel in a sheet on the hub (only one sheet at a time),
 // three push a page. Leaving the hub ends developer mode, which the my page can switch on.
+// With no vehicle to set (none bound, or nobody logged in) the hub says so above its entries,
+// with the way to one; each panel and page it opens says the same in place of its controls.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
 import type { PagePath } from '../../app/pages';
 import { isLoggedIn } from '../../app/session';
+import { followNotice, noVehicleReason, vehicleNotice, type VehicleNotice } from '../../components/settings/vehicle-gate';
 
 export type ShortcutEntryId = '感应钥匙' | '报警提示音' | '电池类型' | '故障检测' | '声效选择' | '骑行设置' | '车辆设置';
 
@@ -51,6 +54,8 @@ export interface ShortcutState extends Record<SheetFlag, boolean> {
   readonly title: string;
   /** The entries shown, in order. */
   readonly entries: ShortcutEntry[];
+  /** No vehicle to set, and why; null while one is selected. Read again each time the hub shows. */
+  notice: VehicleNotice | null;
 }
 
 export function createShortcutPage(ctx: AppContext) {
@@ -66,6 +71,7 @@ export function createShortcutPage(ctx: AppContext) {
     showAlarm: false,
     showSound: false,
     showEBike: false,
+    notice: vehicleNotice(ctx),
     title: computed(() => t('shortcut.title')),
     entries: computed(() =>
       ENTRIES.filter((e) => !e.developer || isDeveloperModeOpen).map((e) => ({ id: e.id, label: t(e.label) })),
@@ -96,8 +102,20 @@ export function createShortcutPage(ctx: AppContext) {
         openSheet(action.sheet);
         return;
       }
-      if (action.warnWithoutLink && !ctx.store.state.bleConnectState) say('shortcut.toast2');
+      // Without a vehicle there is no link to warn of: the page itself says there is no vehicle.
+      if (action.warnWithoutLink && noVehicleReason(ctx) === null && !ctx.store.state.bleConnectState) say('shortcut.toast2');
       nav.navigateTo(action.page);
+    },
+    /** Every sheet closes: before the no-vehicle notice of a panel leads to another page. */
+    closeSheets(): void {
+      for (const f of SHEET_FLAGS) state[f] = false;
+    },
+    /** The notice's button: add a vehicle, or log in. */
+    followNotice(): void {
+      followNotice(ctx);
+    },
+    onShow(): void {
+      state.notice = vehicleNotice(ctx);
     },
     onUnload(): void {
       ctx.keys.set('isDeveloperModeOpen', false);

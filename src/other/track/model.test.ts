@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, expectNoTimers, outcome, settle, spyService, type ServiceOutcome, type TestContext } from '../../testing';
 import type { PositionReport } from '../../cloud/cloud-records';
-import { buildTrack, inFixOrder, RESTART_PICTURE, START_PICTURE, STOP_PICTURE } from './build';
-import { createTrackPage, MOVING_MARKER, PAGE_SIZE, PLAYBACK_MS } from './model';
+import { wgs84togcj02 } from '../../lib/geo';
+import { buildShape, MARK_PICTURES, packReports, RESTART_PICTURE, START_PICTURE, STOP_PICTURE } from './build';
+import { createTrackPage, FAST_PLAYBACK_MS, MOVING_MARKER, PAGE_SIZE, PLAYBACK_MS } from './model';
 
 function report(k: number, fields: Partial<PositionReport> = {}): PositionReport {
   const s = String(k % 60).padStart(2, '0');
@@ -26,8 +27,13 @@ const on = (k: number) => report(k);
 const off = (k: number) => report(k, { StatusText: 'ACCOFF', ms: 0 });
 const invalid = (k: number) => report(k, { lt: 0 });
 
+const buildTrack = (reports: PositionReport[]) => buildShape(packReports(reports));
+
 describe('track building', () => {
-  const marks = (reports: PositionReport[]) => buildTrack(reports).markers.map((m) => [m.id, m.iconPath]);
+  const marks = (reports: PositionReport[]) => {
+    const shape = buildTrack(reports);
+    return Array.from(shape.markId, (id, j) => [id, MARK_PICTURES[shape.markKind[j]]]);
+  };
 
   it.each([
     ['on on off off on on', [on(0), on(1), off(2), off(3), on(4), on(5)], [[0, START_PICTURE], [2, STOP_PICTURE], [4, RESTART_PICTURE]]],
@@ -46,23 +52,29 @@ describe('track building', () => {
     ['no position (read as 0)', { lt: 0, lo: 0 }],
   ])('leaves out a report with %s', (_name, fields) => {
     const track = buildTrack([on(0), report(1, fields), on(2)]);
-    expect(track.points).toHaveLength(2);
-    expect(track.line).toHaveLength(2);
+    expect(track.count).toBe(2);
+    expect(Array.from(track.report)).toEqual([0, 2]);
   });
 
-  it('keeps a missing heading as "--" and the voltage in volts', () => {
-    const [point] = buildTrack([report(0, { di: undefined, v1: 455 })]).points;
-    expect([point.Direct, point.Vol]).toEqual(['--', 45.5]);
+  it('leaves out reports whose fields are no numbers, as a broken answer may carry them', () => {
+    const broken = { ...on(1), lt: '30270001', lo: null } as unknown as PositionReport;
+    expect(buildTrack([on(0), broken, {} as PositionReport, on(3)]).count).toBe(2);
   });
 
   it('puts reports of a page back in fix order, keeping equal and unreadable times in place', () => {
-    const a = report(5);
-    const b = report(1);
-    const c = report(1, { gt: '' });
-    const d = report(3);
-    expect(inFixOrder([a, b, c, d])).toEqual([b, c, d, a]);
-    const ordered = [report(1), report(2)];
-    expect(inFixOrder(ordered)).toBe(ordered);
+    const shape = buildTrack([report(5), report(1), report(1, { gt: '' }), report(3)]);
+    expect(Array.from(shape.report)).toEqual([1, 2, 3, 0]);
+  });
+
+  it("converts each point to the map's datum as the shared conversion does, and projects it", () => {
+    const shape = buildTrack([on(0), on(5000)]);
+    for (const [i, k] of [[0, 0], [1, 5000]]) {
+      const [lng, lat] = wgs84togcj02(on(k).lo / 1e6, on(k).lt / 1e6);
+      expect(shape.lat[i]).toBeCloseTo(lat, 12);
+      expect(shape.lng[i]).toBeCloseTo(lng, 12);
+    }
+    expect(shape.xy[0]).toBeCloseTo((256 * (shape.lng[0] + 180)) / 360, 9);
+    expect(shape.bounds).toEqual([shape.lat[0], shape.lng[0], shape.lat[1], shape.lng[1]]);
   });
 });
 
@@ -109,7 +121,7 @@ describe('track playback page', () => {
     const track = cloud(many(n), total);
     const { page } = await open();
     expect(track).toHaveBeenCalledTimes(requests);
-    expect(page.state.mList).toHaveLength(n);
+    expect(page.state.mCount).toBe(n);
     expect(track.mock.calls[0][0]).toEqual({ pageNo: 1, pageSize: PAGE_SIZE, objectid: 10001, beginTime: QUERY.start, endTime: QUERY.end });
     page.onUnload();
     expectNoTimers();
@@ -134,15 +146,24 @@ describe('track playback page', () => {
     expect(track).toHaveBeenCalledTimes(4);
     for (const give of held) give();
     await shown;
-    expect(page.state.mList.map((p) => p.LocationTime)).toEqual(reports.map((r) => r.gt));
+    // Played to the end, point by point in page order: each fix time in turn.
+    const seen: string[] = [];
+    page.setSpeed(128);
+    page.seek(0);
+    seen.push(page.state.mItem.LocationTime);
+    for (let i = 1; i < reports.length; i++) {
+      page.seek(i);
+      seen.push(page.state.mItem.LocationTime);
+    }
+    expect(seen).toEqual(reports.map((r) => r.gt));
     page.onUnload();
   });
 
   it('draws nothing when a page is missing, and plays nothing', async () => {
     cloud(many(2500), 2500, (p) => (p === 2 ? outcome.empty() : undefined));
     const { page, view } = await open();
-    expect(page.state.mList).toEqual([]);
-    expect(view.lines.flatMap((l) => l.points)).toEqual([]);
+    expect(page.state.mCount).toBe(0);
+    expect(view.track).toBeNull();
     await vi.advanceTimersByTimeAsync(PLAYBACK_MS * 5);
     expect(view.markers).toEqual([]);
     expectNoTimers();
@@ -160,12 +181,12 @@ describe('track playback page', () => {
     await vi.advanceTimersByTimeAsync(PLAYBACK_MS);
     expect(page.state.mRun).toBe(false);
     expectNoTimers();
-    const last = page.state.mList[2];
-    const moving = view.markers.filter((m) => m.id === MOVING_MARKER);
-    expect(moving).toHaveLength(1);
-    expect(moving[0]).toMatchObject({ point: { latitude: last.Lat, longitude: last.Lng }, iconPath: 'icon_map_2' });
-    expect(view.center?.point).toEqual({ latitude: last.Lat, longitude: last.Lng });
-    expect([page.state.mTimeStart, page.state.mTimeEnd]).toEqual([on(0).gt, off(2).gt]);
+    const [lng, lat] = wgs84togcj02(off(2).lo / 1e6, off(2).lt / 1e6);
+    expect(view.markers).toHaveLength(1);
+    expect(view.markers[0]).toMatchObject({ id: MOVING_MARKER, iconPath: 'icon_map_2' });
+    expect(view.markers[0].point.latitude).toBeCloseTo(lat, 10);
+    expect(view.markers[0].point.longitude).toBeCloseTo(lng, 10);
+    expect(page.state.mItem.LocationTime).toBe(off(2).gt);
     page.onUnload();
   });
 
@@ -193,7 +214,7 @@ describe('track playback page', () => {
     give();
     await shown;
     expectNoTimers();
-    expect(page.state.mList).toEqual([]);
+    expect(page.state.mCount).toBe(0);
   });
 
   it.each([
@@ -207,5 +228,151 @@ describe('track playback page', () => {
     if (key === 'history.track.toast1') expect(ctx.platform.nav.calls).toContainEqual({ op: 'navigateBack', delta: 1 });
     page.onUnload();
     expectNoTimers();
+  });
+});
+
+describe('track playback controls, drawing and export', () => {
+  let ctx: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ctx = createTestContext({ stored: { isLogin: true, objectId: 10001 } });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  // The trip list's row: the trip ends at 08:10:00, but its last report was fixed at 08:09:59.
+  const QUERY = { sn: 'A4C138000001', start: '2026-01-01 08:00:00', end: '2026-01-01 08:10:00', avg: '12.0', maxspeed: '25.3', minse: '10分' };
+
+  async function open(n: number, query: Record<string, string> = QUERY, reports = Array.from({ length: n }, (_, k) => on(k))) {
+    spyService(ctx, ['getHistoryTrack']).getHistoryTrack.mockImplementation(async ({ pageNo, pageSize }) =>
+      outcome.ok({ list: reports.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: reports.length }),
+    );
+    const page = createTrackPage(ctx);
+    page.onLoad(query);
+    await page.attachMap({});
+    await page.onShow();
+    return { page, view: ctx.platform.mapView.views[0] };
+  }
+
+  it('pauses, resumes where it stopped, and plays again from the start once at the end', async () => {
+    const { page } = await open(5);
+    await vi.advanceTimersByTimeAsync(PLAYBACK_MS * 2);
+    page.togglePlay();
+    expect(page.state.mRun).toBe(false);
+    expectNoTimers();
+    await vi.advanceTimersByTimeAsync(PLAYBACK_MS * 10);
+    expect(page.state.mItem.LocationTime).toBe(on(1).gt);
+    page.togglePlay();
+    await vi.advanceTimersByTimeAsync(PLAYBACK_MS);
+    expect(page.state.mItem.LocationTime).toBe(on(2).gt);
+    await vi.advanceTimersByTimeAsync(PLAYBACK_MS * 2);
+    expect([page.state.mRun, page.state.mItem.LocationTime]).toEqual([false, on(4).gt]);
+    expectNoTimers();
+    page.togglePlay();
+    await vi.advanceTimersByTimeAsync(PLAYBACK_MS);
+    expect([page.state.mRun, page.state.mItem.LocationTime]).toEqual([true, on(0).gt]);
+    page.onUnload();
+    expectNoTimers();
+  });
+
+  it.each([
+    [1, PLAYBACK_MS, 1],
+    [8, FAST_PLAYBACK_MS, 2],
+    [32, FAST_PLAYBACK_MS, 8],
+    [128, FAST_PLAYBACK_MS, 32],
+  ] as const)('at %i× moves on every %i ms by %i points, and ends on the last point', async (speed, period, points) => {
+    const n = 200;
+    const { page } = await open(n);
+    page.setSpeed(speed);
+    await vi.advanceTimersByTimeAsync(period * 3);
+    expect(page.state.mIndexTrack).toBe(3 * points);
+    expect(page.state.mItem.LocationTime).toBe(on(3 * points - 1).gt);
+    await vi.advanceTimersByTimeAsync(period * Math.ceil(n / points));
+    expect([page.state.mRun, page.state.mItem.LocationTime]).toEqual([false, on(n - 1).gt]);
+    expectNoTimers();
+    page.onUnload();
+  });
+
+  it('changing speed while paused stays paused', async () => {
+    const { page } = await open(50);
+    page.pause();
+    page.setSpeed(32);
+    expectNoTimers();
+    page.play();
+    await vi.advanceTimersByTimeAsync(FAST_PLAYBACK_MS);
+    expect(page.state.mIndexTrack).toBe(8);
+    page.onUnload();
+  });
+
+  it('the position bar shows the point chosen at once and plays on from it; the end stops playback', async () => {
+    const { page, view } = await open(100);
+    page.seek(60);
+    expect([page.state.shownAt, page.state.mItem.LocationTime]).toEqual([60, on(60).gt]);
+    expect(page.state.positionText).toBe(ctx.i18n.t('track.position').replace('{at}', '61').replace('{count}', '100'));
+    expect(view.markers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(PLAYBACK_MS);
+    expect(page.state.mItem.LocationTime).toBe(on(61).gt);
+    page.seek(1e9);
+    expect([page.state.shownAt, page.state.mRun]).toEqual([99, false]);
+    expectNoTimers();
+    page.seek(Number.NaN);
+    page.seek(-5);
+    expect(page.state.shownAt).toBe(0);
+    page.onUnload();
+  });
+
+  it("draws the route once with its pins, fitted so both ends show, and shows the trip list's own start and end", async () => {
+    const reports = [on(0), on(1), off(2), off(3), on(4), report(599, { lt: 30_280_000, lo: 120_140_000 })];
+    const { page, view } = await open(0, QUERY, reports);
+    expect(view.track?.pins.map((p) => p.iconPath)).toEqual([START_PICTURE, STOP_PICTURE, RESTART_PICTURE]);
+    expect(view.track?.xy).toHaveLength(12);
+    const [[sw, ne]] = view.included;
+    const lat = (r: PositionReport) => wgs84togcj02(r.lo / 1e6, r.lt / 1e6)[1];
+    expect([sw.latitude, ne.latitude]).toEqual([lat(on(0)), lat(reports[5])]);
+    expect(reports[5].gt).not.toBe(QUERY.end);
+    expect([page.state.mTimeStart, page.state.mTimeEnd]).toEqual([QUERY.start, QUERY.end]);
+    await vi.advanceTimersByTimeAsync(PLAYBACK_MS * 2);
+    // A tick moves the marker alone; the track is not handed to the map again.
+    const drawn = view.track;
+    await vi.advanceTimersByTimeAsync(PLAYBACK_MS);
+    expect(view.track).toBe(drawn);
+    page.onUnload();
+  });
+
+  it('without a range in the query the card shows the first and last fix times', async () => {
+    const { page } = await open(3, { ...QUERY, start: '', end: 'garbage' });
+    expect([page.state.mTimeStart, page.state.mTimeEnd]).toEqual([on(0).gt, on(2).gt]);
+    page.onUnload();
+  });
+
+  describe('GPX export', () => {
+    it('writes the trip with progress, names the file without repeating the start, and says it is saved', async () => {
+      const { page } = await open(12_000);
+      page.pause();
+      const seen: string[] = [];
+      const writing = page.exportGpx();
+      expect(page.state.gpx.phase).toBe('writing');
+      await writing;
+      seen.push(page.state.gpx.phase);
+      const [file] = ctx.platform.files.saved;
+      expect(file.name).toBe('A4C138000001-20260101-0800.gpx');
+      expect(file.mime).toBe('application/gpx+xml');
+      expect(file.text.match(/<trkpt /g)).toHaveLength(12_000);
+      expect(file.text).toContain('<name>A4C138000001 2026-01-01 08:00:00</name>');
+      expect(seen).toEqual(['saved']);
+      expect(ctx.platform.ui.toasts.at(-1)?.title).toBe(ctx.i18n.t('gpx.saved'));
+      page.onUnload();
+    });
+
+    it.each([
+      ['the share sheet is closed', 'cancelled' as const, 'cancelled', 'gpx.cancelled'],
+      ['the file cannot be written', new Error('disk full'), 'failed', 'gpx.failed'],
+    ] as const)('says so when %s', async (_name, answer, phase, key) => {
+      const { page } = await open(3);
+      ctx.platform.files.answer = answer;
+      await page.exportGpx();
+      expect(page.state.gpx.phase).toBe(phase);
+      expect(ctx.platform.ui.toasts.at(-1)?.title).toBe(ctx.i18n.t(key));
+      page.onUnload();
+    });
   });
 });

@@ -47,8 +47,8 @@ describe('trip list', () => {
     expect(request).toHaveBeenCalledWith(
       { pageNo: 1, pageSize: 20, objectid: 10001, beginTime: '2022-01-01 00:00:00', endTime: '2022-01-08 23:59:59' },
     );
-    expect(page.state.mList[0]).toEqual({ totaldate: '2022-01-01 08:00:00', endtime: '2022-01-01 08:30:00', km: '12.345km', minse: '30分钟' });
-    expect(page.state.mList[1].km).toBe('1.5km');
+    expect(page.state.mList[0]).toEqual({ totaldate: '2022-01-01 08:00:00', endtime: '2022-01-01 08:30:00', km: '12.345 km', minse: '30分' });
+    expect(page.state.mList[1].km).toBe('1.5 km');
     await page.loadMore();
     expect(page.state.mList).toHaveLength(25);
   });

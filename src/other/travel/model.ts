@@ -11,29 +11,30 @@ import type { PageQuery } from '../../platform/types';
 import type { TripRecord } from '../../cloud/cloud-records';
 import { getobjDate } from '../../lib/dates';
 import { cloudDay, shiftDay } from '../../lib/cloud-time';
-import { kmText, tripFigures } from '../../app/kit/trip-figures';
+import { kmText, tripDurationText, tripFigures } from '../../app/kit/trip-figures';
 import { createDatedList, type Picker } from '../../app/kit/dated-list';
 import { DATE_MIN, dateMax } from '../../app/kit/date-range';
 import { needsCloud } from '../../app/kit/needs-cloud';
 
 export const TRIP_PAGE_SIZE = 20;
 
+/** The page's texts, by message key. */
 export const TRAVEL_TEXTS = {
-  title: '历史行程',
-  bar: '搜索范围',
-  from: '开:',
-  to: '结:',
-  empty: '无行程记录',
-  row: '骑行信息',
-  start: '开始：',
-  end: '结束：',
-  details: '行程详情',
-} as const;
+  title: 'trips.title',
+  bar: 'trips.bar',
+  from: 'trips.from',
+  to: 'trips.to',
+  empty: 'trips.empty',
+  row: 'trips.row',
+  start: 'trips.start',
+  end: 'trips.end',
+  details: 'trips.details',
+} as const satisfies Record<string, MessageKey>;
 
 export interface TravelRow {
   totaldate: string;
   endtime: string;
-  /** Distance as shown: "12.345km". */
+  /** Distance as shown: "12.345 km". */
   km: string;
   minse: string;
 }
@@ -73,9 +74,13 @@ export function createTravelPage(ctx: AppContext, now: () => number = Date.now) 
     dateMax: dateMax(now(), ctx.config.cloudTimeZone),
     isLoading: true,
     mList: computed(() =>
-      list.paged.state.list.map((trip) => ({ totaldate: trip.totaldate, endtime: trip.endtime, km: `${kmText(trip.mileage)}km`, minse: trip.minse })),
+      list.paged.state.list.map((trip) => ({ totaldate: trip.totaldate, endtime: trip.endtime, km: `${kmText(trip.mileage)} km`, minse: tripDurationText(trip.minse, t) })),
     ),
-    texts: computed(() => ({ ...TRAVEL_TEXTS, confirm: t('common.confirm'), cancel: t('common.cancel') })),
+    texts: computed(() => ({
+      ...(Object.fromEntries(Object.entries(TRAVEL_TEXTS).map(([name, key]) => [name, t(key)])) as Record<keyof typeof TRAVEL_TEXTS, string>),
+      confirm: t('common.confirm'),
+      cancel: t('common.cancel'),
+    })),
   }) as TravelState;
 
   const list = createDatedList<TripRecord>(ctx, state, {

@@ -63,7 +63,7 @@ describe('riding statistics page', () => {
     trip('2022-01-05 07:00:00', '2022-01-05 07:26:24', 2_000),
   ];
 
-  async function open(answer: TripRecord[] | null = TRIPS, stored = { isLogin: true, objectId: 10002 }) {
+  async function open(answer: TripRecord[] | null = TRIPS, stored: Record<string, string | number | boolean> = { isLogin: true, objectId: 10002, selCode: 'A4C138000002' }) {
     const ctx = createTestContext({ stored });
     const spies = spyService(ctx, ['getHistoryTravel']);
     spies.getHistoryTravel.mockResolvedValue(answer ? outcome.ok({ list: answer, total: answer.length }) : outcome.refused('系统繁忙'));
@@ -75,7 +75,7 @@ describe('riding statistics page', () => {
   }
 
   it('sums the rounded hours, charts one column per trip under its day and shows the first trip', async () => {
-    const { page, spies, chart } = await open();
+    const { ctx, page, spies, chart } = await open();
     expect(spies.getHistoryTravel).toHaveBeenCalledWith(
       { pageNo: 1, pageSize: 20, objectid: 10002, beginTime: '2022-01-01 00:00:00', endTime: '2022-01-08 23:59:59' },
     );
@@ -84,7 +84,11 @@ describe('riding statistics page', () => {
     expect(chart.categories).toEqual(['01-01', '01-02', '', '01-03', '01-04', '01-05', '01-06', '01-07', '01-08']);
     expect(chart.series).toEqual([{ name: '里程', data: [0, 12.3, 3, 0, 0, 2, 0, 0, 0], color: '#b8cff9' }]);
     expect(chart.style).toEqual({ axisTitle: '里程(公里)', min: 0, decimals: 1 });
-    expect(page.state.chosen).toEqual({ km: '12.345', time: '0.4', avg: '30.9', maxSpeed: '45.3' });
+    expect(page.state.chosen).toEqual({ km: '12.345', time: '0.4', duration: '26分', avg: '30.9', maxSpeed: '45.3' });
+    // The time in words adds the trips' real durations, and follows the app's language.
+    expect(page.state.allTimeText).toBe('1小时19分');
+    await ctx.i18n.setLanguage('en-US');
+    expect([page.state.allTimeText, page.state.chosen?.duration]).toEqual(['1 h 19 min', '26 min']);
   });
 
   it('a touched column chooses its trip, with a tooltip naming its day; an empty day or a miss changes nothing', async () => {
@@ -124,7 +128,7 @@ describe('riding statistics page', () => {
     ['a failed request', null, true],
     ['not logged in', TRIPS, false],
   ] as const)('with %s the page stays empty with one zero column', async (_name, answer, loggedIn) => {
-    const { ctx, page, spies, chart } = await open(answer ? [...answer] : null, { isLogin: loggedIn, objectId: 1 });
+    const { ctx, page, spies, chart } = await open(answer ? [...answer] : null, { isLogin: loggedIn, objectId: 1, selCode: 'A4C138000002' });
     expect(page.state.mAllCount).toBe(0);
     expect(chart.categories).toEqual(['暂无数据']);
     expect(chart.series[0].data).toEqual([0]);

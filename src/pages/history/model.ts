@@ -1,11 +1,15 @@
-// Riding statistics: the vehicle's trips of the last eight days (today and the seven before, on the
+// Riding statistics: the trips of the vehicle the page is about (its `sn`; app/kit/screen-vehicle.ts)
+// of the last eight days (today and the seven before, on the
 // cloud's calendar) as a column chart of their distances, one column per trip under its day, the
 // totals of distance, time and trips, and the figures of the trip chosen by touching its column; a
-// button opens the trip list for that trip's day.
+// button opens the trip list for that trip's day. With no vehicle to show nothing is asked for and
+// the page says why.
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { ask } from '../../app/kit/cloud-words';
+import { CLOUD_WORDS } from '../../app/kit/cloud-words';
+import { speak } from '../../app/kit/speak';
+import { createScreenVehicle, type ScreenVehicleState } from '../../app/kit/screen-vehicle';
 import type { MessageKey } from '../../app/i18n';
 import { isLoggedIn } from '../../app/session';
 import type { ChartSeries, ChartView, PageQuery } from '../../platform/types';
@@ -13,7 +17,7 @@ import { isFacilityUnavailable } from '../../platform/unavailable';
 import type { TripRecord } from '../../cloud/cloud-records';
 import { cloudDay, shiftDay } from '../../lib/cloud-time';
 import { isLost } from '../../cloud/outcome';
-import { kmText, tripFigures } from '../../app/kit/trip-figures';
+import { durationIn, kmText, tripFigures } from '../../app/kit/trip-figures';
 import { isCloudDown, needsCloud } from '../../app/kit/needs-cloud';
 
 export const BAR_COLOR = '#b8cff9';
@@ -29,6 +33,8 @@ export interface StatTrip {
   speed: number;
   minse: string;
   time: string | 0;
+  /** Milliseconds from start to end, 0 when unknown. */
+  ms: number;
   avg: string | 0;
   maxSpeed: string | 0;
 }
@@ -38,6 +44,9 @@ export interface HistoryState {
   mList: StatTrip[];
   mAllMil: string | 0;
   mAllTime: string | 0;
+  /** The trips' time together, in ms, and in words ("27 h 46 min"). */
+  mAllMs: number;
+  readonly allTimeText: string;
   mAllCount: number;
   dataindex: number;
   findData: string | undefined;
@@ -46,7 +55,11 @@ export interface HistoryState {
   /** Each column of the chart in words ("12-30 距离:3.2km"), for the columns' buttons. */
   columnTexts: string[];
   /** Figures of the chosen trip as shown. */
-  readonly chosen: { km: string; time: string | number; avg: string | number; maxSpeed: string | number } | null;
+  readonly chosen: { km: string; time: string | number; duration: string; avg: string | number; maxSpeed: string | number } | null;
+  /** The vehicle shown, or why none is. */
+  readonly vehicle: ScreenVehicleState;
+  /** "我的电动车 · A4C138000001": the vehicle after the code label; "" with none. */
+  readonly vehicleText: string;
   readonly texts: Record<string, string>;
 }
 
@@ -106,12 +119,15 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
   const zone = ctx.config.cloudTimeZone;
   const t = (key: MessageKey) => ctx.i18n.t(key);
   const log = (...parts: unknown[]) => ctx.platform.log.log('history', ...parts);
+  const screenVehicle = createScreenVehicle(ctx);
 
   const state: HistoryState = reactive({
     mKey: '',
     mList: [],
     mAllMil: 0,
     mAllTime: 0,
+    mAllMs: 0,
+    allTimeText: computed(() => durationIn(t, state.mAllMs)),
     mAllCount: 0,
     dataindex: 0,
     findData: undefined,
@@ -120,7 +136,14 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     chosen: computed(() => {
       const trip = state.mList[state.dataindex];
       if (!trip) return null;
-      return { km: kmText(trip.mileage), time: trip.time ?? 0, avg: trip.avg ?? 0, maxSpeed: trip.maxSpeed ?? 0 };
+      return { km: kmText(trip.mileage), time: trip.time ?? 0, duration: durationIn(t, trip.ms ?? 0), avg: trip.avg ?? 0, maxSpeed: trip.maxSpeed ?? 0 };
+    }),
+    vehicle: screenVehicle.state,
+    vehicleText: computed(() => {
+      const v = screenVehicle.vehicle();
+      if (!v) return '';
+      const who = v.name === v.code ? v.code : `${v.name} · ${v.code}`;
+      return v.selected ? who : `${who}${t('screenVehicle.notSelected')}`;
     }),
     texts: computed(() => ({
       title: t('history.title'),
@@ -135,6 +158,7 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
       avg: t('history.label9'),
       top: t('history.label10'),
       open: t('history.label11'),
+      retry: t('screenVehicle.retry'),
     })),
   }) as HistoryState;
 
@@ -154,18 +178,33 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     });
   }
 
-  async function load(): Promise<void> {
+  /** Set once the trips of the vehicle shown were asked for; they are never asked for without one. */
+  let loaded = false;
+
+  async function load(query?: PageQuery): Promise<void> {
     if (!isLoggedIn(ctx)) return;
+    const kind = screenVehicle.state.shown?.kind;
+    if (query || kind === undefined || kind === 'unknown') await screenVehicle.resolve(query);
+    const shown = screenVehicle.vehicle();
+    if (closed || !shown || loaded) return;
+    loaded = true;
+    state.mKey = shown.code;
     let trips: TripRecord[] | undefined;
     // The days are taken once: the chart shows the days that were asked for, midnight or not.
     const days = eightDays(now(), zone);
-    const answer = await ask(ctx, 'getHistoryTravel', { pageNo: 1, pageSize: TRIPS_ASKED, objectid: ctx.keys.get('objectId'), ...rangeOfDays(days) });
+    // A refusal is said in the app's words, not the cloud's.
+    const words = { ...CLOUD_WORDS.getHistoryTravel, refused: () => t('screenVehicle.refused') };
+    const answer = await speak(ctx, words, () =>
+      ctx.service.getHistoryTravel({ pageNo: 1, pageSize: TRIPS_ASKED, objectid: shown.objectId, ...rangeOfDays(days) }),
+    );
     if (answer.kind === 'ok') trips = answer.data.list;
     if (isLost(answer)) {
       log('trips not loaded', answer.error.message);
       ctx.platform.ui.hideLoading();
     }
     if (closed) return;
+    // Trips that could not be asked for are asked for again (the cloud back, a retry).
+    if (isLost(answer)) loaded = false;
     if (!trips || trips.length === 0) {
       // Trips that could not be asked for are not "no trips": the page's notice says why.
       if (!(isLost(answer) && isCloudDown(ctx))) void ctx.platform.ui.toast({ title: t('history.toast1'), icon: 'none' });
@@ -173,18 +212,21 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     }
     let totalKm = 0;
     let totalHours = 0;
+    let totalMs = 0;
     const rows: StatTrip[] = [];
     const bars: number[] = [];
     for (const trip of trips) {
       const f = tripFigures(trip, zone);
       if (f.time !== 0) totalHours += Number(f.time);
+      totalMs += f.ms;
       totalKm += f.km;
       bars.push(Number(f.km.toFixed(1)));
-      rows.push({ ...trip, mileage: trip.mileage.toFixed(1), time: f.time, avg: f.avg, maxSpeed: f.maxSpeed });
+      rows.push({ ...trip, mileage: trip.mileage.toFixed(1), time: f.time, ms: f.ms, avg: f.avg, maxSpeed: f.maxSpeed });
     }
     state.mAllMil = totalKm.toFixed(1);
     state.mAllCount = rows.length;
     state.mAllTime = totalHours.toFixed(1);
+    state.mAllMs = totalMs;
     state.mList = rows;
     columns = dayColumns(trips, days, trips.length < TRIPS_ASKED);
     values = columns.map((c) => (c.trip < 0 ? 0 : bars[c.trip]));
@@ -212,7 +254,7 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     if (trip) state.findData = trip.totaldate;
   }
 
-  const cloud = needsCloud(ctx, load);
+  const cloud = needsCloud(ctx, () => load());
 
   return {
     state,
@@ -239,6 +281,13 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
 
     chooseColumn,
 
+    addVehicle: screenVehicle.addVehicle,
+
+    /** The vehicle or its trips could not be had: ask again. */
+    retry(): Promise<void> {
+      return load();
+    },
+
     openTrips(): void {
       if (state.mList.length === 0) {
         void ctx.platform.ui.toast({ title: t('history.toast1'), icon: 'none' });
@@ -249,7 +298,7 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
 
     onLoad(query: PageQuery): void {
       state.mKey = query.sn ?? '';
-      void load();
+      void load(query);
     },
 
     onShow(): void {

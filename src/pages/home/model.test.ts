@@ -813,6 +813,49 @@ describe('with no vehicle', () => {
   });
 });
 
+describe('tiles with no vehicle', () => {
+  it.each([
+    ['no vehicle bound', { isLogin: true }, '还没有车辆，请先添加车辆', '添加车辆', 'other/scanCode/index'],
+    ['nobody logged in', { isLogin: false }, '请先登录', '去登录', 'pages/login/index'],
+  ] as const)('%s: every tile offers the way to a vehicle instead of opening a screen of none', async (_, keys, content, confirmText, path) => {
+    const t = setup({ keys, devices: [] });
+    t.page.onShow();
+    await flush();
+    for (const tile of t.page.view.tiles) {
+      t.answerModals(false);
+      await t.page.onTileTap(tile.id);
+    }
+    expect(t.modals.map((m) => [m.content, m.confirmText])).toEqual(t.page.view.tiles.map(() => [content, confirmText]));
+    expect(t.navigations()).toEqual([]);
+    t.answerModals(true);
+    await t.page.onTileTap('车辆设置');
+    expect(t.navigations()).toEqual([{ path, query: undefined }]);
+    t.page.onUnload();
+  });
+
+  it('a tap before the list is known opens nothing and asks nothing', async () => {
+    const t = setup({ devices: [] });
+    await t.page.onTileTap('车辆定位');
+    expect([t.modals, t.navigations()]).toEqual([[], []]);
+    expect(t.toasts.map((x) => x.title)).toEqual(['正在获取车辆状态']);
+  });
+});
+
+describe('the empty block', () => {
+  it('invites to log in while nobody is, and to add a vehicle once someone is', async () => {
+    const t = setup({ keys: { isLogin: false }, devices: [] });
+    t.page.onShow();
+    await flush();
+    expect(t.page.view.emptyTexts).toEqual({ reason: 'login', title: '还没有登录', text: '登录后就可以在这里查看和控制你的车辆', add: '去登录' });
+    t.page.onHide();
+    t.keys.set('isLogin', true);
+    t.page.onShow();
+    await flush();
+    expect(t.page.view).toMatchObject({ empty: true, emptyTexts: { reason: 'vehicle', title: '还没有车辆', add: '添加车辆' } });
+    t.page.onUnload();
+  });
+});
+
 describe('after logout', () => {
   it('shows nothing of the previous account: no list, no selection, no link, a fresh store', async () => {
     const t = setup({ keys: { selCode: 'A4C138000001', objectId: 101 }, status: statusAnswer({ gsm: 20, ms: 5, v1: 523, tt: 0, rt: '2024-05-01 08:30:00', deviceType: 'GPS' }) });

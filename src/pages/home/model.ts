@@ -4,7 +4,8 @@
 // account's bound vehicles, starts the BLE link for the selected one and polls the cloud for the
 // vehicle's status every 3000 ms while it is visible. While it is visible and the cloud answers
 // again after it could not be reached, it fetches the device list again, quietly (which also
-// renews the vehicle keys); the poll brings the status.
+// renews the vehicle keys); the poll brings the status. With no vehicle to show, a tile opens no
+// screen of a vehicle: it says so and offers to add one (or to log in, for nobody logged in).
 //
 // The parts sit beside this file, each with the rules it keeps: state.ts (the state they share),
 // view.ts (what the view draws), picker.ts (the vehicle list and picker), status-poll.ts (the
@@ -12,6 +13,8 @@
 // notices). This file puts them together and holds the screen's lifecycle.
 
 import type { AppContext } from '../../app/context';
+import type { MessageKey } from '../../app/i18n';
+import { confirm } from '../../app/kit/confirm';
 import { isLoggedIn, setTabTexts } from '../../app/session';
 import type { PageQuery } from '../../platform/types';
 import { readMileage } from './display';
@@ -55,6 +58,20 @@ export function createHomePage(ctx: AppContext) {
     beforeConnect: notice.beforeConnect,
   });
 
+  const t = (key: MessageKey): string => ctx.i18n.t(key);
+
+  /** No vehicle shown: log in, or add a vehicle, if the user wants; the vehicle's list is still on its way otherwise. */
+  async function offerVehicle(): Promise<void> {
+    if (!state.listKnown) {
+      void ctx.platform.ui.toast({ title: t('home.statusPending'), icon: 'none' });
+      return;
+    }
+    const question = isLoggedIn(ctx)
+      ? { content: t('home.noVehicle'), confirmText: t('common.addVehicle') }
+      : { content: t('shortcut.toast1'), confirmText: t('states.login') };
+    if (await confirm(ctx, question)) picker.onAddVehicleTap();
+  }
+
   return {
     state,
     view,
@@ -79,9 +96,13 @@ export function createHomePage(ctx: AppContext) {
     onControlTap: commands.onControlTap,
     onBleTap: commands.onBleTap,
 
-    onTileTap(id: TileId): void {
+    async onTileTap(id: TileId): Promise<void> {
       const tile: TileRow | undefined = TILES.find((x) => x.id === id);
       if (!tile) return;
+      if (!hasVehicle.value) {
+        await offerVehicle();
+        return;
+      }
       const query: PageQuery | undefined = tile.withSn ? { sn: state.mCurSn } : undefined;
       ctx.platform.nav.navigateTo(tile.page, query);
     },
@@ -93,7 +114,8 @@ export function createHomePage(ctx: AppContext) {
     onShow(): void {
       commands.refreshSliderText();
       setTabTexts(ctx);
-      if (!isLoggedIn(ctx)) {
+      state.loggedIn = isLoggedIn(ctx);
+      if (!state.loggedIn) {
         picker.forgetAccount();
         return;
       }

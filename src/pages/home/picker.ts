@@ -19,7 +19,19 @@ import { clearSelection as clearSelectedVehicle, forgetVehicle, selectFirstOfLis
 import { isLoggedIn } from '../../app/session';
 import { cacheDeviceList, readCachedDeviceList } from '../../app/device-cache';
 import { dataOf, isLost } from '../../cloud/outcome';
-import type { HomeState } from './state';
+import type { DeviceRecord } from '../../cloud/cloud-records';
+import { vehicleName } from './display';
+import type { HomeState, PickerCard } from './state';
+
+/**
+ * A vehicle's card in the picker: its name, and under it its code (sn), so that two vehicles of
+ * the same name can be told apart. A vehicle named by its code alone shows the code once.
+ */
+export function vehicleCard(record: Pick<DeviceRecord, 'mdtid' | 'objectname'>): PickerCard {
+  const code = record.mdtid.trim();
+  const text = vehicleName(record);
+  return text === code ? { kind: 'vehicle', text, code } : { kind: 'vehicle', text, code, sn: code };
+}
 
 export function createVehiclePicker(ctx: AppContext, state: HomeState) {
   const { keys, store, dispatcher, service } = ctx;

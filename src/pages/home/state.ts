@@ -31,6 +31,8 @@ export interface PickerCard {
   text: string;
   /** The vehicle's terminal code ("" for the add card). */
   code: string;
+  /** The code again, shown under a name the user gave the vehicle; absent when the name is the code. */
+  sn?: string;
 }
 
 /** The slide switch as the home screen needs it. */
@@ -52,6 +54,8 @@ export interface HomeState {
   showPermission: boolean;
   /** The account's vehicles are known: the list came back (or failed), or nobody is logged in. */
   listKnown: boolean;
+  /** Someone is logged in, as read when the screen last showed. */
+  loggedIn: boolean;
   /** The latest status record says the terminal is offline. */
   offline: boolean;
   /** Time of the latest status record, as the cloud wrote it ("" before one came). */
@@ -76,6 +80,7 @@ export function createHomeState(): HomeState {
     mBleInit: false,
     showPermission: false,
     listKnown: false,
+    loggedIn: false,
     offline: false,
     lastReport: '',
     cloudDown: false,

@@ -3,7 +3,10 @@
 // picker's cards. Texts come from the catalogs here, so a language switch redraws them.
 //
 // - With no vehicle (none bound, or nobody logged in) the screen is "empty": the view shows an
-//   add-vehicle block instead of a dashboard of zeros, and the controls are disabled.
+//   add-vehicle block instead of a dashboard of zeros, and the controls are disabled. Nobody
+//   logged in, the block invites to log in instead: adding a vehicle needs an account first.
+// - The offline pill lies over the dashboard's top corner, out of the flow: coming and going, it
+//   moves nothing that the user may be about to tap.
 // - Until the charge of the vehicle shown is known, voltage and battery show a placeholder and an
 //   empty gauge instead of 0 V and a red battery, and the range line stays hidden.
 // - The title and the picker cards name each vehicle by its `objectname`, by its code without one.
@@ -14,6 +17,7 @@ import type { MessageKey } from '../../app/i18n';
 import type { PagePath } from '../../app/pages';
 import { batteryPicture, chargeKnown, gnssOn, lastSeenText, rangeText, reportTimeText, signalLevel, vehicleName } from './display';
 import { picture, type ControlButton, type HomeState, type PickerCard, type Tile, type TileId } from './state';
+import { vehicleCard } from './picker';
 
 export const RANGE_LABEL = '续航';
 export const RANGE_UNIT = 'Km';
@@ -56,8 +60,12 @@ export function createHomeView(ctx: AppContext, state: HomeState) {
     hasVehicle,
     /** No vehicle to show, and none to come: the view shows the add-vehicle block. */
     empty: computed(() => !hasVehicle.value && state.listKnown),
-    /** Texts of the add-vehicle block. */
-    emptyTexts: computed(() => ({ title: t('home.emptyTitle'), text: t('home.emptyText'), add: t('common.addVehicle') })),
+    /** Texts of the empty block: log in first, or add a vehicle. */
+    emptyTexts: computed(() =>
+      state.loggedIn
+        ? { reason: 'vehicle', title: t('home.emptyTitle'), text: t('home.emptyText'), add: t('common.addVehicle') }
+        : { reason: 'login', title: t('states.loginTitle'), text: t('states.loginText'), add: t('states.login') },
+    ),
     /** The switch and the control buttons take taps. */
     controlsEnabled: hasVehicle,
     /**
@@ -120,7 +128,7 @@ export function createHomeView(ctx: AppContext, state: HomeState) {
     ),
     /** One card per bound vehicle, then the add-vehicle card. */
     pickerCards: computed<PickerCard[]>(() => [
-      ...state.swiperList.map((record): PickerCard => ({ kind: 'vehicle', text: vehicleName(record), code: record.mdtid.trim() })),
+      ...state.swiperList.map(vehicleCard),
       { kind: 'add', text: t('common.addVehicle'), code: '' },
     ]),
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../../platform/types';
 import { createTestContext, settle, TEST_DEVELOPER_CODE, type TestContext } from '../../testing';
-import { createMyPage, maskMobile } from './model';
+import { createMyPage } from './model';
 
 const CODE = TEST_DEVELOPER_CODE;
 
@@ -19,19 +19,6 @@ function open(stored: Record<string, StoredValue> = { isLogin: true, mobile: '13
 function tap(page: ReturnType<typeof open>, times: number) {
   for (let i = 0; i < times; i += 1) page.tapAvatar();
 }
-
-describe('masked number', () => {
-  it.each([
-    ['13800000000', '138****0000'],
-    ['tel 13812345678', 'tel 138****5678'],
-    ['861381234567899', '861****34567899'], // only the first run of eleven counts
-    ['1380000', '1380000'], // fewer than eleven digits: as it is
-    ['', ''],
-    ['abc', 'abc'],
-  ])('%j shows as %j', (mobile, shown) => {
-    expect(maskMobile(mobile)).toBe(shown);
-  });
-});
 
 describe('showing the page', () => {
   it('sets the tab texts and reads the login again each time', () => {
@@ -68,6 +55,7 @@ describe('menu', () => {
     [3, 'other/member/index', undefined],
     [4, 'other/privacy/index', { type: '隐私政策' }],
     [5, 'other/privacy/index', { type: '用户协议' }],
+    [6, 'other/insure/index', undefined],
   ])('row %i logged in opens %s', (row, path, query) => {
     const page = open();
     page.openMenu(row);
@@ -86,7 +74,8 @@ describe('menu', () => {
     const page = open({});
     page.openMenu(2);
     page.openMenu(3);
-    expect(ctx.platform.nav.calls.map((c) => c.path)).toEqual(['other/scanCode/index', 'other/member/index']);
+    page.openMenu(6);
+    expect(ctx.platform.nav.calls.map((c) => c.path)).toEqual(['other/scanCode/index', 'other/member/index', 'other/insure/index']);
   });
 });
 

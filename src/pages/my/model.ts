@@ -6,16 +6,12 @@ import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../app/i18n';
 import { LOGIN_PAGE, type PagePath } from '../../app/pages';
 import { isLoggedIn, setTabTexts } from '../../app/session';
+import { maskMobile } from '../../lib/mobile';
 
 const GESTURE_TAPS = 6;
 const GESTURE_WINDOW_MS = 3000;
 const DEV_TOAST_MS = 2000;
 const LOGIN_FIRST_TOAST_MS = 1000;
-
-/** In the first run of eleven digits keep the first three and the last four. */
-export function maskMobile(mobile: string): string {
-  return mobile.replace(/\d{11}/, (run) => `${run.slice(0, 3)}****${run.slice(7)}`);
-}
 
 export type MenuAction =
   | { kind: 'loggedIn'; path: PagePath }
@@ -44,6 +40,8 @@ export const MENU = [
     text: { literal: '用户协议' },
     action: { kind: 'open', path: 'other/privacy/index', query: { type: '用户协议' } },
   },
+  // The insurance page shows the campaign to anyone, and the account's policies once logged in.
+  { icon: 'icon_insure', text: { key: 'states.insurance' }, action: { kind: 'open', path: 'other/insure/index' } },
 ] as const satisfies readonly MenuRow[];
 
 export interface MyMenuItem {

@@ -1,6 +1,7 @@
 // The native platform: the browser facilities of the web view, with the phone's own wherever
 // the web view falls short or the phone does better: storage and credentials (Preferences and
-// the secure store), HTTP, the system's name and language, the clipboard and the map app. BLE
+// the secure store), HTTP, the system's name and language, the clipboard, the map app and the
+// share sheet for the files the app makes. BLE
 // and the scanner are handed in, loaded with their plugins as on the other platforms.
 // `credentials.load()`, which the start awaits before the first screen, loads everything the
 // native facilities keep (settings, credentials, language), so their reads stay synchronous.
@@ -10,6 +11,7 @@
 import type { Platform } from '../types';
 import { createCapacitorClipboard } from './clipboard';
 import { createCapacitorCredentials } from './credentials';
+import { createCapacitorFiles } from './files';
 import { createCapacitorHttp } from './http';
 import { createCapacitorLocationViewer, type PhoneSystem } from './location-viewer';
 import { createCapacitorNotifications } from './notifications';
@@ -41,6 +43,7 @@ export function createCapacitorPlatform<Path extends string = string, Tab extend
     clipboard: createCapacitorClipboard(),
     locationViewer: createCapacitorLocationViewer(phone, web.locationViewer),
     notifications: createCapacitorNotifications(),
+    files: createCapacitorFiles(),
   };
 }
 

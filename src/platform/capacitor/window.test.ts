@@ -20,6 +20,7 @@ vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: plugins.SplashScreen 
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.StatusBar, Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' } }));
 
 import { handleBackButton, hideSplashWhenDrawn, setUpStatusBar } from './window';
+import { pageOverlays } from '../../lib/page-overlays';
 
 beforeEach(() => vi.clearAllMocks());
 
@@ -55,6 +56,20 @@ describe('the phone window', () => {
     pressBack(page, [[100, closeOverlay]]);
     expect(closeOverlay).toHaveBeenCalledTimes(1);
     expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('closes a pop-up of our own that may be dismissed before it leaves the page', async () => {
+    const nav = { canGoBack: vi.fn(() => true), navigateBack: vi.fn() };
+    const page = new EventTarget();
+    await handleBackButton(nav, page);
+    pageOverlays.arrived('other/alarm/index');
+    const closeViewer = vi.fn();
+    pageOverlays.open({ dismissable: true, close: closeViewer });
+    pressBack(page, []);
+    expect(closeViewer).toHaveBeenCalledTimes(1);
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+    pressBack(page, []);
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the launch image up until the second frame after mounting', async () => {

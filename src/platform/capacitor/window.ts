@@ -11,6 +11,7 @@ import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { DebugLog, Navigation } from '../types';
+import { pageOverlays } from '../../lib/page-overlays';
 
 const SCOPE = 'window';
 export const STATUS_BAR_COLOUR = '#FFFFFF';
@@ -47,6 +48,8 @@ export async function handleBackButton(
 ): Promise<void> {
   page.addEventListener('ionBackButton', (event) => {
     (event as CustomEvent<BackButtonDetail>).detail.register(BACK_BUTTON_PRIORITY, () => {
+      // A pop-up of our own that may be dismissed goes first (Ionic's own close themselves above).
+      if (pageOverlays.back()) return;
       if (nav.canGoBack()) nav.navigateBack();
       else void App.exitApp();
     });

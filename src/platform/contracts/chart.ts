@@ -30,4 +30,6 @@ export interface ChartView {
 export interface ChartFactory {
   /** Draws a chart in `container` (an element of the page); the chart library loads on the first call. */
   create(container: unknown): Promise<ChartView>;
+  /** Starts loading the chart library without drawing, so that a chart about to be opened need not wait for it. */
+  preload?(): Promise<void>;
 }

@@ -2,5 +2,6 @@
 
 /** Hands a file that the app made to the user: a download in the browser, the share sheet on phones. */
 export interface FileSaver {
-  save(name: string, text: string, mime: string): Promise<void>;
+  /** 'saved' once the file is downloaded or handed to the share sheet's choice; 'cancelled' when the user closed the sheet. */
+  save(name: string, data: string | Blob, mime: string): Promise<'saved' | 'cancelled'>;
 }

@@ -27,6 +27,25 @@ export interface MapLine {
   borderWidth?: number;
 }
 
+/**
+ * A long track drawn once into a layer of its own: the line as the map shows it at each zoom, with
+ * arrows along it and the pins of its stops, kept apart on screen. Moving markers stay elements
+ * (setMarkers), so a playback tick draws nothing of the track again.
+ */
+export interface TrackDrawing {
+  /** Web Mercator of each point, x then y, in px of a world 256 px wide (zoom 0). */
+  xy: Float64Array;
+  /** The points drawn at each zoom: indices into xy, 0xffffffff where the pen lifts. */
+  levels: { fromZoom: number; toZoom: number; offsets: Uint32Array; indices: Uint32Array };
+  /** Pins at points of the track (index into xy), drawn in this order where they do not crowd one drawn before. */
+  pins: { at: number; iconPath: string }[];
+  color: string;
+  width: number;
+  /** Width of a white border under the line, px. */
+  borderWidth: number;
+  arrows: boolean;
+}
+
 export interface MapView {
   setCenter(point: LatLng, scale?: number): void;
   /** Moves the map only as far as it takes to keep `point` well inside the view (a marker it follows). */
@@ -34,6 +53,8 @@ export interface MapView {
   setMarkers(markers: MapMarker[]): void;
   setLines(lines: MapLine[]): void;
   includePoints(points: LatLng[]): void;
+  /** Draws a track into its own layer (replacing the last one); null takes it away. */
+  setTrack(track: TrackDrawing | null): void;
   destroy(): void;
 }
 
@@ -45,4 +66,6 @@ export interface MapViewOptions {
 export interface MapViewFactory {
   /** Draws a map in `container` (an element of the page); the map library loads on the first call. */
   create(container: unknown, options?: MapViewOptions): Promise<MapView>;
+  /** Starts loading the map library without drawing, so that a map about to be opened need not wait for it. */
+  preload?(): Promise<void>;
 }

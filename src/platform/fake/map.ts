@@ -18,6 +18,7 @@ import type {
   PlaceAnswer,
   RouteMode,
   RoutePath,
+  TrackDrawing,
 } from '../types';
 
 export interface FakeMapService extends MapService {
@@ -64,6 +65,8 @@ export interface FakeMapView extends MapView {
   markers: MapMarker[];
   lines: MapLine[];
   included: LatLng[][];
+  /** The track drawn by setTrack; null when none. */
+  track: TrackDrawing | null;
   destroyed: boolean;
 }
 
@@ -94,12 +97,14 @@ export function createFakeMapViewFactory(): FakeMapViewFactory {
         markers: [],
         lines: [],
         included: [],
+        track: null,
         destroyed: false,
         setCenter: (point, scale) => void (view.center = { point, scale }),
         keepInView: (point) => void (view.center = { point, scale: view.center?.scale }),
         setMarkers: (markers) => void (view.markers = [...markers]),
         setLines: (lines) => void (view.lines = [...lines]),
         includePoints: (points) => void view.included.push([...points]),
+        setTrack: (track) => void (view.track = track),
         destroy: () => void (view.destroyed = true),
       };
       views.push(view);

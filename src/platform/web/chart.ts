@@ -7,12 +7,17 @@ import type { ChartFactory, ChartSeries, ChartStyle, ChartView } from '../types'
 type ChartJs = typeof import('chart.js');
 let loading: Promise<ChartJs> | undefined;
 
-function loadChartJs(): Promise<ChartJs> {
-  loading ??= import('chart.js').then((m) => {
+/** Chart.js with the parts the column chart uses, loaded once. */
+export function loadChartJs(): Promise<ChartJs> {
+  const attempt = (loading ??= import('chart.js').then((m) => {
     m.Chart.register(m.BarController, m.BarElement, m.CategoryScale, m.LinearScale, m.Tooltip);
     return m;
+  }));
+  // A load that failed (offline) is tried again by the next chart.
+  attempt.catch(() => {
+    if (loading === attempt) loading = undefined;
   });
-  return loading;
+  return attempt;
 }
 
 export function createChartJsFactory(): ChartFactory {

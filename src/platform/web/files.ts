@@ -4,8 +4,8 @@ import type { FileSaver } from '../types';
 
 export function createWebFiles(): FileSaver {
   return {
-    async save(name: string, text: string, mime: string) {
-      const url = URL.createObjectURL(new Blob([text], { type: mime }));
+    async save(name, data, mime) {
+      const url = URL.createObjectURL(typeof data === 'string' ? new Blob([data], { type: mime }) : data);
       const link = document.createElement('a');
       link.href = url;
       link.download = name;
@@ -15,6 +15,7 @@ export function createWebFiles(): FileSaver {
       link.remove();
       // The download has taken the data once the click has been handled.
       setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      return 'saved';
     },
   };
 }

@@ -17,9 +17,11 @@ import type {
   NavPages,
   PaymentService,
   Platform,
+  PlatformLocale,
   PlatformName,
   TabTexts,
 } from '../types';
+import type { WebLocationViewerDeps } from './location-viewer';
 import { lazy } from '../lazy';
 import { unavailableMapService, unavailableScanner } from '../unavailable';
 import { createWebClipboard } from './clipboard';
@@ -43,8 +45,12 @@ export interface WebPlatformSettings {
   baseUrl: string;
   /** Map tile address template for the map view; "" draws markers and lines without tiles. */
   mapTiles: string;
+  /** Credit line of the tiles, shown in a corner of the map; none when "" or absent. */
+  mapTilesCredit?: string;
   /** Base address of the map web service; "" leaves the map service unavailable. */
   mapServiceUrl: string;
+  /** The map service key, with which the location viewer looks up the address of its place. */
+  mapKey?: string;
 }
 
 export interface WebPlatformOptions<Tab extends string = string> {
@@ -78,16 +84,26 @@ function mapServiceFor(name: PlatformName, http: HttpClient, config: WebPlatform
 /**
  * The facilities only some screens use (map, chart, drawing, payment) are built from their
  * modules on first use, so their code is neither loaded nor run at start-up. Every one of their
- * operations is asynchronous already, so a caller cannot tell.
+ * operations is asynchronous already, so a caller cannot tell. The map and the chart can also be
+ * asked to load their library ahead (`preload`), as a tap towards their screen does; the screen's
+ * own first call then finds it loaded or on its way.
  */
-function onFirstUse(options: WebPlatformOptions) {
+function onFirstUse(options: WebPlatformOptions, place: Pick<WebLocationViewerDeps, 'addressAt' | 'locale'>) {
   const mapModule = lazy(() => import('./map-view'), (m) => m);
-  const mapViews = lazy(mapModule, (m) => m.createLeafletMapViewFactory({ tiles: options.config?.mapTiles ?? '' }));
-  const mapView: MapViewFactory = { create: async (container, viewOptions) => (await mapViews()).create(container, viewOptions) };
-  const viewer = lazy(mapModule, (m) => m.createWebLocationViewer(mapView));
+  const mapViews = lazy(mapModule, (m) => m.createLeafletMapViewFactory({ tiles: options.config?.mapTiles ?? '', credit: options.config?.mapTilesCredit ?? '' }));
+  const mapView: MapViewFactory = {
+    create: async (container, viewOptions) => (await mapViews()).create(container, viewOptions),
+    preload: async () => void (await (await mapModule()).loadLeaflet()),
+  };
+  const viewer = lazy(() => import('./location-viewer'), (m) => m.createWebLocationViewer({ maps: mapView, ...place }));
   const locationViewer: LocationViewer = { openLocation: async (target) => (await viewer()).openLocation(target) };
-  const charts = lazy(() => import('./chart'), (m) => m.createChartJsFactory());
-  const chart: ChartFactory = { create: async (container) => (await charts()).create(container) };
+  const chartModule = lazy(() => import('./chart'), (m) => m);
+  const charts = lazy(chartModule, (m) => m.createChartJsFactory());
+  const chart: ChartFactory = {
+    create: async (container) => (await charts()).create(container),
+    // Chart.js is asked for beside the chart's module rather than after it, which imports it.
+    preload: async () => void (await Promise.all([chartModule().then((m) => m.loadChartJs()), import('chart.js')])),
+  };
   const surfaces = lazy(() => import('./drawing'), (m) => m.createCanvasDrawing());
   const drawing: DrawingSurfaceFactory = { create: async (container) => (await surfaces()).create(container) };
   // The sandbox checkout is the dev cloud's; a browser elsewhere has no payment provider.
@@ -106,19 +122,35 @@ export function createWebPlatform<Path extends string = string, Tab extends Path
   const idb = typeof indexedDB !== 'undefined' ? indexedDB : undefined;
   const subtle = typeof crypto !== 'undefined' && crypto.subtle ? crypto.subtle : undefined;
   const http = createWebHttp();
-  const { mapView, locationViewer, chart, drawing, payment } = onFirstUse(options);
+  const map = mapServiceFor(options.name, http, options.config);
+  const ui = createWebUi();
+  let locale: PlatformLocale = 'zh-Hans';
+  const mapKey = options.config?.mapKey ?? '';
+  const { mapView, locationViewer, chart, drawing, payment } = onFirstUse(options, {
+    addressAt: async (point) => {
+      const [best] = await map.reverseGeocode(point, mapKey);
+      return best?.formattedAddress || best?.description || '';
+    },
+    locale: () => locale,
+  });
   return {
     name: options.name,
     storage: createWebStorage(browserLocalStorage(), log),
     credentials: createWebCredentials({ openVault: idb ? () => openIndexedDbVault(idb) : undefined, subtle, log }),
     http,
-    ui: createWebUi(),
+    ui: {
+      ...ui,
+      setLocale(next) {
+        locale = next;
+        ui.setLocale(next);
+      },
+    },
     nav: createWebNavigation<Path, Tab>(options.router, { tabBar: options.tabBar, pages: options.pages }),
     system: createWebSystem(),
     permissions: createWebPermissions(log),
     log,
     ble: options.ble,
-    map: mapServiceFor(options.name, http, options.config),
+    map,
     mapView,
     locationViewer,
     scanner: options.scanner ? options.scanner(log) : unavailableScanner,

@@ -1,10 +1,13 @@
 // The map view on Leaflet, loaded on the first map. Lines and the many markers of a long track are
 // drawn on one canvas; only markers that move (the vehicle, the phone, the playback marker) are
-// elements of their own. Tiles come from a setting: with none, or with tiles that fail to load, the
-// map draws its markers and lines on a plain background and says once that there are no tiles.
-// The location viewer is a full-screen map of its own with the place's name and address.
+// elements of their own. Tiles come from a setting, with their credit line in a corner: with none,
+// or while tiles fail to load, the map draws its markers and lines on a plain background and a
+// note in a corner says that there are no tiles, for as long as that lasts. Both sit in a corner
+// that the page's own buttons and cards over the map leave free.
+// The location viewer (location-viewer.ts) shows its place on a map view of this module.
 
-import type { LatLng, LocationTarget, LocationViewer, MapLine, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../types';
+import type { LatLng, MapLine, MapMarker, MapView, MapViewFactory, MapViewOptions, TrackDrawing } from '../types';
+import { TrackLayer } from './track-layer';
 
 type Leaflet = typeof import('leaflet');
 type LMap = import('leaflet').Map;
@@ -273,19 +276,106 @@ const at = (p: LatLng): [number, number] => [p.latitude, p.longitude];
 export interface LeafletSettings {
   /** Tile address template ("https://…/{z}/{x}/{y}.png"); "" for none. */
   tiles: string;
+  /** Credit line of the tiles; none when "" or absent. */
+  credit?: string;
 }
 
-const NOTICE_MS = 4000;
+/** Over the map and its controls, under the page's own buttons and cards (z-index 500). */
+const CORNER_LAYER = '450';
+const EDGE_PX = 8;
+
+type Side = 'left' | 'right';
+type End = 'top' | 'bottom';
+interface Spot {
+  side: Side;
+  end: End;
+  offset: number;
+}
+
+/** Where a corner text may go: the four corners first (its own side first), then along the sides away from them. */
+function spots(side: Side, height: number): Spot[] {
+  const other: Side = side === 'left' ? 'right' : 'left';
+  const out: Spot[] = [];
+  for (let offset = EDGE_PX; offset === EDGE_PX || offset < height / 2; offset += EDGE_PX) {
+    for (const s of [side, other]) for (const end of ['bottom', 'top'] as const) out.push({ side: s, end, offset });
+  }
+  return out;
+}
+
+/** A small text of the map's own in a corner: readable (AA on white, normal size), never a target for taps. */
+function cornerText(text: string, test: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'tv-map-note';
+  el.textContent = text;
+  el.setAttribute('data-test', test);
+  Object.assign(el.style, {
+    position: 'absolute',
+    zIndex: CORNER_LAYER,
+    maxWidth: '60%',
+    padding: '2px 8px',
+    borderRadius: '8px',
+    background: '#ffffff',
+    color: '#4a5470',
+    fontSize: '14px',
+    lineHeight: '1.4',
+    boxShadow: '0 1px 3px rgba(31, 45, 82, 0.15)',
+    pointerEvents: 'none',
+  });
+  return el;
+}
+
+/**
+ * Puts `el` at the first spot where nothing of the page covers it: a button or card of the page
+ * over the map is what the browser finds at a point before the map. With no such spot (or no
+ * layout to ask, as in tests) it stays at the first.
+ */
+function placeInFreeSpot(el: HTMLElement, container: HTMLElement, side: Side): void {
+  const put = ({ side: s, end, offset }: Spot) => {
+    Object.assign(el.style, { left: '', right: '', top: '', bottom: '' });
+    el.style[s] = `${EDGE_PX}px`;
+    el.style[end] = `${offset}px`;
+  };
+  const height = container.clientHeight;
+  const candidates = spots(side, height);
+  const free = (): boolean => {
+    if (typeof document.elementsFromPoint !== 'function') return false;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const points: [number, number][] = [
+      [box.left + 1, box.top + 1],
+      [box.right - 1, box.top + 1],
+      [box.left + 1, box.bottom - 1],
+      [box.right - 1, box.bottom - 1],
+      [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
+    ];
+    return points.every(([x, y]) => {
+      // The text itself takes no taps, so the browser looks through it.
+      const top = document.elementsFromPoint(x, y)[0];
+      return top !== undefined && container.contains(top);
+    });
+  };
+  for (const spot of candidates) {
+    put(spot);
+    if (free()) return;
+  }
+  put(candidates[0]);
+}
 /** From this many points a line is drawn by our own canvas layer (one pass, simplified per zoom). */
 const LONG_LINE = 2000;
 /** Points per piece of a drawn line. */
 const LINE_PIECE = 500;
+/** Room kept around points fitted into the view, and the edge within which a followed marker moves the map. */
+const FIT_PADDING_PX = 40;
+const FOLLOW_EDGE_PX = 32;
 
 class LeafletMapView implements MapView {
   private readonly markers = new Map<number, { layer: LLayer; key: string; flat: boolean; picture: string }>();
   private lines: LLayer[] = [];
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
-  private noticeShown = false;
+  private note: HTMLElement | undefined;
+  private credit: HTMLElement | undefined;
+  private readonly replace = (): void => this.placeCornerTexts();
+  private watchers: { disconnect(): void }[] = [];
+  private track: TrackLayer | undefined;
 
   constructor(
     private readonly L: Leaflet,
@@ -293,33 +383,59 @@ class LeafletMapView implements MapView {
     private readonly container: HTMLElement,
     private readonly canvas: import('leaflet').Renderer,
     private readonly noTilesText: string,
-  ) {}
+  ) {
+    map.on('resize', this.replace);
+  }
 
-  /** Says once, over the map, that there are no tiles. */
-  sayNoTiles(): void {
-    if (this.noticeShown || this.noTilesText === '') return;
-    this.noticeShown = true;
-    const note = document.createElement('div');
-    note.className = 'tv-map-note';
-    note.textContent = this.noTilesText;
-    note.setAttribute('data-test', 'map-no-tiles');
-    Object.assign(note.style, {
-      position: 'absolute',
-      left: '8px',
-      bottom: '8px',
-      zIndex: '450',
-      padding: '2px 8px',
-      borderRadius: '8px',
-      background: 'rgba(255,255,255,0.85)',
-      color: '#5c6680',
-      fontSize: '12px',
-      pointerEvents: 'none',
+  /**
+   * The page's buttons and cards over the map are the map's siblings: when one comes, goes or
+   * changes size (its text arrives, large text), the corner texts look for a free place again.
+   */
+  private watchSiblings(): void {
+    const parent = this.container.parentElement;
+    if (this.watchers.length > 0 || !parent || typeof ResizeObserver !== 'function' || typeof MutationObserver !== 'function') return;
+    const sizes = new ResizeObserver(this.replace);
+    const observe = () => {
+      sizes.disconnect();
+      for (const el of parent.children) if (el !== this.container) sizes.observe(el);
+    };
+    const children = new MutationObserver(() => {
+      observe();
+      this.placeCornerTexts();
     });
-    this.container.appendChild(note);
-    this.noticeTimer = setTimeout(() => {
-      this.noticeTimer = undefined;
-      note.remove();
-    }, NOTICE_MS);
+    children.observe(parent, { childList: true });
+    observe();
+    this.watchers = [sizes, children];
+  }
+
+  /** Shows, in a free corner, that there are no tiles, until tiles load again. */
+  sayNoTiles(): void {
+    if (this.note || this.noTilesText === '') return;
+    this.note = cornerText(this.noTilesText, 'map-no-tiles');
+    this.note.setAttribute('role', 'status');
+    this.container.appendChild(this.note);
+    this.placeCornerTexts();
+  }
+
+  /** Tiles are drawn after all: the note goes. */
+  tilesBack(): void {
+    this.note?.remove();
+    this.note = undefined;
+  }
+
+  /** The tiles' credit line, in a free corner of its own. */
+  showCredit(text: string): void {
+    if (text === '' || this.credit) return;
+    this.credit = cornerText(text, 'map-credit');
+    Object.assign(this.credit.style, { fontSize: '12px', padding: '0 6px', boxShadow: 'none', background: 'rgba(255, 255, 255, 0.9)', color: '#3d4560' });
+    this.container.appendChild(this.credit);
+    this.placeCornerTexts();
+  }
+
+  private placeCornerTexts(): void {
+    if (this.note || this.credit) this.watchSiblings();
+    if (this.note) placeInFreeSpot(this.note, this.container, 'left');
+    if (this.credit) placeInFreeSpot(this.credit, this.container, 'right');
   }
 
   setCenter(point: LatLng, scale?: number): void {
@@ -331,8 +447,10 @@ class LeafletMapView implements MapView {
     if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return;
     const size = this.map.getSize();
     const p = this.map.latLngToContainerPoint(at(point));
-    // Within the middle half of the view the map stays put: every pan redraws the canvas.
-    if (p.x > size.x / 4 && p.x < (size.x * 3) / 4 && p.y > size.y / 4 && p.y < (size.y * 3) / 4) return;
+    // Inside the view, clear of its edges, the map stays put: a track fitted into the view stays
+    // whole in it while its marker plays along.
+    const edge = Math.min(FOLLOW_EDGE_PX, size.x / 4, size.y / 4);
+    if (p.x > edge && p.x < size.x - edge && p.y > edge && p.y < size.y - edge) return;
     this.map.panTo(at(point), { animate: false });
   }
 
@@ -398,16 +516,23 @@ class LeafletMapView implements MapView {
     }
   }
 
+  setTrack(track: TrackDrawing | null): void {
+    if (!track && !this.track) return;
+    (this.track ??= new TrackLayer(this.L, this.map)).set(track);
+  }
+
   includePoints(points: LatLng[]): void {
     if (points.length === 0) return;
-    this.map.fitBounds(this.L.latLngBounds(points.map(at)), { padding: [30, 30], animate: false });
+    this.map.fitBounds(this.L.latLngBounds(points.map(at)), { padding: [FIT_PADDING_PX, FIT_PADDING_PX], animate: false });
   }
 
   destroy(): void {
-    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
-    this.noticeTimer = undefined;
+    this.map.off('resize', this.replace);
+    for (const watcher of this.watchers) watcher.disconnect();
+    this.watchers = [];
     this.markers.clear();
     this.lines = [];
+    this.track?.remove();
     this.map.remove();
   }
 }
@@ -424,55 +549,12 @@ export function createLeafletMapViewFactory(settings: LeafletSettings): MapViewF
       if (settings.tiles === '') view.sayNoTiles();
       else {
         const tiles = L.tileLayer(settings.tiles, { maxZoom: 19 });
-        tiles.once('tileerror', () => view.sayNoTiles());
+        tiles.on('tileerror', () => view.sayNoTiles());
+        tiles.on('tileload', () => view.tilesBack());
         tiles.addTo(map);
+        view.showCredit(settings.credit ?? '');
       }
       return view;
-    },
-  };
-}
-
-/** The location viewer: a full-screen map with a pin, the place's name and address, and a close button. */
-export function createWebLocationViewer(maps: MapViewFactory, closeText = '×'): LocationViewer {
-  return {
-    async openLocation(target: LocationTarget): Promise<void> {
-      const overlay = document.createElement('div');
-      overlay.setAttribute('data-test', 'location-viewer');
-      Object.assign(overlay.style, { position: 'fixed', inset: '0', zIndex: '30000', display: 'flex', flexDirection: 'column', background: '#fff' });
-      const head = document.createElement('div');
-      Object.assign(head.style, { display: 'flex', alignItems: 'center', gap: '8px', padding: 'calc(env(safe-area-inset-top, 0px) + 10px) 12px 10px', borderBottom: '1px solid #f0f0f0' });
-      const words = document.createElement('div');
-      Object.assign(words.style, { flex: '1', minWidth: '0' });
-      const name = document.createElement('div');
-      name.textContent = target.name ?? '';
-      Object.assign(name.style, { fontSize: '16px', fontWeight: '600', color: '#1f2d52' });
-      const address = document.createElement('div');
-      address.textContent = target.address ?? '';
-      Object.assign(address.style, { fontSize: '12px', color: '#5c6680', wordBreak: 'break-all' });
-      words.append(name, address);
-      const close = document.createElement('button');
-      close.textContent = closeText;
-      close.setAttribute('data-test', 'location-viewer-close');
-      Object.assign(close.style, { width: '36px', height: '36px', border: 'none', borderRadius: '18px', background: '#eef2fd', color: '#3f63f2', fontSize: '20px' });
-      head.append(words, close);
-      const mapBox = document.createElement('div');
-      Object.assign(mapBox.style, { position: 'relative', flex: '1' });
-      overlay.append(head, mapBox);
-      document.body.appendChild(overlay);
-      let view: MapView | undefined;
-      close.addEventListener('click', () => {
-        view?.destroy();
-        overlay.remove();
-      });
-      try {
-        view = await maps.create(mapBox);
-      } catch (err) {
-        overlay.remove();
-        throw err;
-      }
-      const point = { latitude: target.latitude, longitude: target.longitude };
-      view.setCenter(point, target.scale ?? 17);
-      view.setMarkers([{ id: 1, point, iconPath: 'icon_map_3', width: 25, height: 32 }]);
     },
   };
 }

@@ -5,6 +5,7 @@ import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { NAV_PAGES, PAGES, type PagePath } from '../../app/pages';
 import { createTabBar } from '../../app/tab-bar';
 import { createWebNavigation, locationOf, type IonNavManager } from './navigation';
+import { createPageOverlays } from '../../lib/page-overlays';
 
 const Empty = defineComponent({ render: () => null });
 
@@ -89,6 +90,25 @@ describe('web navigation on a bare router', () => {
     nav.setTabBarItem(-1, 'ignored');
     expect([...tabBar.texts]).toEqual(['Home', 'Me']);
     expect(nav.exitApp()).toBe(false);
+  });
+});
+
+describe('web navigation and the pop-ups of pages', () => {
+  it.each([
+    { how: 'opening a page', act: (n: ReturnType<typeof createWebNavigation>) => n.navigateTo('other/alarm/index', { sn: 'A1' }), owner: 'other/alarm/index' },
+    { how: 'replacing the page', act: (n: ReturnType<typeof createWebNavigation>) => n.redirectTo('other/alarm/index'), owner: 'other/alarm/index' },
+    { how: 'restarting at a page', act: (n: ReturnType<typeof createWebNavigation>) => n.reLaunch('pages/login/index'), owner: 'pages/login/index' },
+  ])('gives a pop-up opened right after $how to that page, not to the one left', async ({ act, owner }) => {
+    const overlays = createPageOverlays();
+    overlays.arrived('pages/home/index');
+    const { manager } = recordingManager();
+    const nav = createWebNavigation(await bareRouter(), { tabBar: createTabBar(), pages: NAV_PAGES, navManager: () => manager, overlays });
+    act(nav);
+    const closed: string[] = [];
+    overlays.open({ dismissable: true, close: () => closed.push('viewer') });
+    overlays.arrived(owner);
+    expect(closed).toEqual([]);
+    expect(overlays.back()).toBe(true);
   });
 });
 

@@ -7,6 +7,10 @@
 //
 // The tab texts belong to the app's tab bar, which the tabs layout renders; setTabBarItem writes
 // into it. Which pages are tabs, and home, the app tells.
+//
+// Pop-ups belong to their page (lib/page-overlays.ts): a page opened names itself to their
+// register at once, so that a pop-up the caller opens next (a banner tap shows a place on the page
+// it opens) belongs to that page, not to the one left.
 
 import { inject } from 'vue';
 import type { App } from 'vue';
@@ -14,6 +18,7 @@ import type { Router } from 'vue-router';
 import type { Navigation, NavPages, PageQuery, TabTexts } from '../types';
 import { isTab } from '../nav-pages';
 import { normalizePagePath } from '../../lib/page-path';
+import { pageOverlays, type PageOverlays } from '../../lib/page-overlays';
 
 /** The part of Ionic's navigation manager (what useIonRouter wraps) that this module uses. */
 export interface IonNavManager {
@@ -35,6 +40,8 @@ export interface WebNavigationOptions<Tab extends string = string> {
   pages: NavPages<Tab>;
   /** Ionic's navigation manager; by default taken from the app the router is installed in. */
   navManager?: () => IonNavManager | undefined;
+  /** The register of pop-ups by page; the app's own by default. */
+  overlays?: PageOverlays;
 }
 
 /** "/pages/x/index?a=1" from a page path and query; a query written into the path is kept. */
@@ -63,9 +70,14 @@ export function createWebNavigation<Path extends string = string, Tab extends Pa
 ): Navigation<Path, Tab> {
   const { pages } = options;
   const navManager = options.navManager ?? captureNavManager(router);
-  const failed = (what: string) => (err: unknown) => console.debug(`[nav] ${what} failed`, err);
+  const overlays = options.overlays ?? pageOverlays;
+  const failed = (what: string) => (err: unknown) => {
+    overlays.stayed();
+    console.debug(`[nav] ${what} failed`, err);
+  };
 
   const restartAt = (location: string): void => {
+    overlays.goingTo(location);
     const manager = navManager();
     if (manager) manager.handleNavigate(location, 'replace', 'root');
     else router.replace(location).catch(failed('reLaunch'));
@@ -84,12 +96,15 @@ export function createWebNavigation<Path extends string = string, Tab extends Pa
     },
     navigateTo(path, query) {
       const location = locationOf(path, query);
+      overlays.goingTo(location);
       const manager = navManager();
       if (manager) manager.handleNavigate(location, 'push', 'forward');
       else router.push(location).catch(failed('navigateTo'));
     },
     redirectTo(path, query) {
-      router.replace(locationOf(path, query)).catch(failed('redirectTo'));
+      const location = locationOf(path, query);
+      overlays.goingTo(location);
+      router.replace(location).catch(failed('redirectTo'));
     },
     navigateBack(delta = 1) {
       const pops = Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1));

@@ -18,7 +18,7 @@ describe('the offline worker', () => {
   ])('%s: registered %s', (_what, setup, registered) => {
     const container = fakeContainer();
     registerOfflineWorker({ ...setup, container, whenLoaded: now });
-    expect(container.register.mock.calls).toEqual(registered ? [['./sw.js', { scope: './' }]] : []);
+    expect(container.register.mock.calls).toEqual(registered ? [['/sw.js', { scope: '/' }]] : []);
   });
 
   it('waits for the page to load before it registers', () => {

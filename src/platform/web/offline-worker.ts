@@ -37,6 +37,7 @@ export function registerOfflineWorker(setup: OfflineWorkerSetup): void {
   const container = setup.container;
   if (!container || !wantsOfflineWorker(setup)) return;
   (setup.whenLoaded ?? afterLoad)(() => {
-    container.register('./sw.js', { scope: './' }).catch((err: unknown) => console.warn('The offline worker was not registered', err));
+    // From the root the app is served from, whatever address outside the `#` it was opened at.
+    container.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((err: unknown) => console.warn('The offline worker was not registered', err));
   });
 }

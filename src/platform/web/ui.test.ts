@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Overlay, OverlayControllers } from './ui';
 import { createWebUi } from './ui';
+import type { Ui } from '../types';
+import { createPageOverlays } from '../../lib/page-overlays';
 
 interface FakeOverlay extends Overlay {
   options: Record<string, unknown>;
@@ -146,6 +148,44 @@ describe('web ui', () => {
     await tick();
     made.actionSheet[0].close(role, data);
     expect(await answer).toBe(expected);
+  });
+});
+
+describe('web ui dialogs and sheets belong to their page', () => {
+  it.each([
+    { what: 'a dialog with cancel', open: (ui: Ui) => ui.modal({ content: 'C' }), kind: 'alert' as const, onBack: true, answer: { confirm: false, cancel: true } },
+    { what: 'a dialog without cancel', open: (ui: Ui) => ui.modal({ content: 'C', showCancel: false }), kind: 'alert' as const, onBack: false, answer: { confirm: false, cancel: true } },
+    { what: 'an action sheet', open: (ui: Ui) => ui.actionSheet({ itemList: ['a'] }), kind: 'actionSheet' as const, onBack: true, answer: null },
+  ])('$what closes on Back: $onBack, and always when its page is left', async ({ open, kind, onBack, answer }) => {
+    const { ctl, made } = controllers();
+    const overlays = createPageOverlays();
+    overlays.arrived('other/locate/index');
+    const ui = createWebUi(ctl, overlays);
+
+    const first = open(ui);
+    await tick();
+    expect(overlays.back()).toBe(onBack);
+    expect(visible(made[kind])).toHaveLength(onBack ? 0 : 1);
+    if (onBack) expect(await first).toEqual(answer);
+
+    const second = open(ui);
+    await tick();
+    overlays.arrived('pages/home/index');
+    expect(visible(made[kind])).toHaveLength(0);
+    expect(await second).toEqual(answer);
+    expect(overlays.back()).toBe(false);
+  });
+
+  it('closes a dialog as it comes up when its page was left while it was being made', async () => {
+    const { ctl, made, hold, release } = controllers();
+    const overlays = createPageOverlays();
+    overlays.arrived('other/locate/index');
+    hold();
+    const answer = createWebUi(ctl, overlays).modal({ content: 'C', showCancel: false });
+    overlays.arrived('pages/home/index');
+    release();
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+    expect(visible(made.alert)).toHaveLength(0);
   });
 });
 

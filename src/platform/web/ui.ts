@@ -10,6 +10,10 @@
 // A toast asked for in the centre shows near the bottom, above the tab bar: in the middle it
 // would lie across a dialog open at the same time (its title or its question), and dialogs stand
 // in the middle. A toast at the top stays there.
+//
+// Dialogs and action sheets belong to the page they were opened over (lib/page-overlays.ts): when
+// that page is left they close as if cancelled, and Back closes one that has a cancel button. A
+// toast and the loading indicator belong to the whole app and go on over the next page.
 
 import {
   actionSheetController,
@@ -22,6 +26,7 @@ import {
   type ToastOptions,
 } from '@ionic/core/components';
 import { createLatest } from '../../lib/latest';
+import { pageOverlays, type PageOverlays } from '../../lib/page-overlays';
 import { lazy } from '../lazy';
 import type { ModalResult, PlatformLocale, ToastIcon, ToastPosition, Ui } from '../types';
 
@@ -92,7 +97,23 @@ const quietly = (p: Promise<unknown>): void => {
   p.catch(() => undefined);
 };
 
-export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
+/** Waits for the overlay to go down, entered in the register of its page meanwhile. */
+async function untilDismissed(
+  el: Overlay,
+  overlays: PageOverlays,
+  page: string,
+  dismissable: boolean,
+): Promise<{ data?: unknown; role?: string }> {
+  // A page left while its dialog was still being made closes the dialog as it comes up.
+  const entry = overlays.open({ dismissable, close: () => quietly(el.dismiss(undefined, 'cancel')) }, page);
+  try {
+    return await el.onDidDismiss();
+  } finally {
+    entry.release();
+  }
+}
+
+export function createWebUi(controllers: OverlayControllers = IONIC, overlays: PageOverlays = pageOverlays): Ui {
   let toastShown: Overlay | null = null;
   let loadingShown: Overlay | null = null;
   /** A turn per show, dropped by a hide; an indicator created for an older turn is thrown away. */
@@ -150,6 +171,7 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
     },
 
     async modal(options): Promise<ModalResult> {
+      const page = overlays.owner();
       const choices: NonNullable<AlertCreate['buttons']> = [];
       if (options.showCancel !== false) choices.push({ text: options.cancelText ?? buttons.cancel, role: 'cancel' });
       choices.push({ text: options.confirmText ?? buttons.confirm, role: 'confirm' });
@@ -165,7 +187,7 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
       }
       const el = await controllers.alert.create(alert);
       await el.present();
-      const { role, data } = await el.onDidDismiss();
+      const { role, data } = await untilDismissed(el, overlays, page, options.showCancel !== false);
       if (role !== 'confirm') return { confirm: false, cancel: true };
       const values = (data as { values?: Record<string, unknown> } | undefined)?.values;
       const content = options.editable ? String(values?.content ?? '') : undefined;
@@ -173,6 +195,7 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
     },
 
     async actionSheet(options) {
+      const page = overlays.owner();
       const sheet: SheetCreate = {
         buttons: [
           ...options.itemList.map((text, index) => ({ text, data: index })),
@@ -182,7 +205,7 @@ export function createWebUi(controllers: OverlayControllers = IONIC): Ui {
       if (options.title) sheet.header = options.title;
       const el = await controllers.actionSheet.create(sheet);
       await el.present();
-      const { data, role } = await el.onDidDismiss();
+      const { data, role } = await untilDismissed(el, overlays, page, true);
       return role !== 'cancel' && typeof data === 'number' ? data : null;
     },
   };

@@ -7,6 +7,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { MessageKey } from '../../../../app/i18n';
+import { followNotice, vehicleNotice } from '../../../../components/settings/vehicle-gate';
 import type { CommandTag } from '../../../../vehicle/dispatcher';
 import { linkIsUp } from '../../../../components/settings/gates';
 
@@ -31,11 +32,16 @@ export function createAlarmSettings(ctx: AppContext) {
   const t = (key: MessageKey) => ctx.i18n.t(key);
   const s = ctx.store.state;
 
+  // Read when the panel opens: its sheet makes it anew each time.
+  const notice = vehicleNotice(ctx);
+
   const view = reactive({
+    /** With no vehicle the panel shows this in place of its rows. */
+    notice,
     title: computed(() => t('shortcut.title2')),
     rows: computed((): AlarmRow[] => ROWS.map((row) => ({ id: row.id, label: t(row.label), on: s[row.field] }))),
     /** The link is down: the panel says so, and its switches send nothing. */
-    linkDown: computed(() => !s.bleConnectState),
+    linkDown: computed(() => notice === null && !s.bleConnectState),
     linkText: computed(() => t('shortcut.toast2')),
   });
 
@@ -45,6 +51,8 @@ export function createAlarmSettings(ctx: AppContext) {
 
   return {
     view,
+    /** The notice's button: add a vehicle, or log in. */
+    followNotice: () => followNotice(ctx),
     tap(id: AlarmRowId): void {
       const row = ROWS.find((r) => r.id === id);
       if (!row || !linkIsUp(ctx, ALARM_LINK_TEXT)) return;

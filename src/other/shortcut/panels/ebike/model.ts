@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { MessageKey } from '../../../../app/i18n';
+import { followNotice, vehicleNotice, vehiclePresent } from '../../../../components/settings/vehicle-gate';
 import { confirm } from '../../../../app/kit/confirm';
 import type { CommandOutcome } from '../../../../vehicle/command-outcome';
 
@@ -41,7 +42,12 @@ export function createEbikeSettings(ctx: AppContext) {
   const buttonsOf = (tag: ButtonRule['tag']): EbikeButton[] =>
     BUTTONS.filter((b) => b.tag === tag).map((b) => ({ id: b.id, text: textOf(b) }));
 
+  // Read when the panel opens: its sheet makes it anew each time.
+  const notice = vehicleNotice(ctx);
+
   const view = reactive({
+    /** With no vehicle the panel shows this in place of its rows. */
+    notice,
     title: computed(() => t('shortcut.title7')),
     rows: computed(() => [
       { id: 'speed', label: t('shortcut.label7'), buttons: buttonsOf('限速开关') },
@@ -51,10 +57,12 @@ export function createEbikeSettings(ctx: AppContext) {
 
   return {
     view,
+    /** The notice's button: add a vehicle, or log in. */
+    followNotice: () => followNotice(ctx),
     /** Asks, and on confirm sends the button's command; gives its outcome, or nothing when cancelled. */
     async tap(id: EbikeButtonId): Promise<CommandOutcome | undefined> {
       const button = BUTTONS.find((b) => b.id === id);
-      if (!button) return undefined;
+      if (!button || !vehiclePresent(ctx)) return undefined;
       const question = `${t('common.toast2')}${t(button.ask)}${t('common.toast3')}`;
       if (!(await confirm(ctx, question))) return undefined;
       return ctx.dispatcher.sendCommand(button.value, button.tag);

@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { MessageKey } from '../../../../app/i18n';
+import { followNotice, vehicleNotice } from '../../../../components/settings/vehicle-gate';
 import { linkIsUp } from '../../../../components/settings/gates';
 
 /** The distance choices in display order: the labels run near, medium, far while the values run 0, 1, 2. */
@@ -28,7 +29,12 @@ export function createSenseSettings(ctx: AppContext) {
   const s = ctx.store.state;
   const mList = DISTANCES;
 
+  // Read when the panel opens: its sheet makes it anew each time.
+  const notice = vehicleNotice(ctx);
+
   const view = reactive({
+    /** With no vehicle the panel shows this in place of its rows. */
+    notice,
     title: computed(() => t('shortcut.title1')),
     sensorLabel: computed(() => t('shortcut.label1')),
     distanceLabel: computed(() => t('shortcut.label2')),
@@ -39,7 +45,7 @@ export function createSenseSettings(ctx: AppContext) {
     chips: computed((): DistanceChip[] =>
       mList.map((chip, position) => ({ value: chip.value, label: t(chip.label), active: position === s.sensorDistance })),
     ),
-    linkDown: computed(() => !s.bleConnectState),
+    linkDown: computed(() => notice === null && !s.bleConnectState),
     linkText: computed(() => t('shortcut.toast2')),
   });
 
@@ -47,6 +53,8 @@ export function createSenseSettings(ctx: AppContext) {
 
   return {
     view,
+    /** The notice's button: add a vehicle, or log in. */
+    followNotice: () => followNotice(ctx),
     mList,
     /** Sensing unlock or automatic arming: asks for the opposite of what the switch shows. */
     tapSwitch(id: SenseSwitchId): void {

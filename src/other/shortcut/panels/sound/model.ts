@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { MessageKey } from '../../../../app/i18n';
+import { followNotice, vehicleNotice } from '../../../../components/settings/vehicle-gate';
 import type { CommandOutcome } from '../../../../vehicle/command-outcome';
 import { linkIsUp, sendShown, throttlePasses } from '../../../../components/settings/gates';
 
@@ -27,7 +28,12 @@ export function createSoundSettings(ctx: AppContext) {
   const t = (key: MessageKey) => ctx.i18n.t(key);
   const s = ctx.store.state;
 
+  // Read when the panel opens: its sheet makes it anew each time.
+  const notice = vehicleNotice(ctx);
+
   const view = reactive({
+    /** With no vehicle the panel shows this in place of its rows. */
+    notice,
     title: computed(() => t('shortcut.title5')),
     rows: computed((): SoundRow[] =>
       ROWS.map((row) => {
@@ -35,12 +41,14 @@ export function createSoundSettings(ctx: AppContext) {
         return { id: row.id, label: t(row.label), selected, picture: selected ? 'radio_1' : 'radio_0' };
       }),
     ),
-    linkDown: computed(() => !s.bleConnectState),
+    linkDown: computed(() => notice === null && !s.bleConnectState),
     linkText: computed(() => t('shortcut.toast2')),
   });
 
   return {
     view,
+    /** The notice's button: add a vehicle, or log in. */
+    followNotice: () => followNotice(ctx),
     /** Choose a style; the row already chosen sends its command again. Gives the outcome when sent. */
     choose(id: SoundRowId): Promise<CommandOutcome> | undefined {
       const row = ROWS.find((r) => r.id === id);
