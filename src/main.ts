@@ -1,12 +1,13 @@
 // Start-up: read the settings, choose the platform, load the credentials, build the app context,
 // run the launch steps, then mount the first screen. The first screen's view and the texts of the
 // app's language load while the credentials come out of their vault, rather than one after the
-// other; the BLE link and its central, the key renewal and the offline worker load once the first
-// screen is up.
+// other; the command dispatcher, the BLE link and its central, the key renewal and the offline
+// worker load once the first screen is up.
 
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
+// Of Ionic's core sheet only what a first view needs; the rest comes with the parts that use it.
+import './theme/ionic-base.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
@@ -52,9 +53,14 @@ async function start(): Promise<void> {
   );
   await Promise.all([platform.credentials.load(), texts]);
 
-  // The BLE link's code loads once the first screen is up; its first search starts then.
+  // The dispatcher's and the BLE link's code load once the first screen is up; the first search starts then.
   const readAhead = createReadAhead();
-  const ctx = createAppContext(platform, { ...configured, platform: platform.name }, { scheduleLink: afterFirstView, readAhead });
+  // Asked for before the mount, such work waits for it: an idle moment while the first view's own
+  // chunks are still on their way is no moment to fetch more.
+  let mounted = false;
+  const waitingForMount: Array<() => void> = [];
+  const afterMount = (run: () => void) => (mounted ? afterFirstView(run) : waitingForMount.push(run));
+  const ctx = createAppContext(platform, { ...configured, platform: platform.name }, { scheduleLink: afterMount, readAhead });
   // A tap towards a heavy screen (map, chart, long list) starts its library, view and first request
   // as the navigation begins, beside the page transition. What to start is in a module of its own
   // that loads once the first screen is up; the start's own navigation starts nothing.
@@ -69,7 +75,6 @@ async function start(): Promise<void> {
         connection: () => (navigator as { connection?: ConnectionHints }).connection,
       }),
   );
-  let mounted = false;
   router.beforeEach((to) => {
     if (mounted) void prefetcher().then((p) => p.atTap(to.path, toPageQuery(to.query)), () => undefined);
   });
@@ -85,6 +90,7 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   mounted = true;
+  for (const run of waitingForMount.splice(0)) afterFirstView(run);
   // The heavy screens' libraries and views load while the browser is idle after the first view.
   afterFirstView(() => void prefetcher().then((p) => p.afterFirstView(), (err: unknown) => console.warn('The prefetch did not load', err)));
   // The phones keep their launch image up until now, and drop it once this page is on the screen.

@@ -10,18 +10,17 @@ import { createKeyStore } from '../store/keys';
 import { createAppValues } from './values';
 import { createI18n } from './i18n';
 import { createVehicleStore } from '../store';
-import { speakLinkNotices } from './command-status';
 import { createRequestLayer } from '../cloud/request';
 import { createService } from '../cloud/service';
 import { createCloudReach } from '../cloud/reach';
-import { COMMAND_WORDS } from './kit/cloud-words';
 import { tellLoginLost } from './kit/login-lost';
-import { speak } from './kit/speak';
 import { createLazyLink } from '../vehicle/lazy-link';
 import type { ReachableBleLink } from '../vehicle/link-contract';
 import type { BleLinkDeps } from '../vehicle/link';
-import { createDispatcher } from '../vehicle/dispatcher';
+import type { Dispatcher } from '../vehicle/dispatcher';
+import { createLazyDispatcher } from '../vehicle/lazy-dispatcher';
 import { createLazyCodec } from '../vehicle/lazy-codec';
+import type { DispatcherParts } from './vehicle-commands';
 import { vehicleKeysOf } from '../vehicle/vehicle-keys';
 import type { ReadAhead } from './read-ahead';
 
@@ -32,6 +31,12 @@ export interface ContextOptions {
    */
   createLink?: (deps: BleLinkDeps) => ReachableBleLink;
   scheduleLink?: (run: () => void) => void;
+  /**
+   * Builds the dispatcher at once (the tests hand in app/vehicle-commands.ts's factory). Without
+   * it the dispatcher's module loads with the first call that needs it, or once `scheduleLink`
+   * runs the load.
+   */
+  createDispatcher?: (parts: DispatcherParts) => Dispatcher;
   /** Requests a tap starts ahead of its screen; the screens' own calls take them (app/read-ahead.ts). */
   readAhead?: ReadAhead;
 }
@@ -61,13 +66,14 @@ export function createAppContext(platform: AppPlatform, config: AppConfig, optio
         schedule: options.scheduleLink,
         log: (...parts) => platform.log.log('ble', ...parts),
       });
-  // The cloud commands show the order's loading indicator; their outcome is the status line's to tell.
-  const orders = {
-    sendOrder: (fields: Parameters<typeof service.sendOrder>[0]) => speak({ platform, i18n }, COMMAND_WORDS, () => service.sendOrder(fields)),
-    sendCmd: (fields: Parameters<typeof service.sendCmd>[0]) => speak({ platform, i18n }, COMMAND_WORDS, () => service.sendCmd(fields)),
-  };
-  const dispatcher = createDispatcher({ platform, keys, store, service: orders, link, codec });
-  // The link's notices are told from the start, before the status line is drawn.
-  speakLinkNotices({ dispatcher, i18n, platform });
+  // The dispatcher, its cloud commands' indicator and the link's notices (app/vehicle-commands.ts).
+  const parts: DispatcherParts = { platform, keys, store, i18n, service, link, codec };
+  const dispatcher = options.createDispatcher
+    ? options.createDispatcher(parts)
+    : createLazyDispatcher({
+        load: () => import('./vehicle-commands').then((m) => m.createAppDispatcher(parts)),
+        schedule: options.scheduleLink,
+        log: (...words) => platform.log.log('ble', ...words),
+      });
   return { platform, config, keys, store, app, i18n, service, cloud, dispatcher, link };
 }

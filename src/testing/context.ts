@@ -5,6 +5,7 @@
 import type { AppContext } from '../app/context';
 import { createAppContext } from '../app/bootstrap';
 import { createBleLink } from '../vehicle/link';
+import { createAppDispatcher } from '../app/vehicle-commands';
 import { readConfig, type AppConfig } from '../app/config';
 import type { AppLanguage } from '../store/keys';
 import { ENTRY_PAGE, NAV_PAGES, type PagePath } from '../app/pages';
@@ -79,8 +80,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     platform.nav.calls.length = 0;
   }
   const config: AppConfig = { ...readConfig({}), platform: 'fake', baseUrl: TEST_BASE_URL, ...options.config };
-  // The link's own factory: the link is there at once, with no module to wait for.
-  const ctx = createAppContext(platform, config, { createLink: createBleLink });
+  // The link's and the dispatcher's own factories: both are there at once, with no module to wait for.
+  const ctx = createAppContext(platform, config, { createLink: createBleLink, createDispatcher: createAppDispatcher });
   if (options.language) ctx.i18n.setLanguage(options.language);
   return { ...ctx, platform };
 }

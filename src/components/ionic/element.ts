@@ -16,6 +16,9 @@
 //   classes the template gives it.
 
 import { camelize, defineComponent, h, ref, type Component } from 'vue';
+// Ionic's base rules for these elements (dialogs and sheets, date pickers, colour classes) come
+// with the first of them rather than with the first view.
+import '../../theme/ionic-parts.css';
 
 type Attrs = Record<string, unknown>;
 
