@@ -162,11 +162,11 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
  * The storage values of a logged-in demo session that has accepted the agreements, from a real
  * login at the dev cloud.
  */
-export async function demoSession(baseUrl: string): Promise<SeedValues> {
+export async function demoSession(baseUrl: string, account: { mobile: string; password: string } = DEMO_ACCOUNT): Promise<SeedValues> {
   const res = await fetch(`${baseUrl}${DEFAULT_ENDPOINTS.appLogin}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'tenant-id': '1' },
-    body: JSON.stringify({ mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password }),
+    body: JSON.stringify({ mobile: account.mobile, password: account.password }),
   });
   const envelope = (await res.json()) as { code: number; msg?: string; data?: { accessToken: string; refreshToken: string; expiresTime: number } };
   if (envelope.code !== 0 || !envelope.data) throw new Error(`demo login failed: ${envelope.msg ?? res.status}`);
@@ -174,8 +174,8 @@ export async function demoSession(baseUrl: string): Promise<SeedValues> {
     token: `Bearer ${envelope.data.accessToken}`,
     refreshToken: envelope.data.refreshToken,
     expiresTime: envelope.data.expiresTime,
-    mobile: DEMO_ACCOUNT.mobile,
-    password: DEMO_ACCOUNT.password,
+    mobile: account.mobile,
+    password: account.password,
     isLogin: true,
     privacyAgreed: true,
     showPrivacy: 'show',

@@ -132,3 +132,5 @@ export function isAddressInUse(err: unknown): boolean {
 }
 
 export const DEMO_ACCOUNT = { mobile: '13800000000', password: 'demo1234' } as const;
+/** The dev cloud's second account: it has no vehicle of its own. */
+export const SECOND_ACCOUNT = { mobile: '13900000000', password: 'demo1234' } as const;

@@ -16,7 +16,7 @@ import { zhCN, type MessageKey } from '../src/app/i18n/zh-CN';
 import { enUS } from '../src/app/i18n/en-US';
 import type { AppLanguage } from '../src/store/keys';
 import { demoSession, enlargeText, newPhonePage, openRoute, seedStorage, startStack, type SeedValues, type Stack } from './browser';
-import { ROOT, buildPrivate } from './lib';
+import { ROOT, SECOND_ACCOUNT, buildPrivate } from './lib';
 
 /** Screens that a logged-out user sees; every other screen is taken logged in. */
 const LOGGED_OUT = new Set<string>(['pages/login/index', 'pages/login/oneKey', 'pages/regist/index', 'other/findPwd/index']);
@@ -171,9 +171,11 @@ interface Scene {
   /** From the home screen once the near vehicle is linked over BLE, so the panels show its state. */
   linked?: boolean;
   route: string;
-  act(page: Page, lang: Language): Promise<unknown>;
+  act(page: Page, lang: Language, stack: Stack): Promise<unknown>;
   /** Wait between the act and the picture (SETTLE_MS by default): shorter for a toast that goes. */
   settleMs?: number;
+  /** Whose session: the demo account (default), the second account (no vehicle), or nobody logged in. */
+  account?: 'second' | 'nobody';
 }
 
 function scenes(): Scene[] {
@@ -213,11 +215,11 @@ async function walkFromHome(page: Page, route: string): Promise<void> {
 }
 
 async function takeScenes(stack: Stack, session: SeedValues, lang: Language, filters: string[]): Promise<void> {
-  const all = [...scenes(), ...HOME_SCENES, ...LOCATION_SCENES, ...SERVICE_SCENES, ...DEVICE_SCENES, ...LARGE_TEXT_SCENES];
+  const all = [...scenes(), ...STATE_SCENES, ...HOME_SCENES, ...LOCATION_SCENES, ...SERVICE_SCENES, ...DEVICE_SCENES, ...LARGE_TEXT_SCENES];
   for (const scene of all.filter((s) => filters.length === 0 || filters.some((f) => s.name.includes(f)))) {
     const { context, page } = await newPhonePage(stack.browser, lang.code);
     try {
-      await seedStorage(page, stack.url, { ...session, ...scene.storage });
+      await seedStorage(page, stack.url, { ...(await sceneSession(stack, session, scene)), ...scene.storage });
       if (scene.linked) {
         await openRoute(page, stack.url, 'pages/home/index');
         await walkFromHome(page, scene.route).catch(() => console.warn(`${scene.name} (${lang.code}): the vehicle did not link; taking the picture anyway`));
@@ -225,7 +227,7 @@ async function takeScenes(stack: Stack, session: SeedValues, lang: Language, fil
         await openRoute(page, stack.url, scene.route);
       }
       await scene
-        .act(page, lang)
+        .act(page, lang, stack)
         .catch((err: unknown) => console.warn(`${scene.name} (${lang.code}): ${err instanceof Error ? err.message : String(err)}; taking the picture anyway`));
       await page.waitForTimeout(scene.settleMs ?? SETTLE_MS);
       await picture(page, lang, scene.name);
@@ -234,6 +236,61 @@ async function takeScenes(stack: Stack, session: SeedValues, lang: Language, fil
     }
   }
 }
+
+/** The storage a scene starts from: the demo session, the second account's, or a logged-out user's. */
+async function sceneSession(stack: Stack, demo: SeedValues, scene: Scene): Promise<SeedValues> {
+  const language = demo.language ?? 'zh-CN';
+  if (scene.account === 'nobody') return { privacyAgreed: true, showPrivacy: 'show', first: false, language };
+  if (scene.account === 'second') return { ...(await demoSession(stack.url, SECOND_ACCOUNT)), language };
+  return demo;
+}
+
+// ---- screens in the states an account or an alert puts them in ----
+
+/** The second account has no vehicle: every screen about a vehicle offers to add one. */
+const NO_VEHICLE_ROUTES = ['pages/home/index', 'other/locate/index', 'other/alarm/index', 'pages/history/index', 'other/shortcut/index', 'other/battery/index'];
+const noVehicleReady = (page: Page) =>
+  page.locator('[data-test="home-empty"], [data-test="screen-vehicle-state"], [data-test="no-vehicle"]').first().waitFor({ timeout: 10000 });
+
+/** Makes the far vehicle raise an alert, as the journeys do. */
+const raise = (stack: Stack, kind: string) =>
+  fetch(`${stack.url}/dev/vehicles/A4C138000002/raise`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind }) });
+
+const STATE_SCENES: Scene[] = [
+  ...NO_VEHICLE_ROUTES.map(
+    (route): Scene => ({ name: `${route.replace(/\//g, '-')}-novehicle`, account: 'second', route, act: noVehicleReady }),
+  ),
+  {
+    name: 'pages-home-index-loggedout',
+    account: 'nobody',
+    route: 'pages/home/index',
+    act: (page) => page.locator('[data-test="home-empty"]').waitFor({ timeout: 10000 }),
+  },
+  {
+    // Two alerts of the vehicle that is not selected: one banner with a count, under the page's bar.
+    name: 'pages-home-index-alerts',
+    storage: DEMO_VEHICLE,
+    route: 'pages/home/index',
+    act: async (page, lang, stack) => {
+      await homeFilled(page);
+      // Alerts reach the app over its event stream, open once the stream's cursor is stored.
+      await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('alertStream:')), undefined, { timeout: 10000 });
+      // The dev vehicle raises one kind at most once in a while: each language's picture takes its own two.
+      const [first, second] = lang.code === 'zh-CN' ? ['tipped', 'lowBattery'] : ['powerCut', 'fault'];
+      await raise(stack, first);
+      await raise(stack, second);
+      await page.locator('[data-test="alert-banner-count"]').waitFor({ timeout: 10000 });
+    },
+    settleMs: 300,
+  },
+  {
+    // An alarm list opened for the vehicle that is not selected names it.
+    name: 'other-alarm-index-other-vehicle',
+    storage: DEMO_VEHICLE,
+    route: 'other/alarm/index?sn=A4C138000002',
+    act: (page) => page.locator('[data-test="screen-vehicle"]').waitFor({ timeout: 10000 }),
+  },
+];
 
 // ---- the tab pages' pop-ups and dialogs: they must dim the tab bar too, and share one look ----
 

@@ -80,9 +80,10 @@ describe('account journeys', () => {
     for (const key of ['token', 'refreshToken', 'password']) expect(await stored(key)).toBeNull();
     expect(plain).not.toContain('pass1234');
     expect(plain).not.toMatch(/Bearer/);
-    // A new account has no vehicle: nothing is selected and the vehicle code reads empty.
+    // A new account has no vehicle: nothing is selected, and home offers to add one instead of a picker.
     expect(['', null]).toContain(await stored('selCode'));
-    expect((await onHome('home-code').innerText()).trim()).toBe('');
+    await onHome('home-empty').waitFor();
+    expect(await onHome('home-code').count()).toBe(0);
   });
 
   it('switching the language to English changes the tab texts and the home slide label', async () => {

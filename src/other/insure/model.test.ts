@@ -51,6 +51,22 @@ describe('the account’s policies on the insurance page', () => {
     page.onUnload();
   });
 
+  it('opened again at a new address, it keeps one wait: the loading goes once and no timer is left', async () => {
+    const { page, shown } = open(outcome.ok([POLICY]));
+    await shown;
+    vi.advanceTimersByTime(LOADING_MS / 2);
+    page.onLoad({ source: 'vu' });
+    // The first wait's end does not take down the second one's loading.
+    vi.advanceTimersByTime(LOADING_MS / 2);
+    expect(ctx.platform.ui.loadingTitle).not.toBeNull();
+    vi.advanceTimersByTime(LOADING_MS / 2);
+    expect(ctx.platform.ui.loadingTitle).toBeNull();
+    expect(ctx.platform.ui.loading.filter((e) => e.kind === 'hide')).toHaveLength(1);
+    expect(page.state.loaded).toBe(true);
+    expectNoTimers();
+    page.onUnload();
+  });
+
   it('asks nothing while nobody is logged in: the campaign shows alone', async () => {
     const { page, service, shown } = open(outcome.ok([POLICY]), {});
     await shown;

@@ -98,6 +98,8 @@ export function createInsurePage(ctx: AppContext) {
     retryPolicies: loadPolicies,
     onLoad(query: PageQuery): void {
       state.source = query.source?.trim() || DEFAULT_SOURCE;
+      // Opened again at a new address, the page starts its wait over: one timer, one loading.
+      clearTimeout(timer);
       ui.showLoading({ title: '加载中...' });
       timer = setTimeout(() => {
         timer = undefined;
