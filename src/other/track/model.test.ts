@@ -174,6 +174,10 @@ describe('track playback page', () => {
     cloud([on(0), report(1, { di: undefined }), off(2)]);
     const { page, view } = await open();
     expect(page.state.mItem).toEqual({ Direct: '--', Vol: '--', LocationTime: '--' });
+    // The marker stands on the first point with the track, before the first step shows its figures.
+    const [lng0, lat0] = wgs84togcj02(on(0).lo / 1e6, on(0).lt / 1e6);
+    expect(view.markers).toMatchObject([{ id: MOVING_MARKER, iconPath: 'icon_map_3' }]);
+    expect([view.markers[0].point.latitude, view.markers[0].point.longitude]).toEqual([expect.closeTo(lat0, 10), expect.closeTo(lng0, 10)]);
     await vi.advanceTimersByTimeAsync(PLAYBACK_MS);
     expect(page.state.mItem.Direct).toBe(90);
     await vi.advanceTimersByTimeAsync(PLAYBACK_MS);

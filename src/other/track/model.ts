@@ -176,14 +176,22 @@ export function createTrackPage(ctx: AppContext, client: TrackClient = createTra
     view.setMarkers(moving ? [moving] : []);
   }
 
+  /** The moving marker on point `i` of the built track. */
+  function markerAt(i: number): MapMarker {
+    const { shape } = built!;
+    const report = reports[shape.report[i]];
+    const point = { latitude: shape.lat[i], longitude: shape.lng[i] };
+    const accOn = typeof report?.StatusText === 'string' && report.StatusText.includes('ACCON');
+    return { id: MOVING_MARKER, point, iconPath: accOn ? MOVING_ON_PICTURE : MOVING_OFF_PICTURE, ...MARKER_SIZE };
+  }
+
   /** Shows point `i`: the moving marker on it, the map following, its figures in the info box. */
   function show(i: number): void {
     if (!built) return;
     const { shape } = built;
     const report = reports[shape.report[i]];
-    const point = { latitude: shape.lat[i], longitude: shape.lng[i] };
-    const accOn = typeof report?.StatusText === 'string' && report.StatusText.includes('ACCON');
-    moving = { id: MOVING_MARKER, point, iconPath: accOn ? MOVING_ON_PICTURE : MOVING_OFF_PICTURE, ...MARKER_SIZE };
+    moving = markerAt(i);
+    const { point } = moving;
     if (view) {
       view.setMarkers([moving]);
       view.keepInView(point);
@@ -331,6 +339,9 @@ export function createTrackPage(ctx: AppContext, client: TrackClient = createTra
     state.mTimeEnd = dateTimeOr(state.end) || last;
     state.mLat = shape.lat[0];
     state.mLon = shape.lng[0];
+    // The marker stands on the first point at once, with the track, rather than only from the
+    // first step of playback; that step shows the point's figures and goes on at its own pace.
+    moving = markerAt(0);
     draw();
     fit();
     state.mIndexTrack = 0;
@@ -402,9 +413,11 @@ export function createTrackPage(ctx: AppContext, client: TrackClient = createTra
         const made = await ctx.platform.mapView.create(el, { noTilesText: t('map.noTiles') });
         if (closed) return made.destroy();
         view = made;
-        view.setCenter({ latitude: state.mLat, longitude: state.mLon }, state.scale);
+        // The track, when it is built already, is fitted into the view straight away; before it,
+        // a map with no place yet loads no tiles of one it would leave at once.
+        if (built) fit();
+        else if (state.mLat !== 0 || state.mLon !== 0) view.setCenter({ latitude: state.mLat, longitude: state.mLon }, state.scale);
         draw();
-        fit();
       } catch (err) {
         log('map not drawn', err instanceof Error ? err.message : String(err));
         state.mapProblem = t(isFacilityUnavailable(err) ? 'map.unavailable' : 'map.failed');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionReport } from '../../cloud/cloud-records';
-import { createTrackClient, type WorkerLike } from './track-client';
+import { BUILD_HERE_UP_TO, createTrackClient, type WorkerLike } from './track-client';
 import { createTrackWork, type WorkAnswer, type WorkRequest } from './track-work';
 
 const report = (k: number): PositionReport => ({
@@ -58,12 +58,35 @@ describe('the track worker client', () => {
     client.close();
   });
 
-  it("moves the packed reports' buffers to the worker instead of copying them", async () => {
+  it("moves a long trip's packed reports' buffers to the worker instead of copying them", async () => {
     const { worker, moved } = fakeWorker();
     const client = createTrackClient(() => worker);
-    await client.build(REPORTS.slice(0, 10));
+    await client.build(REPORTS.slice(0, BUILD_HERE_UP_TO + 1));
     expect(moved[0].length).toBe(9);
-    expect(moved[0].every((b) => b instanceof ArrayBuffer && b.byteLength >= 10)).toBe(true);
+    expect(moved[0].every((b) => b instanceof ArrayBuffer && b.byteLength >= BUILD_HERE_UP_TO + 1)).toBe(true);
+    client.close();
+  });
+
+  it('builds and exports a short trip on this thread, starting no worker until a long one comes', async () => {
+    const { worker, moved } = fakeWorker();
+    let started = 0;
+    const client = createTrackClient(() => {
+      started++;
+      return worker;
+    });
+    const short = REPORTS.slice(0, BUILD_HERE_UP_TO);
+    expect((await client.build(short)).shape.count).toBe(BUILD_HERE_UP_TO);
+    // The export writes the track built last, here on this thread, where it was built.
+    expect((await client.exportGpx('trip', 'UTC')).points).toBe(BUILD_HERE_UP_TO);
+    expect([started, moved.length, client.inWorker]).toEqual([0, 0, false]);
+
+    expect((await client.build(REPORTS)).shape.count).toBe(12_000);
+    expect((await client.exportGpx('trip', 'UTC')).points).toBe(12_000);
+    expect([started, moved.length, client.inWorker]).toEqual([1, 2, true]);
+    // A short trip after a long one: built here again, and so is its export.
+    await client.build(short.slice(0, 50));
+    expect((await client.exportGpx('trip', 'UTC')).points).toBe(50);
+    expect(moved.length).toBe(2);
     client.close();
   });
 

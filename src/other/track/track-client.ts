@@ -2,6 +2,10 @@
 // buffers moved to the worker, whose answer moves the built track back the same way. Where there
 // is no worker (Node under test, an old web view), or the worker fails, the same work runs on the
 // page's thread: slower for a long trip, but the page gets the same answers.
+//
+// A short trip is built on the page's thread too: its build takes a few milliseconds, while a
+// worker only starts once the page's thread is free, which on a page coming in is after its first
+// frames. The worker is started on the first long trip, not before.
 
 import type { PositionReport } from '../../cloud/cloud-records';
 import { packedBuffers, packReports, type TrackShape } from './build';
@@ -29,6 +33,9 @@ export interface TrackClient {
   readonly inWorker: boolean;
   close(): void;
 }
+
+/** Up to this many reports a track is built on the page's thread (about 4 ms for 2000 on a laptop). */
+export const BUILD_HERE_UP_TO = 2000;
 
 /** What the client needs of a Worker. */
 export interface WorkerLike {
@@ -58,6 +65,8 @@ export function createTrackClient(makeWorker: (() => WorkerLike) | null = defaul
   let lastReports: readonly PositionReport[] = [];
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  /** Where the last track was built, which is where its export is written. */
+  let builtHere = false;
 
   function answer(a: WorkAnswer): void {
     const job = pending.get(a.id);
@@ -83,22 +92,27 @@ export function createTrackClient(makeWorker: (() => WorkerLike) | null = defaul
     for (const [, job] of jobs) runLocally(job.request());
   }
 
-  if (makeWorker) {
+  /** The worker, started on first use; null where there is none or it failed. */
+  function workerNow(): WorkerLike | null {
+    if (worker || !makeWorker) return worker;
     try {
-      worker = makeWorker();
-      worker.addEventListener('message', (e) => answer(e.data));
-      worker.addEventListener('error', () => giveUpWorker());
+      const made = makeWorker();
+      made.addEventListener('message', (e) => answer(e.data));
+      made.addEventListener('error', () => giveUpWorker());
+      worker = made;
     } catch {
-      worker = null;
+      makeWorker = null;
     }
+    return worker;
   }
 
-  function send(request: () => WorkRequest, onProgress?: Pending['onProgress']): Promise<WorkAnswer> {
+  function send(request: () => WorkRequest, here: boolean, onProgress?: Pending['onProgress']): Promise<WorkAnswer> {
     const id = nextId++;
     return new Promise((resolve) => {
       const made = { ...request(), id } as WorkRequest;
       pending.set(id, { kind: made.type, request: () => ({ ...request(), id }) as WorkRequest, resolve, onProgress });
-      if (worker) worker.postMessage(made, made.type === 'build' ? packedBuffers(made.packed) : []);
+      const to = here ? null : workerNow();
+      if (to) to.postMessage(made, made.type === 'build' ? packedBuffers(made.packed) : []);
       else runLocally(made);
     });
   }
@@ -113,13 +127,14 @@ export function createTrackClient(makeWorker: (() => WorkerLike) | null = defaul
     },
     async build(reports) {
       lastReports = reports;
+      builtHere = reports.length <= BUILD_HERE_UP_TO;
       // Packed anew for each sending: a request the worker took has given its buffers away.
-      const a = await send(() => ({ type: 'build', id: 0, packed: packReports(reports) }));
+      const a = await send(() => ({ type: 'build', id: 0, packed: packReports(reports) }), builtHere);
       if (a.type !== 'built') return failed(a);
       return { shape: a.shape, levels: a.levels };
     },
     async exportGpx(title, zone, onProgress) {
-      const a = await send(() => ({ type: 'gpx', id: 0, title, zone }), onProgress);
+      const a = await send(() => ({ type: 'gpx', id: 0, title, zone }), builtHere, onProgress);
       if (a.type !== 'gpx') return failed(a);
       return { file: a.file, start: a.start, points: a.points };
     },

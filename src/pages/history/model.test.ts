@@ -137,4 +137,35 @@ describe('riding statistics page', () => {
     expect(ctx.platform.nav.calls).toEqual([]);
     expect(ctx.platform.ui.toastTitles().at(-1)).toBe(ctx.i18n.t('history.toast1'));
   });
+
+  it.each([
+    ['the trips', TRIPS, '01-02'],
+    ['no trips', [], '暂无数据'],
+    ['a refusal', null, '暂无数据'],
+  ] as const)('draws a chart attached while the trips are on their way once, when they come: %s', async (_name, trips, shown) => {
+    const ctx = createTestContext({ stored: { isLogin: true, objectId: 10002, selCode: 'A4C138000002' } });
+    const spies = spyService(ctx, ['getHistoryTravel']);
+    let answer!: (value: Awaited<ReturnType<typeof ctx.service.getHistoryTravel>>) => void;
+    spies.getHistoryTravel.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const page = createHistoryPage(ctx, () => NOW);
+    page.onLoad({ sn: 'A4C138000002' });
+    await settle();
+    const drawn: string[][] = [];
+    const create = ctx.platform.chart.create.bind(ctx.platform.chart);
+    ctx.platform.chart.create = async (el) => {
+      const made = await create(el);
+      const draw = made.draw.bind(made);
+      made.draw = (categories, ...rest) => {
+        drawn.push([...categories]);
+        draw(categories, ...rest);
+      };
+      return made;
+    };
+    await page.attachChart({});
+    expect(drawn).toEqual([]);
+    answer(trips ? outcome.ok({ list: [...trips], total: trips.length }) : outcome.refused('系统繁忙'));
+    await settle();
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]).toContain(shown);
+  });
 });

@@ -167,11 +167,16 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
   /** The chart's columns once the trips are in; none before. */
   let columns: ChartColumn[] = [];
   let values: number[] = [0];
+  /** While the trips are on their way the chart waits for them rather than drawing its empty column first. */
+  let asking = false;
+  let drawn = false;
 
   const series = (): ChartSeries[] => [{ name: t('history.label13'), data: values, color: BAR_COLOR }];
 
   function draw(): void {
-    chart?.draw(columns.length > 0 ? columns.map((c) => c.label) : [t('history.label12')], series(), {
+    if (!chart) return;
+    drawn = true;
+    chart.draw(columns.length > 0 ? columns.map((c) => c.label) : [t('history.label12')], series(), {
       axisTitle: `${t('history.label13')}(${t('history.label14')})`,
       min: 0,
       decimals: 1,
@@ -194,9 +199,15 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     const days = eightDays(now(), zone);
     // A refusal is said in the app's words, not the cloud's.
     const words = { ...CLOUD_WORDS.getHistoryTravel, refused: () => t('screenVehicle.refused') };
-    const answer = await speak(ctx, words, () =>
-      ctx.service.getHistoryTravel({ pageNo: 1, pageSize: TRIPS_ASKED, objectid: shown.objectId, ...rangeOfDays(days) }),
-    );
+    asking = true;
+    let answer;
+    try {
+      answer = await speak(ctx, words, () =>
+        ctx.service.getHistoryTravel({ pageNo: 1, pageSize: TRIPS_ASKED, objectid: shown.objectId, ...rangeOfDays(days) }),
+      );
+    } finally {
+      asking = false;
+    }
     if (answer.kind === 'ok') trips = answer.data.list;
     if (isLost(answer)) {
       log('trips not loaded', answer.error.message);
@@ -206,6 +217,7 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     // Trips that could not be asked for are asked for again (the cloud back, a retry).
     if (isLost(answer)) loaded = false;
     if (!trips || trips.length === 0) {
+      if (!drawn) draw();
       // Trips that could not be asked for are not "no trips": the page's notice says why.
       if (!(isLost(answer) && isCloudDown(ctx))) void ctx.platform.ui.toast({ title: t('history.toast1'), icon: 'none' });
       return;
@@ -260,14 +272,18 @@ export function createHistoryPage(ctx: AppContext, now: () => number = Date.now)
     state,
     cloud,
 
-    /** Draws the chart in `el`; until the trips arrive it shows one empty column. */
+    /**
+     * Draws the chart in `el`: with the trips once they are in, or one empty column when there are
+     * none (or none could be had). Trips on their way are waited for: drawing a chart takes about
+     * as long as drawing it again, so it is drawn once, with them.
+     */
     async attachChart(el: unknown): Promise<void> {
       if (chart || closed) return;
       try {
         const made = await ctx.platform.chart.create(el);
         if (closed) return made.destroy();
         chart = made;
-        draw();
+        if (!asking) draw();
       } catch (err) {
         log('chart not drawn', err instanceof Error ? err.message : String(err));
         state.chartProblem = t(isFacilityUnavailable(err) ? 'chart.unavailable' : 'map.failed');

@@ -72,3 +72,30 @@ describe('map view without tiles', () => {
     expect(el.querySelector('[data-test="map-credit"]')).not.toBeNull();
   });
 });
+
+describe('a map given no place yet', () => {
+  let view: MapView | undefined;
+  afterEach(() => {
+    view?.destroy();
+    view = undefined;
+    document.body.innerHTML = '';
+  });
+
+  const tileZooms = (el: HTMLElement) => [...el.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.src.match(/\/tiles\/(\d+)\//)?.[1]);
+
+  it.each([
+    ['a centre', (v: MapView) => v.setCenter({ latitude: 30.27, longitude: 120.16 }, 17), '17'],
+    ['a marker to follow', (v: MapView) => v.keepInView({ latitude: 30.27, longitude: 120.16 }), '16'],
+    ['points to fit', (v: MapView) => v.includePoints([{ latitude: 30.27, longitude: 120.16 }, { latitude: 30.28, longitude: 120.17 }]), '15'],
+  ])('loads no tiles until it is given one, then only those of its place: %s', async (_name, place, zoom) => {
+    const el = container();
+    view = await createLeafletMapViewFactory({ tiles: '/dev/tiles/{z}/{x}/{y}.png' }).create(el);
+    view.setMarkers([{ id: 1, point: { latitude: 30.27, longitude: 120.16 }, iconPath: 'icon_map_3' }]);
+    expect(tileZooms(el)).toEqual([]);
+    place(view);
+    const zooms = tileZooms(el);
+    expect(zooms.length).toBeGreaterThan(0);
+    expect(new Set(zooms)).toEqual(new Set([zoom]));
+    expect(el.querySelectorAll('.tv-marker')).toHaveLength(1);
+  });
+});

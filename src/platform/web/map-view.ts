@@ -324,41 +324,71 @@ function cornerText(text: string, test: string): HTMLElement {
   return el;
 }
 
+/** Frames the corner texts wait for their page to take taps before they look for a place anyway (about 2 s). */
+const PLACE_WAIT_FRAMES = 120;
+
+/**
+ * Whether what the browser finds at the middle of the map is the map or the page's own things over
+ * it (the map's siblings), rather than a page still in front of it. True where nothing can be asked.
+ */
+function takesTaps(container: HTMLElement): boolean {
+  if (typeof document.elementsFromPoint !== 'function') return true;
+  const box = container.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  const top = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)[0];
+  return top !== undefined && (container.parentElement ?? container).contains(top);
+}
+
+function putAt(el: HTMLElement, { side, end, offset }: Spot): void {
+  Object.assign(el.style, { left: '', right: '', top: '', bottom: '' });
+  el.style[side] = `${EDGE_PX}px`;
+  el.style[end] = `${offset}px`;
+}
+
 /**
  * Puts `el` at the first spot where nothing of the page covers it: a button or card of the page
  * over the map is what the browser finds at a point before the map. With no such spot (or no
  * layout to ask, as in tests) it stays at the first.
+ *
+ * The page is laid out once: the text's size and the map's box are read with the text at the first
+ * spot, every other spot's box is worked out from them, and only hit tests follow, which change
+ * nothing and so need no new layout. (Moving the text to each spot and measuring it there laid the
+ * page out again for every spot, a few hundred times on a page still coming in.)
  */
 function placeInFreeSpot(el: HTMLElement, container: HTMLElement, side: Side): void {
-  const put = ({ side: s, end, offset }: Spot) => {
-    Object.assign(el.style, { left: '', right: '', top: '', bottom: '' });
-    el.style[s] = `${EDGE_PX}px`;
-    el.style[end] = `${offset}px`;
-  };
-  const height = container.clientHeight;
-  const candidates = spots(side, height);
-  const free = (): boolean => {
-    if (typeof document.elementsFromPoint !== 'function') return false;
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    const points: [number, number][] = [
-      [box.left + 1, box.top + 1],
-      [box.right - 1, box.top + 1],
-      [box.left + 1, box.bottom - 1],
-      [box.right - 1, box.bottom - 1],
-      [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
-    ];
-    return points.every(([x, y]) => {
-      // The text itself takes no taps, so the browser looks through it.
-      const top = document.elementsFromPoint(x, y)[0];
-      return top !== undefined && container.contains(top);
-    });
-  };
-  for (const spot of candidates) {
-    put(spot);
-    if (free()) return;
-  }
+  const put = (spot: Spot) => putAt(el, spot);
+  const candidates = spots(side, container.clientHeight);
   put(candidates[0]);
+  if (typeof document.elementsFromPoint !== 'function') return;
+  const first = el.getBoundingClientRect();
+  const map = container.getBoundingClientRect();
+  const { width, height } = first;
+  if (width === 0 || height === 0) return;
+  // The map's own box edges, less its border, as `position: absolute` counts from them.
+  const inner = { left: map.left + container.clientLeft, top: map.top + container.clientTop };
+  const innerRight = inner.left + container.clientWidth;
+  const innerBottom = inner.top + container.clientHeight;
+  const covered = (x: number, y: number): boolean => {
+    // The text itself takes no taps, so the browser looks through it.
+    const top = document.elementsFromPoint(x, y)[0];
+    return top === undefined || !container.contains(top);
+  };
+  const free = ({ side: s, end, offset }: Spot): boolean => {
+    const left = s === 'left' ? inner.left + EDGE_PX : innerRight - EDGE_PX - width;
+    const top = end === 'top' ? inner.top + offset : innerBottom - offset - height;
+    const right = left + width;
+    const bottom = top + height;
+    const points: [number, number][] = [
+      [left + 1, top + 1],
+      [right - 1, top + 1],
+      [left + 1, bottom - 1],
+      [right - 1, bottom - 1],
+      [(left + right) / 2, (top + bottom) / 2],
+    ];
+    return points.every(([x, y]) => !covered(x, y));
+  };
+  const spot = candidates.find(free);
+  if (spot && spot !== candidates[0]) put(spot);
 }
 /** From this many points a line is drawn by our own canvas layer (one pass, simplified per zoom). */
 const LONG_LINE = 2000;
@@ -367,6 +397,8 @@ const LINE_PIECE = 500;
 /** Room kept around points fitted into the view, and the edge within which a followed marker moves the map. */
 const FIT_PADDING_PX = 40;
 const FOLLOW_EDGE_PX = 32;
+/** The zoom of a first place given without one. */
+const FIRST_ZOOM = 16;
 
 class LeafletMapView implements MapView {
   private readonly markers = new Map<number, { layer: LLayer; key: string; flat: boolean; picture: string }>();
@@ -376,6 +408,11 @@ class LeafletMapView implements MapView {
   private readonly replace = (): void => this.placeCornerTexts();
   private watchers: { disconnect(): void }[] = [];
   private track: TrackLayer | undefined;
+  private wantedTrack: TrackDrawing | null = null;
+  /** The frame in which the corner texts look for their places; 0 when none is asked for. */
+  private placing = 0;
+  /** Whether the map has been given a place to show yet (until then it loads no tiles). */
+  private viewed = false;
 
   constructor(
     private readonly L: Leaflet,
@@ -413,6 +450,7 @@ class LeafletMapView implements MapView {
     if (this.note || this.noTilesText === '') return;
     this.note = cornerText(this.noTilesText, 'map-no-tiles');
     this.note.setAttribute('role', 'status');
+    putAt(this.note, spots('left', 0)[0]);
     this.container.appendChild(this.note);
     this.placeCornerTexts();
   }
@@ -428,23 +466,39 @@ class LeafletMapView implements MapView {
     if (text === '' || this.credit) return;
     this.credit = cornerText(text, 'map-credit');
     Object.assign(this.credit.style, { fontSize: '12px', padding: '0 6px', boxShadow: 'none', background: 'rgba(255, 255, 255, 0.9)', color: '#3d4560' });
+    putAt(this.credit, spots('right', 0)[0]);
     this.container.appendChild(this.credit);
     this.placeCornerTexts();
   }
 
-  private placeCornerTexts(): void {
+  /**
+   * The corner texts look for their places in the next frame, once for everything that asked in
+   * this one (the map's first draw, its siblings' first sizes, a resize): the search reads the
+   * page's layout, which is then laid out once for all of them and not in the middle of the map's
+   * own setting up. Until then each text waits in its first corner.
+   */
+  private placeCornerTexts(frames = 0): void {
     if (this.note || this.credit) this.watchSiblings();
-    if (this.note) placeInFreeSpot(this.note, this.container, 'left');
-    if (this.credit) placeInFreeSpot(this.credit, this.container, 'right');
+    if (this.placing !== 0 || typeof requestAnimationFrame !== 'function') return;
+    this.placing = requestAnimationFrame(() => {
+      this.placing = 0;
+      // A page still coming in takes no taps yet: the browser would find the page under it at
+      // every spot. It is asked again in the next frames, once one point tells that it does.
+      if (frames < PLACE_WAIT_FRAMES && !takesTaps(this.container)) return this.placeCornerTexts(frames + 1);
+      if (this.note) placeInFreeSpot(this.note, this.container, 'left');
+      if (this.credit) placeInFreeSpot(this.credit, this.container, 'right');
+    });
   }
 
   setCenter(point: LatLng, scale?: number): void {
     if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return;
-    this.map.setView(at(point), scale ?? this.map.getZoom(), { animate: false });
+    this.map.setView(at(point), scale ?? (this.viewed ? this.map.getZoom() : FIRST_ZOOM), { animate: false });
+    this.viewed = true;
   }
 
   keepInView(point: LatLng): void {
     if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return;
+    if (!this.viewed) return this.setCenter(point);
     const size = this.map.getSize();
     const p = this.map.latLngToContainerPoint(at(point));
     // Inside the view, clear of its edges, the map stays put: a track fitted into the view stays
@@ -517,17 +571,25 @@ class LeafletMapView implements MapView {
   }
 
   setTrack(track: TrackDrawing | null): void {
+    this.wantedTrack = track;
     if (!track && !this.track) return;
-    (this.track ??= new TrackLayer(this.L, this.map)).set(track);
+    // The layer draws in the view's pixels: on a map with no place yet it waits for one, and
+    // then draws the last track asked for.
+    this.map.whenReady(() => {
+      if (this.wantedTrack === track) (this.track ??= new TrackLayer(this.L, this.map)).set(track);
+    });
   }
 
   includePoints(points: LatLng[]): void {
     if (points.length === 0) return;
     this.map.fitBounds(this.L.latLngBounds(points.map(at)), { padding: [FIT_PADDING_PX, FIT_PADDING_PX], animate: false });
+    this.viewed = true;
   }
 
   destroy(): void {
     this.map.off('resize', this.replace);
+    if (this.placing !== 0) cancelAnimationFrame(this.placing);
+    this.placing = 0;
     for (const watcher of this.watchers) watcher.disconnect();
     this.watchers = [];
     this.markers.clear();
@@ -544,7 +606,9 @@ export function createLeafletMapViewFactory(settings: LeafletSettings): MapViewF
       const L = await loadLeaflet();
       container.style.background = '#eef1f5';
       const canvas = L.canvas({ padding: 0.5 });
-      const map = L.map(container, { renderer: canvas, preferCanvas: true, zoomControl: false, attributionControl: false, center: [0, 0], zoom: 16 });
+      // No place yet: the map loads its tiles once the page gives it one (its vehicle, its
+      // track), not first those of an empty place it would leave at once.
+      const map = L.map(container, { renderer: canvas, preferCanvas: true, zoomControl: false, attributionControl: false });
       const view = new LeafletMapView(L, map, container, canvas, options.noTilesText ?? '');
       if (settings.tiles === '') view.sayNoTiles();
       else {
