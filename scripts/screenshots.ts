@@ -120,7 +120,8 @@ async function main(): Promise<void> {
   const appDir = buildPrivate();
   const stack = await startStack(appDir);
   try {
-    const session = await demoSession(stack.url);
+    // The demo user as they usually are: logged in with their near vehicle selected.
+    const session = { ...(await demoSession(stack.url)), ...DEMO_VEHICLE };
     for (const lang of languages) {
       mkdirSync(lang.out, { recursive: true });
       await takePages(stack, { ...session, language: lang.code }, lang, pages);

@@ -221,15 +221,20 @@ describe('live location page', () => {
     });
   });
 
-  it('asks about the location permission on Android before looking for the phone', async () => {
-    ctx = createTestContext({ stored: { isLogin: true, objectId: 10001, selCode: 'A4C138000001', IOS: false } });
+  it.each([
+    { with: 'a vehicle of the account', selCode: 'A4C138000001', objectId: 10001, list: null, asks: true },
+    { with: 'no vehicle at all', selCode: '', objectId: '', list: [], asks: false },
+  ])('on Android, with $with, explains the location permission before looking for the phone: $asks', async ({ selCode, objectId, list, asks }) => {
+    ctx = createTestContext({ stored: { isLogin: true, objectId, selCode, IOS: false } });
+    if (list) spyService(ctx, { onGetBindEquip: outcome.ok(list) });
     ctx.platform.permissions.states.location = 'prompt';
     ctx.platform.ui.answerModals(true);
     const page = createLocatePage(ctx);
-    page.onLoad({ sn: 'x' });
+    page.onLoad({ sn: selCode });
     await settle();
-    expect(ctx.platform.ui.modals[0]).toMatchObject({ title: ctx.i18n.t('locate.title1'), showCancel: false });
-    expect(ctx.platform.map.phoneLookups).toHaveLength(1);
+    expect(ctx.platform.ui.modals.map((m) => m.title)).toEqual(asks ? [ctx.i18n.t('locate.title1')] : []);
+    expect(ctx.platform.map.phoneLookups).toHaveLength(asks ? 1 : 0);
+    page.onUnload();
   });
 
   it('opens the location viewer at the vehicle, and tells the user when the map cannot be drawn', async () => {

@@ -9,7 +9,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { CLOUD_WORDS } from '../../app/kit/cloud-words';
 import { speak } from '../../app/kit/speak';
-import { createScreenVehicle, type ScreenVehicleState } from '../../app/kit/screen-vehicle';
+import { createScreenVehicle, type ScreenVehicle, type ScreenVehicleState } from '../../app/kit/screen-vehicle';
 import type { MessageKey } from '../../app/i18n';
 import { createTicker } from '../../app/kit/ticker';
 import { createLatest } from '../../lib/latest';
@@ -83,7 +83,7 @@ export function createLocatePage(ctx: AppContext) {
   const log = (...parts: unknown[]) => ctx.platform.log.log('locate', ...parts);
   const screenVehicle = createScreenVehicle(ctx);
   /** The vehicle's decision, made once the page has its query. */
-  let decided: Promise<unknown> = Promise.resolve();
+  let decided: Promise<ScreenVehicle | null> = Promise.resolve(null);
 
   const state: LocateState = reactive({
     mSn: '',
@@ -208,6 +208,9 @@ export function createLocatePage(ctx: AppContext) {
       permission = 'granted';
     }
     if (permission === 'prompt') {
+      // The explainer is for showing a vehicle beside the phone: with no vehicle to show, the page
+      // asks nothing and draws no map.
+      if ((await decided)?.kind !== 'vehicle' || closed) return;
       try {
         await ui.modal({ title: t('locate.title1'), content: t('locate.content1'), confirmText: t('locate.confirmText'), showCancel: false });
       } catch {

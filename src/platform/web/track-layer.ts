@@ -5,6 +5,7 @@
 // or when the view leaves what it covers. A playback tick moves only the marker element.
 
 import type { TrackDrawing } from '../types';
+import { PIN, drawPin } from './map-pin';
 
 type Leaflet = typeof import('leaflet');
 type LMap = import('leaflet').Map;
@@ -90,12 +91,9 @@ export function arrowsAlong(xy: ArrayLike<number>, spacing: number, gap: number)
   return out;
 }
 
-const PIN = 'M16 39s-13-12.5-13-23a13 13 0 0 1 26 0c0 10.5-13 23-13 23z';
-const PIN_COLOURS: Record<string, string> = { icon_map_1: '#2fb36b', icon_map_2: '#e5484d', icon_map_3: '#2f5bea' };
 const PIN_W = 16;
 const PIN_H = 20;
 
-const pictureName = (path: string): string => path.slice(path.lastIndexOf('/') + 1).replace(/\.(svg|png)$/, '');
 
 interface Box {
   left: number;
@@ -289,23 +287,7 @@ export class TrackLayer {
     const drawn = spaced(pinXy, PIN_GAP_PX);
     const pinPath = new Path2D(PIN);
     for (const d of drawn) {
-      const name = pictureName(track.pins[pinOf[d]].iconPath);
-      ctx.save();
-      ctx.translate(pinXy[2 * d] - PIN_W / 2, pinXy[2 * d + 1] - PIN_H);
-      ctx.scale(PIN_W / 32, PIN_H / 40);
-      ctx.fillStyle = PIN_COLOURS[name] ?? '#2f5bea';
-      ctx.strokeStyle = '#ffffff';
-      ctx.lineWidth = 2;
-      ctx.fill(pinPath);
-      ctx.stroke(pinPath);
-      ctx.fillStyle = '#ffffff';
-      if (name === 'icon_map_2') ctx.fillRect(11, 11, 10, 10);
-      else {
-        ctx.beginPath();
-        ctx.arc(16, 16, 5, 0, Math.PI * 2);
-        ctx.fill();
-      }
-      ctx.restore();
+      drawPin(ctx, pinPath, track.pins[pinOf[d]].iconPath, pinXy[2 * d], pinXy[2 * d + 1], PIN_W, PIN_H);
     }
 
     // What was drawn, for the browser journeys to read off the page.
