@@ -82,6 +82,10 @@ describe('account journeys', () => {
     expect(plain).not.toMatch(/Bearer/);
     // A new account has no vehicle: nothing is selected, and home offers to add one instead of a picker.
     expect(['', null]).toContain(await stored('selCode'));
+    // The first showing after a sign-up explains the permissions first; the vehicle list follows it.
+    const tip = j.page.locator('ion-alert.app-modal');
+    await tip.locator('button').first().click();
+    await tip.waitFor({ state: 'detached' });
     await onHome('home-empty').waitFor();
     expect(await onHome('home-code').count()).toBe(0);
   });

@@ -140,10 +140,11 @@ describe('an account without vehicles', () => {
     await j.waitForRoute('pages/home/index');
     await j.open(`${route}?sn=`, { storage: { ...session, selCode: '', objectId: '' } });
     await j.waitForRoute(route);
-    if (route === 'other/locate/index') await passLocationNote();
     const page = j.page.locator(`[data-page="${route}"]`);
     const state = page.locator('[data-test="screen-vehicle-state"]');
     await state.waitFor({ timeout: 10000 });
+    // With no vehicle to show beside the phone, the live map does not ask about its position.
+    expect(await j.page.locator('ion-alert.app-modal').count()).toBe(0);
     expect(await state.getAttribute('data-kind')).toBe('none');
     expect(await state.innerText()).toContain('还没有车辆');
     const text = await page.innerText();

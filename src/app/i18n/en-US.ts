@@ -426,8 +426,6 @@ export const enUS: Record<MessageKey, string> = {
   'screenVehicle.refused': "This vehicle's data could not be fetched. Try again later",
   'screenVehicle.locateTitle': 'Vehicle location',
 
-  // section:popups (new keys for this area go right below this line)
-
   // Account and vehicle states, fault result, insurance entry
   'states.loginTitle': 'Not logged in',
   'states.loginText': 'Log in to see and control your vehicle here',
@@ -466,8 +464,6 @@ export const enUS: Record<MessageKey, string> = {
   'gpx.writing': 'Writing the GPX file',
   'gpx.saved': 'Track exported',
   'gpx.cancelled': 'Export cancelled',
-
-  // section:maps (new keys for this area go right below this line)
 
   // Words of the whole app: the cloud's refusals (Chinese is the cloud's own text), the cloud
   // operations' toasts, order states, settings texts, durations
@@ -593,5 +589,4 @@ export const enUS: Record<MessageKey, string> = {
   'duration.minutes': '{m} min',
   'duration.seconds': '{s} s',
 
-  // section:speed (new keys for this area go right below this line)
 };

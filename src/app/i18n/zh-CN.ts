@@ -420,8 +420,6 @@ export const zhCN = {
   'screenVehicle.refused': '没能获取这辆车的数据，请稍后重试',
   'screenVehicle.locateTitle': '车辆位置',
 
-  // section:popups (new keys for this area go right below this line)
-
   // Account and vehicle states, fault result, insurance entry
   'states.loginTitle': '还没有登录',
   'states.loginText': '登录后就可以在这里查看和控制你的车辆',
@@ -460,8 +458,6 @@ export const zhCN = {
   'gpx.writing': '正在导出GPX',
   'gpx.saved': '轨迹已导出',
   'gpx.cancelled': '已取消导出',
-
-  // section:maps (new keys for this area go right below this line)
 
   // Words of the whole app: the cloud's refusals (Chinese is the cloud's own text), the cloud
   // operations' toasts, order states, settings texts, durations
@@ -587,7 +583,6 @@ export const zhCN = {
   'duration.minutes': '{m}分',
   'duration.seconds': '{s}秒',
 
-  // section:speed (new keys for this area go right below this line)
 } as const satisfies Record<string, string>;
 
 /** Every message key the app knows. */
