@@ -17,8 +17,7 @@ import { cloudDay, shiftDay } from '../lib/cloud-time';
 import { getobjDate } from '../lib/dates';
 import { normalizePagePath } from '../lib/page-path';
 import { dayEnd, dayStart } from './kit/date-range';
-import { decideScreenVehicle } from './kit/screen-vehicle';
-import { readCachedDeviceList } from './device-cache';
+import { decideFromCache } from './kit/screen-vehicle';
 
 // ---------------------------------------------------------------------------------------------
 // What each heavy screen waits for.
@@ -45,14 +44,10 @@ function historyPage(op: 'getHistoryAlarm' | 'getHistoryTravel', objectid: Objec
 
 /**
  * The object id of the vehicle a screen opened with `sn` is about, as the screen decides it from
- * the cached device list (app/kit/screen-vehicle.ts); undefined when the screen would have to ask
- * the cloud's list first.
+ * the cached device list; undefined when the screen would have to ask the cloud's list first.
  */
 function screenObjectId(ctx: AppContext, query: PageQuery): ObjectId | undefined {
-  const mobile = String(ctx.keys.get('mobile'));
-  const cached = mobile !== '' ? ctx.keys.getDynamic(mobile) : undefined;
-  const list = typeof cached === 'string' && cached !== '' ? readCachedDeviceList(ctx) : null;
-  const shown = decideScreenVehicle({ asked: query.sn ?? '', selection: { code: String(ctx.keys.get('selCode')), objectId: ctx.keys.get('objectId') }, list });
+  const shown = decideFromCache(ctx, query.sn ?? '');
   return shown.kind === 'vehicle' ? shown.objectId : undefined;
 }
 

@@ -67,6 +67,20 @@ export function decideScreenVehicle(facts: VehicleFacts): ScreenVehicle {
   return { kind: 'unknown', code };
 }
 
+/** The stored selection, as the screens and the prefetch read it. */
+function storedSelection(ctx: Pick<AppContext, 'keys'>): VehicleFacts['selection'] {
+  return { code: String(ctx.keys.get('selCode')), objectId: ctx.keys.get('objectId') };
+}
+
+/**
+ * The vehicle a screen opened with the code `asked` shows, decided from the cached device list
+ * alone (`unknown` when the cache cannot tell): what a screen decides before it asks the cloud,
+ * and what a prefetch may go by.
+ */
+export function decideFromCache(ctx: Pick<AppContext, 'keys'>, asked: string): ScreenVehicle {
+  return decideScreenVehicle({ asked, selection: storedSelection(ctx), list: cachedList(ctx) });
+}
+
 /** Pages of the cloud's device list asked for at most while looking a code up. */
 const LIST_PAGES = 10;
 const LIST_PAGE_SIZE = 30;
@@ -152,18 +166,14 @@ export function createScreenVehicle(ctx: VehicleContext) {
     addText: computed(() => t('common.addVehicle')),
   }) as ScreenVehicleState;
 
-  function facts(list: readonly DeviceRecord[] | null): VehicleFacts {
-    return { asked, selection: { code: String(ctx.keys.get('selCode')), objectId: ctx.keys.get('objectId') }, list };
-  }
-
   async function decide(): Promise<ScreenVehicle> {
     if (!isLoggedIn(ctx)) return { kind: 'none' };
-    const fromCache = decideScreenVehicle(facts(cachedList(ctx)));
+    const fromCache = decideFromCache(ctx, asked);
     if (fromCache.kind === 'vehicle') return fromCache;
     // The cache may be old or missing: the cloud's list decides. Without it, an empty cached list
     // still says there is no vehicle; a code the cache lacks may be a vehicle shared since.
     const fresh = await cloudList(ctx);
-    if (fresh !== null) return decideScreenVehicle(facts(fresh));
+    if (fresh !== null) return decideScreenVehicle({ asked, selection: storedSelection(ctx), list: fresh });
     return fromCache.kind === 'none' ? fromCache : { kind: 'unknown', code: asked.trim() };
   }
 
