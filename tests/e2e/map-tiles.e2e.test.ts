@@ -29,12 +29,20 @@ async function boxesOf(page: Page, selector: string): Promise<Box[]> {
 async function expectNoteClear(page: Page, map: string, covers: string): Promise<void> {
   const note = page.locator(`${map} [data-test="map-no-tiles"]`);
   await expect.poll(() => note.isVisible(), { timeout: 10000 }).toBe(true);
-  const box = (await note.boundingBox())!;
-  const mapBox = (await page.locator(map).boundingBox())!;
-  expect(box.x >= mapBox.x && box.y >= mapBox.y && box.x + box.width <= mapBox.x + mapBox.width && box.y + box.height <= mapBox.y + mapBox.height).toBe(true);
-  const others = await boxesOf(page, covers);
-  expect(others.length).toBeGreaterThan(0);
-  for (const other of others) expect(overlaps(box, other), `note ${JSON.stringify(box)} against ${JSON.stringify(other)}`).toBe(false);
+  // The note looks for its place again in the frame after the page's parts change size (text
+  // enlarged, a card filled in), so it is judged once the page has settled.
+  const clashes = async (): Promise<string[]> => {
+    const box = (await note.boundingBox())!;
+    const mapBox = (await page.locator(map).boundingBox())!;
+    const inside = box.x >= mapBox.x && box.y >= mapBox.y && box.x + box.width <= mapBox.x + mapBox.width && box.y + box.height <= mapBox.y + mapBox.height;
+    const others = await boxesOf(page, covers);
+    if (others.length === 0) return ['none of the covering parts is shown'];
+    return [
+      ...(inside ? [] : [`note ${JSON.stringify(box)} outside the map ${JSON.stringify(mapBox)}`]),
+      ...others.filter((other) => overlaps(box, other)).map((other) => `note ${JSON.stringify(box)} against ${JSON.stringify(other)}`),
+    ];
+  };
+  await expect.poll(clashes, { timeout: 5000 }).toEqual([]);
 }
 
 describe('map tiles from the dev cloud', () => {
